@@ -1,0 +1,62 @@
+export type Unsubscribe = () => void;
+
+/** A value that can be read now and observed. Listeners are told after every change, in order. */
+export interface Watchable<T> {
+  get(): T;
+  subscribe(listener: (value: T) => void): Unsubscribe;
+}
+
+/** The plain holder of a watchable value. */
+export class ValueCell<T> implements Watchable<T> {
+  private listeners = new Set<(value: T) => void>();
+
+  constructor(private value: T) {}
+
+  get(): T {
+    return this.value;
+  }
+
+  set(value: T): void {
+    this.value = value;
+    // A copy, so that a listener that unsubscribes (or subscribes) while being told does not upset the loop.
+    for (const listener of [...this.listeners]) listener(value);
+  }
+
+  update(change: (value: T) => T): void {
+    this.set(change(this.value));
+  }
+
+  subscribe(listener: (value: T) => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+}
+
+/** Tells `listener` the value now and after every change. */
+export function observe<T>(watchable: Watchable<T>, listener: (value: T) => void): Unsubscribe {
+  const unsubscribe = watchable.subscribe(listener);
+  listener(watchable.get());
+  return unsubscribe;
+}
+
+/**
+ * A read-only view that derives its value from another watchable. The projection is remembered per source
+ * value, so reading twice without a change gives the same object (React's external-store hook relies on it).
+ */
+export function mapWatchable<T, U>(source: Watchable<T>, project: (value: T) => U): Watchable<U> {
+  let lastSource: { value: T } | undefined;
+  let lastResult: U;
+  const read = (value: T): U => {
+    if (!lastSource || lastSource.value !== value) {
+      lastSource = { value };
+      lastResult = project(value);
+    }
+    return lastResult;
+  };
+  return {
+    get: () => read(source.get()),
+    subscribe: (listener) => source.subscribe((value) => listener(read(value))),
+  };
+}
