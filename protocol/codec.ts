@@ -1,0 +1,172 @@
+// Between in-memory values (Timestamp, Increment instances) and their JSON wire forms. Decoding takes
+// untrusted input: it refuses anything malformed with StoreError('invalid-argument') and validates the
+// result, so a decoded query or write is ready to use.
+
+import { defineField } from './clone';
+import { StoreError } from './errors';
+import { isDocMap } from './paths';
+import type { Query, StoredDoc } from './query';
+import {
+  validateData,
+  validateDocId,
+  validateQuery,
+  validateValue,
+  validateWrite,
+  MAX_DEPTH,
+} from './validate';
+import { Increment, Timestamp, type DocData, type DocValue, type WriteMap, type WriteValue } from './values';
+import type { WireBatch, WireDoc, WireMap, WireQuery, WireValue, WireWrite } from './wire';
+import type { Write, WriteBatch } from './writes';
+
+const TIMESTAMP_TAG = '$timestamp';
+const INCREMENT_TAG = '$increment';
+
+function invalid(message: string): never {
+  throw new StoreError('invalid-argument', message);
+}
+
+export function encodeValue(value: WriteValue): WireValue {
+  if (value instanceof Timestamp) {
+    return { [TIMESTAMP_TAG]: { seconds: value.seconds, nanoseconds: value.nanoseconds } };
+  }
+  if (value instanceof Increment) return { [INCREMENT_TAG]: value.by };
+  if (Array.isArray(value)) return value.map(encodeValue);
+  if (value !== null && typeof value === 'object') return encodeMap(value);
+  return value;
+}
+
+export function encodeMap(map: WriteMap): WireMap {
+  const wire: WireMap = {};
+  for (const [field, item] of Object.entries(map)) defineField(wire, field, encodeValue(item));
+  return wire;
+}
+
+function decodeAny(wire: unknown, depth: number): WriteValue {
+  if (depth > MAX_DEPTH) invalid(`Value is nested more than ${MAX_DEPTH} levels deep.`);
+  if (wire === null || typeof wire === 'boolean' || typeof wire === 'string' || typeof wire === 'number') {
+    return wire;
+  }
+  if (Array.isArray(wire)) return wire.map((item) => decodeAny(item, depth + 1));
+  if (!isDocMap(wire)) invalid('Value is not JSON.');
+  const fields = Object.keys(wire);
+  if (fields.length === 1 && fields[0] === TIMESTAMP_TAG) {
+    const tagged = wire[TIMESTAMP_TAG];
+    if (!isDocMap(tagged) || typeof tagged.seconds !== 'number' || typeof tagged.nanoseconds !== 'number') {
+      invalid('A "$timestamp" needs numeric seconds and nanoseconds.');
+    }
+    return new Timestamp(tagged.seconds, tagged.nanoseconds);
+  }
+  if (fields.length === 1 && fields[0] === INCREMENT_TAG) {
+    const by = wire[INCREMENT_TAG];
+    if (typeof by !== 'number') invalid('An "$increment" needs a number.');
+    return new Increment(by);
+  }
+  const map: { [field: string]: WriteValue } = {};
+  for (const field of fields) {
+    // Anything else that starts with "$" is refused by validation, so tags cannot be forged by data.
+    defineField(map, field, decodeAny(wire[field], depth + 1));
+  }
+  return map;
+}
+
+/** A stored value from its wire form; increments are refused. */
+export function decodeValue(wire: unknown): DocValue {
+  const value = decodeAny(wire, 0);
+  validateValue(value);
+  return value as DocValue;
+}
+
+/** A document's data from its wire form. */
+export function decodeData(wire: unknown): DocData {
+  const data = decodeAny(wire, 0);
+  validateData(data);
+  return data as DocData;
+}
+
+export function encodeQuery(query: Query): WireQuery {
+  const wire: WireQuery = {
+    collection: query.collection,
+    filters: query.filters.map((filter) => ({
+      field: filter.field,
+      op: filter.op,
+      value: encodeValue(filter.value),
+    })),
+    orderBy: query.orderBy.map((order) => ({ field: order.field, direction: order.direction })),
+  };
+  if (query.limit !== undefined) wire.limit = query.limit;
+  return wire;
+}
+
+export function decodeQuery(wire: unknown): Query {
+  if (!isDocMap(wire)) invalid('A query must be an object.');
+  const { collection, filters, orderBy, limit } = wire as Partial<Record<keyof WireQuery, unknown>>;
+  if (!Array.isArray(filters)) invalid('Query filters must be a list.');
+  if (orderBy !== undefined && !Array.isArray(orderBy)) invalid('Query orderBy must be a list.');
+  const query = {
+    collection,
+    filters: filters.map((filter: unknown) => {
+      if (!isDocMap(filter)) invalid('A filter must be an object with field, op and value.');
+      return { field: filter.field, op: filter.op, value: decodeAny(filter.value, 0) };
+    }),
+    orderBy: (orderBy ?? []).map((order: unknown) => {
+      if (!isDocMap(order)) invalid('An order must be an object with field and direction.');
+      return { field: order.field, direction: order.direction };
+    }),
+    ...(limit === undefined ? {} : { limit }),
+  } as Query;
+  validateQuery(query);
+  return query;
+}
+
+export function encodeWrite(write: Write): WireWrite {
+  const { collection, id } = write;
+  switch (write.kind) {
+    case 'set':
+      return { kind: 'set', collection, id, data: encodeMap(write.data) };
+    case 'merge':
+      return { kind: 'merge', collection, id, data: encodeMap(write.data) };
+    case 'update':
+      return { kind: 'update', collection, id, fields: encodeMap(write.fields) };
+  }
+}
+
+export function decodeWrite(wire: unknown): Write {
+  if (!isDocMap(wire)) invalid('A write must be an object.');
+  const { kind, collection, id } = wire;
+  let write: Write;
+  if (kind === 'set' || kind === 'merge') {
+    if (!isDocMap(wire.data)) invalid(`Data of a ${kind} write must be a map.`);
+    write = { kind, collection, id, data: decodeAny(wire.data, 0) } as Write;
+  } else if (kind === 'update') {
+    if (!isDocMap(wire.fields)) invalid('Fields of an update write must be a map.');
+    write = { kind, collection, id, fields: decodeAny(wire.fields, 0) } as Write;
+  } else {
+    invalid(`Unknown write kind ${JSON.stringify(kind)}: use set, merge or update.`);
+  }
+  validateWrite(write);
+  return write;
+}
+
+export function encodeBatch(batch: WriteBatch): WireBatch {
+  return { writeId: batch.writeId, writes: batch.writes.map(encodeWrite) };
+}
+
+export function decodeBatch(wire: unknown): WriteBatch {
+  if (!isDocMap(wire)) invalid('A batch must be an object.');
+  const { writeId, writes } = wire;
+  if (typeof writeId !== 'string' || writeId === '' || writeId.length > 200) {
+    invalid('A batch needs a writeId of 1 to 200 characters.');
+  }
+  if (!Array.isArray(writes)) invalid('Batch writes must be a list.');
+  return { writeId, writes: writes.map(decodeWrite) };
+}
+
+export function encodeDoc(doc: StoredDoc): WireDoc {
+  return { id: doc.id, data: encodeMap(doc.data) };
+}
+
+export function decodeDoc(wire: unknown): StoredDoc {
+  if (!isDocMap(wire)) invalid('A document must be an object with id and data.');
+  validateDocId(wire.id);
+  return { id: wire.id, data: decodeData(wire.data) };
+}
