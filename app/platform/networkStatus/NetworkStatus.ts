@@ -1,0 +1,11 @@
+import type { Unsubscribe } from '../../model/watchable';
+
+export interface ConnectionStatus {
+  connected: boolean;
+}
+
+export interface NetworkStatus {
+  getStatus(): Promise<ConnectionStatus>;
+  /** Tells `listener` every later change of the status. */
+  onChange(listener: (status: ConnectionStatus) => void): Unsubscribe;
+}
