@@ -1,0 +1,18 @@
+import type { ObjectStorage } from '../platform/objectStorage/ObjectStorage';
+
+/** The one way the app reaches the file storage. Files are written once and then named by their address. */
+export class FileUploader {
+  constructor(private readonly storage: ObjectStorage) {}
+
+  /** Uploads base64 data under `path` and answers its download address; failures reach the caller. */
+  async uploadBase64(base64: string, path: string, contentType: string): Promise<string> {
+    await this.storage.uploadBase64(path, base64, contentType);
+    return this.storage.getDownloadUrl(path);
+  }
+
+  /** An empty address names no file, so there is nothing to delete. */
+  async deleteFile(downloadUrl: string): Promise<void> {
+    if (!downloadUrl) return;
+    await this.storage.deleteByUrl(downloadUrl);
+  }
+}
