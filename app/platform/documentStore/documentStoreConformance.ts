@@ -155,7 +155,7 @@ export function documentStoreConformance(name: string, makeStore: () => Promise<
 
     function requireNetwork(ctx: TestContext): NonNullable<ConformanceSubject['network']> {
       if (!subject.network) ctx.skip();
-      return subject.network!;
+      return subject.network;
     }
 
     describe('reads and full writes', () => {
