@@ -45,7 +45,7 @@ export class MemoryAuthProvider implements AuthProvider {
   }
 
   /** The next call that talks to the service fails with this code. */
-  failNext(code: string, message = `Firebase: Error (${code}).`): void {
+  failNext(code: string, message = `Authentication failed (${code})`): void {
     this.failures.push(new AuthProviderError(code, message));
   }
 
