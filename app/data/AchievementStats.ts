@@ -1,0 +1,121 @@
+// Running totals of each user's mapping and scouting work, as server-side increments on the user's document.
+
+import { setAtPath } from '../../protocol/paths';
+import { query, where } from '../../protocol/query';
+import { increment, type WriteMap } from '../../protocol/values';
+import type { DocumentStore } from '../platform/documentStore/DocumentStore';
+import { collections } from '../model/collections';
+import type { Logger } from './log';
+import { numberOf } from './rowRules';
+
+export const statsKeys = {
+  rowsCaptured: 'stats.indexing.rowsCaptured',
+  indexingAreaHa: 'stats.indexing.areaHa',
+  vinesCaptured: 'stats.scouting.vinesCaptured',
+  scoutingAreaHa: 'stats.scouting.areaHa',
+} as const;
+
+export class AchievementStats {
+  /** Blocks that gave their scouting area credit in this run of the app; sign-out keeps it. */
+  private readonly firstPlantCreditConsumed = new Set<string>();
+
+  constructor(
+    private readonly documents: DocumentStore,
+    private readonly logger: Logger,
+  ) {}
+
+  /** Deleted rows count as existing, so a block mapped again earns no second credit. */
+  async isFirstNonZeroRowOnBlockBeforeWrite(blockId: string): Promise<boolean> {
+    const result = await this.documents.query({
+      ...query(collections.rows, where('blockId', '==', blockId), where('rowNo', '>', 0)),
+      limit: 1,
+    });
+    return result.docs.length === 0;
+  }
+
+  async isFirstPlantOnBlockBeforeWrite(blockId: string): Promise<boolean> {
+    const result = await this.documents.query({
+      ...query(collections.plants, where('blockId', '==', blockId)),
+      limit: 1,
+    });
+    return result.docs.length === 0;
+  }
+
+  /** Tests and takes in one step, so of several plants created at once exactly one earns the credit. */
+  takeSessionFirstPlantCredit(blockId: string): boolean {
+    if (this.firstPlantCreditConsumed.has(blockId)) return false;
+    this.firstPlantCreditConsumed.add(blockId);
+    return true;
+  }
+
+  async recordRowCreated(
+    uid: string | null | undefined,
+    blockId: string | null | undefined,
+    rowNo: unknown,
+    areaCredit: boolean,
+  ): Promise<void> {
+    if (!uid || !blockId) {
+      this.logger.warn('recordRowCreated skipped: missing uid or blockId', { uid, blockId });
+      return;
+    }
+    const number = numberOf(rowNo);
+    if (rowNo === null || rowNo === undefined || number === 0) return;
+    try {
+      await this.incrementAchievementStats(
+        uid,
+        blockId,
+        statsKeys.rowsCaptured,
+        statsKeys.indexingAreaHa,
+        areaCredit,
+      );
+    } catch (error) {
+      this.logger.error('Failed to record row created stats', { uid, blockId, rowNo }, error);
+    }
+  }
+
+  async recordPlantCreated(
+    uid: string | null | undefined,
+    blockId: string | null | undefined,
+    areaCredit: boolean,
+  ): Promise<void> {
+    if (!uid || !blockId) {
+      this.logger.warn('recordPlantCreated skipped: missing uid or blockId', { uid, blockId });
+      return;
+    }
+    try {
+      await this.incrementAchievementStats(
+        uid,
+        blockId,
+        statsKeys.vinesCaptured,
+        statsKeys.scoutingAreaHa,
+        areaCredit,
+      );
+    } catch (error) {
+      this.logger.error('Failed to record plant created stats', { uid, blockId }, error);
+    }
+  }
+
+  /** The block's `size` in hectares as stored now; anything that is not a positive number counts as 0. */
+  async getBlockSizeHa(blockId: string): Promise<number> {
+    const snapshot = await this.documents.get(collections.blocks, blockId);
+    const size = numberOf(snapshot.data?.size);
+    return size !== undefined && Number.isFinite(size) && size > 0 ? size : 0;
+  }
+
+  /** One merge-write, so the count and the area land together or not at all. */
+  async incrementAchievementStats(
+    uid: string,
+    blockId: string,
+    countKey: string,
+    areaKey: string,
+    areaCredit: boolean,
+  ): Promise<void> {
+    const update: WriteMap = {};
+    setAtPath(update, countKey, increment(1));
+    if (areaCredit) {
+      const size = await this.getBlockSizeHa(blockId);
+      if (size > 0) setAtPath(update, areaKey, increment(size));
+    }
+    await this.documents.merge(collections.users, uid, update);
+  }
+}

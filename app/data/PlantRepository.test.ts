@@ -1,0 +1,211 @@
+import { describe, expect, it } from 'vitest';
+import { StoreError } from '../../protocol/errors';
+import { newPlant } from '../model/factories';
+import { formatDateText } from '../model/dateText';
+import { MemoryAuthProvider } from '../platform/auth/MemoryAuthProvider';
+import { MemoryDocumentStore } from '../platform/documentStore/MemoryDocumentStore';
+import { AchievementStats } from './AchievementStats';
+import { RecordingLogger } from './log';
+import { persistPlantRecord } from './persistPlantRecord';
+import { PlantRepository } from './PlantRepository';
+
+async function setup() {
+  const documents = new MemoryDocumentStore();
+  const auth = new MemoryAuthProvider();
+  await auth.addUser({ email: 'ann@example.com', password: 'secret-1', uid: 'u1' });
+  await auth.signInWithEmailAndPassword('ann@example.com', 'secret-1');
+  const logger = new RecordingLogger();
+  const stats = new AchievementStats(documents, logger);
+  const plants = new PlantRepository(documents, auth, stats, logger);
+  return { documents, logger, stats, plants };
+}
+
+/** Lets the statistics written behind the caller's back land. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const located = {
+  lat: -33.9,
+  long: 18.8,
+  geoHash: 'k3vp',
+  capturedAt: '2026-03-05T10:00:00.000Z',
+  accuracyMeters: 4,
+};
+
+describe('PlantRepository', () => {
+  it('creates the stored form: no markers, creation stamp, all five location fields', async () => {
+    const { documents, plants } = await setup();
+    const plant = newPlant({
+      blockId: 'b1',
+      rowNo: 2,
+      vineNo: 5,
+      new: true,
+      dirty: true,
+      toggle: true,
+      condition: { infected: true },
+    });
+    const id = await plants.create(plant);
+    expect(plant.id).toBe(id);
+    expect(documents.serverDoc('plants', id)).toEqual({
+      id,
+      farmId: '',
+      rowNo: 2,
+      timestamp: { createdAt: formatDateText(), createdBy: 'u1', deletedAt: null },
+      year: 0,
+      vineNo: 5,
+      sample: { name: null, note: '', photos: [], status: '' },
+      condition: { infected: true },
+      blockId: 'b1',
+      summaryId: null,
+      images: [],
+      voiceNotes: [],
+      accuracyMeters: null,
+      lat: null,
+      long: null,
+      geoHash: null,
+      capturedAt: null,
+    });
+  });
+
+  it('stores a complete location as it is', async () => {
+    const { documents, plants } = await setup();
+    const id = await plants.create(newPlant({ blockId: 'b1', ...located }));
+    expect(documents.serverDoc('plants', id)).toMatchObject(located);
+  });
+
+  it('clears an incomplete location in memory and stores it as null', async () => {
+    const { documents, plants } = await setup();
+    const plant = newPlant({ blockId: 'b1', ...located, geoHash: '' });
+    const id = await plants.create(plant);
+    const cleared = { lat: null, long: null, geoHash: null, capturedAt: null, accuracyMeters: null };
+    expect(plant).toMatchObject(cleared);
+    expect(documents.serverDoc('plants', id)).toMatchObject(cleared);
+  });
+
+  it('credits the vine count for every plant and the block area for the first of the run', async () => {
+    const { documents, plants } = await setup();
+    documents.seedServer('blocks', 'b1', { size: 2 });
+    await Promise.all([
+      plants.create(newPlant({ blockId: 'b1' })),
+      plants.create(newPlant({ blockId: 'b1' })),
+    ]);
+    await settle();
+    expect(documents.serverDoc('users', 'u1')).toEqual({
+      stats: { scouting: { vinesCaptured: 2, areaHa: 2 } },
+    });
+  });
+
+  it('writes no statistics for a plant without a block and warns', async () => {
+    const { documents, plants, logger } = await setup();
+    await plants.create(newPlant());
+    await settle();
+    expect(documents.serverDoc('users', 'u1')).toBeNull();
+    expect(logger.leads()).toEqual(['recordPlantCreated skipped: missing uid or blockId']);
+  });
+
+  it('keeps the plant and only logs when the statistics write fails', async () => {
+    const { documents, plants, logger } = await setup();
+    documents.merge = () => Promise.reject(new StoreError('permission-denied', 'no stats'));
+    const id = await plants.create(newPlant({ blockId: 'b1' }));
+    await settle();
+    expect(documents.serverDoc('plants', id)).not.toBeNull();
+    expect(logger.leads()).toEqual(['Failed to record plant created stats']);
+  });
+
+  it.each([
+    ['create', 'Failed to create plant', (p: PlantRepository) => p.create(newPlant({ blockId: 'b1' }))],
+    ['edit', 'Failed to update plant', (p: PlantRepository) => p.edit(newPlant({ id: 'p1' }))],
+  ])('%s logs and passes a failure on', async (_name, lead, call) => {
+    const { documents, plants, logger } = await setup();
+    documents.seedServer('plants', 'p1', { blockId: 'b1' });
+    documents.failNextWrite(new StoreError('unavailable', 'down'));
+    await expect(call(plants)).rejects.toThrow('down');
+    expect(logger.leads()).toEqual([lead]);
+    await settle();
+    expect(documents.serverDoc('users', 'u1')).toBeNull();
+  });
+
+  it('soft-deletes with a date and no deletedBy', async () => {
+    const { documents, plants } = await setup();
+    const plant = newPlant({ blockId: 'b1' });
+    await plants.create(plant);
+    await plants.softDelete({ ...plant, timestamp: undefined as never });
+    expect(documents.serverDoc('plants', plant.id)?.timestamp).toEqual({ deletedAt: formatDateText() });
+  });
+
+  it('lists the blocks of a farm that have live GPS plants', async () => {
+    const { documents, plants } = await setup();
+    documents.seedServer('plants', 'a', {
+      farmId: 'f1',
+      blockId: 'b1',
+      rowNo: 0,
+      timestamp: { deletedAt: null },
+    });
+    documents.seedServer('plants', 'b', {
+      farmId: 'f1',
+      blockId: 'b2',
+      rowNo: 0,
+      timestamp: { deletedAt: 'Thu Mar 05 2026' },
+    });
+    documents.seedServer('plants', 'c', { farmId: 'f1', blockId: 'b3', rowNo: 4 });
+    documents.seedServer('plants', 'd', { farmId: 'f2', blockId: 'b4', rowNo: 0 });
+    documents.seedServer('plants', 'e', { farmId: 'f1', blockId: '', rowNo: 0 });
+    expect(await plants.getGpsScoutedBlockIds('f1')).toEqual(new Set(['b1']));
+    expect(await plants.getGpsScoutedBlockIds('')).toEqual(new Set());
+  });
+});
+
+describe('persistPlantRecord', () => {
+  it('creates a new plant once, then edits the same object', async () => {
+    const { documents, plants } = await setup();
+    const plant = newPlant({ blockId: 'b1', new: true, dirty: true, toggle: true });
+    expect(await persistPlantRecord(plant, plants)).toBe(true);
+    expect(plant).not.toHaveProperty('new');
+    expect(plant).not.toHaveProperty('dirty');
+    expect(plant).not.toHaveProperty('toggle');
+    plant.condition.rogued = true;
+    plant.dirty = true;
+    await persistPlantRecord(plant, plants);
+    const stored = await documents.query({ collection: 'plants', filters: [], orderBy: [] });
+    expect(stored.docs).toHaveLength(1);
+    expect(stored.docs[0].data.condition).toEqual({ rogued: true });
+  });
+
+  it('keeps new and dirty when the write fails, so the next save creates the plant', async () => {
+    const { documents, plants } = await setup();
+    const plant = newPlant({ blockId: 'b1', new: true, dirty: true });
+    documents.failNextWrite(new StoreError('unavailable', 'down'));
+    await expect(persistPlantRecord(plant, plants)).rejects.toThrow('down');
+    expect(plant).toMatchObject({ new: true, dirty: true });
+    expect(await persistPlantRecord(plant, plants)).toBe(true);
+    expect(documents.serverDoc('plants', plant.id)).not.toBeNull();
+  });
+
+  it('keeps dirty when an edit fails', async () => {
+    const { documents, plants } = await setup();
+    const plant = newPlant({ id: 'p1', dirty: true });
+    documents.seedServer('plants', 'p1', {});
+    documents.failNextWrite(new StoreError('unavailable', 'down'));
+    await expect(persistPlantRecord(plant, plants)).rejects.toThrow('down');
+    expect(plant.dirty).toBe(true);
+  });
+
+  it('refuses a new plant without a location when one is required, but edits a stored one', async () => {
+    const { documents, plants } = await setup();
+    const fresh = newPlant({ blockId: 'b1', new: true, dirty: true, lat: 1, long: 2 });
+    expect(await persistPlantRecord(fresh, plants, { requireGpsLocation: true })).toBe(false);
+    expect(fresh).toMatchObject({ new: true, dirty: true, id: '' });
+    documents.seedServer('plants', 'p1', {});
+    const stored = newPlant({ id: 'p1', dirty: true });
+    expect(await persistPlantRecord(stored, plants, { requireGpsLocation: true })).toBe(true);
+    const located2 = newPlant({ blockId: 'b1', new: true, ...located });
+    expect(await persistPlantRecord(located2, plants, { requireGpsLocation: true })).toBe(true);
+  });
+
+  it('writes one document when the same new plant is saved twice at once', async () => {
+    const { documents, plants } = await setup();
+    const plant = newPlant({ blockId: 'b1', new: true, dirty: true });
+    await Promise.all([persistPlantRecord(plant, plants), persistPlantRecord(plant, plants)]);
+    const stored = await documents.query({ collection: 'plants', filters: [], orderBy: [] });
+    expect(stored.docs.map((doc) => doc.id)).toEqual([plant.id]);
+  });
+});
