@@ -1,0 +1,105 @@
+import { createHash } from 'node:crypto';
+import { StoreError } from '../../protocol/errors';
+import type { FileStore, StoredFileMeta } from './FileStore';
+import { awsEncode, EMPTY_PAYLOAD_HASH, signS3Request, type S3Credentials } from './sigv4';
+
+export interface BucketSettings extends S3Credentials {
+  /** e.g. https://s3.eu-west-1.amazonaws.com or a MinIO address; the bucket is addressed path-style. */
+  endpoint: string;
+  bucket: string;
+  /** Prefix of every object key, so a bucket can be shared. */
+  prefix?: string;
+}
+
+type Fetch = typeof globalThis.fetch;
+
+// An S3-compatible bucket. Write-once relies on conditional PUT (`If-None-Match: *`), which S3 and the
+// common compatible servers honour; the meta travels as object metadata.
+export class BucketFileStore implements FileStore {
+  constructor(
+    private readonly settings: BucketSettings,
+    private readonly fetcher: Fetch = globalThis.fetch,
+  ) {}
+
+  private objectUrl(key: string): URL {
+    const base = this.settings.endpoint.replace(/\/+$/, '');
+    const objectKey = `${this.settings.prefix ?? ''}${key}`;
+    return new URL(
+      `${base}/${awsEncode(this.settings.bucket)}/${objectKey.split('/').map(awsEncode).join('/')}`,
+    );
+  }
+
+  private async send(method: string, key: string, headers: Record<string, string> = {}, body?: Buffer) {
+    const url = this.objectUrl(key);
+    const payloadHash = body ? createHash('sha256').update(body).digest('hex') : EMPTY_PAYLOAD_HASH;
+    const signed = signS3Request({ method, url, headers, payloadHash }, this.settings);
+    delete signed.host; // fetch sets it from the URL
+    let response: Response;
+    try {
+      response = await this.fetcher(url, { method, headers: signed, body: body && new Uint8Array(body) });
+    } catch (error) {
+      throw new StoreError('unavailable', `The file bucket cannot be reached: ${(error as Error).message}`);
+    }
+    return response;
+  }
+
+  private static failure(response: Response, action: string): StoreError {
+    return new StoreError('unavailable', `The file bucket refused to ${action} (HTTP ${response.status})`);
+  }
+
+  private static meta(response: Response): StoredFileMeta | null {
+    const token = response.headers.get('x-amz-meta-token');
+    const sha256 = response.headers.get('x-amz-meta-sha256');
+    const size = Number(response.headers.get('content-length'));
+    if (!token || !sha256) return null;
+    return {
+      contentType: response.headers.get('content-type') ?? 'application/octet-stream',
+      token,
+      sha256,
+      size,
+    };
+  }
+
+  async create(key: string, meta: StoredFileMeta, data: Buffer): Promise<boolean> {
+    const response = await this.send(
+      'PUT',
+      key,
+      {
+        'content-type': meta.contentType,
+        'if-none-match': '*',
+        'x-amz-meta-token': meta.token,
+        'x-amz-meta-sha256': meta.sha256,
+      },
+      data,
+    );
+    await response.arrayBuffer();
+    if (response.status === 412 || response.status === 409) return false;
+    if (!response.ok) throw BucketFileStore.failure(response, 'store the file');
+    return true;
+  }
+
+  async stat(key: string): Promise<StoredFileMeta | null> {
+    const response = await this.send('HEAD', key);
+    if (response.status === 404) return null;
+    if (!response.ok) throw BucketFileStore.failure(response, 'describe the file');
+    return BucketFileStore.meta(response);
+  }
+
+  async read(key: string): Promise<{ meta: StoredFileMeta; data: Buffer } | null> {
+    const response = await this.send('GET', key);
+    if (response.status === 404) {
+      await response.arrayBuffer();
+      return null;
+    }
+    if (!response.ok) throw BucketFileStore.failure(response, 'read the file');
+    const data = Buffer.from(await response.arrayBuffer());
+    const meta = BucketFileStore.meta(response);
+    return meta && { meta: { ...meta, size: data.length }, data };
+  }
+
+  async remove(key: string): Promise<void> {
+    const response = await this.send('DELETE', key);
+    await response.arrayBuffer();
+    if (!response.ok && response.status !== 404) throw BucketFileStore.failure(response, 'delete the file');
+  }
+}

@@ -1,0 +1,164 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { byteRange, fileRoutes, type FileAccess } from './fileRoutes';
+import { FolderFileStore } from './FolderFileStore';
+
+// Alice may write block b1 and farm f1 of account c1; Bob may write nothing shared.
+const grants: Record<string, string[]> = { alice: ['block:b1', 'farm:c1/f1'], bob: [] };
+const access: FileAccess = {
+  async callerUid(request) {
+    const match = /^Bearer (\w+)$/.exec(request.headers.authorization ?? '');
+    return match && match[1] in grants ? match[1] : null;
+  },
+  async mayWrite(uid, scope) {
+    const name =
+      scope.kind === 'block' ? `block:${scope.blockId}` : `farm:${scope.accountId}/${scope.farmId}`;
+    return grants[uid].includes(name);
+  },
+};
+
+const token = 'Qx7'.repeat(11);
+const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 6]);
+const photoPath = '/block/b1/row/r1/plant//images/1-1766464775000';
+const photoUrl = `/files/${token}/block/b1/row/r1/plant//images/1-1766464775000`;
+
+let app: FastifyInstance;
+let root: string;
+beforeEach(async () => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'lumerow-routes-'));
+  app = Fastify();
+  await app.register(fileRoutes({ store: new FolderFileStore(root), access, maxBytes: 1000 }));
+});
+afterEach(async () => {
+  await app.close();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+function upload(fields: Record<string, unknown>, uid: string | null = 'alice') {
+  return app.inject({
+    method: 'POST',
+    url: '/api/files/upload',
+    headers: uid ? { authorization: `Bearer ${uid}` } : {},
+    payload: { path: photoPath, contentType: 'image/jpeg', data: jpeg.toString('base64'), token, ...fields },
+  });
+}
+
+describe('file routes', () => {
+  it('serves an address fixed before the upload only once the upload has arrived', async () => {
+    expect((await app.inject(photoUrl)).statusCode).toBe(404);
+    const uploaded = await upload({});
+    expect(uploaded.statusCode).toBe(200);
+    expect(uploaded.json()).toEqual({ url: photoUrl });
+    const served = await app.inject(photoUrl);
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload).toEqual(jpeg);
+    expect(served.headers).toMatchObject({
+      'content-type': 'image/jpeg',
+      'x-content-type-options': 'nosniff',
+    });
+  });
+
+  it('serves nothing to an address with another token or another spelling of the path', async () => {
+    await upload({});
+    const others = [
+      photoUrl.replace(token, 'Z'.repeat(33)),
+      photoUrl.replace('plant//images', 'plant/images'),
+      photoUrl.replace(`${token}/`, `${token}//`),
+    ];
+    for (const address of others) expect((await app.inject(address)).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['the user folder of the caller', { path: 'user/bob/tasks/1766464775000-1' }, 'bob', 200],
+    [
+      'a farm voice note',
+      { path: 'accounts/c1/farm/f1/voicenotes/audio_1.m4a', contentType: 'audio/mp4' },
+      'alice',
+      200,
+    ],
+    ['a block the caller may not write', {}, 'bob', 403],
+    ["another user's folder", { path: 'user/alice/tasks/x-1' }, 'bob', 403],
+    ['a path that is no storage location', { path: 'elsewhere/x' }, 'alice', 403],
+    ['nobody signed in', {}, null, 401],
+    ['a path that climbs out', { path: 'block/b1/row/../../../x' }, 'alice', 400],
+    ['a backslash', { path: 'block\\b1\\x' }, 'alice', 400],
+    ['a NUL', { path: 'user/alice/tasks/x\u0000.jpg' }, 'alice', 400],
+    ['a type that is not an image or audio', { contentType: 'text/html' }, 'alice', 400],
+    ['a short token', { token: 'abc' }, 'alice', 400],
+    ['data that is not base64', { data: '<svg onload=alert(1)>' }, 'alice', 400],
+    ['a file over the size limit', { data: Buffer.alloc(1001).toString('base64') }, 'alice', 413],
+  ])('upload to %s answers %i', async (_name, fields, uid, status) => {
+    const response = await upload(fields, uid);
+    expect([
+      response.statusCode,
+      response.statusCode === 200 ? 'ok' : response.json<{ code: string }>().code,
+    ]).toEqual([
+      status,
+      {
+        200: 'ok',
+        400: 'invalid-argument',
+        401: 'unauthenticated',
+        403: 'permission-denied',
+        413: 'resource-exhausted',
+      }[status],
+    ]);
+  });
+
+  it('refuses a body far over the limit before reading it', async () => {
+    const response = await upload({ data: 'A'.repeat(200_000) });
+    expect(response.statusCode).toBe(413);
+    expect(response.json()).toMatchObject({ code: 'resource-exhausted' });
+  });
+
+  it('writes a path once, but answers a retry of the same upload again', async () => {
+    expect((await upload({})).statusCode).toBe(200);
+    expect((await upload({})).json()).toEqual({ url: photoUrl });
+    const other = await upload({ token: 'R'.repeat(32) });
+    expect(other.statusCode).toBe(409);
+    expect(other.json()).toMatchObject({ code: 'already-exists' });
+    const changed = await upload({ data: Buffer.from('other').toString('base64') });
+    expect(changed.statusCode).toBe(409);
+    expect((await app.inject(photoUrl)).rawPayload).toEqual(jpeg);
+  });
+
+  it('deletes by download address, absolute or not, for a caller allowed to write there', async () => {
+    await upload({});
+    const remove = (url: string, uid = 'alice') =>
+      app.inject({
+        method: 'POST',
+        url: '/api/files/delete',
+        headers: { authorization: `Bearer ${uid}` },
+        payload: { url },
+      });
+    expect((await remove(photoUrl, 'bob')).statusCode).toBe(403);
+    expect((await remove(photoUrl.replace(token, 'W'.repeat(32)))).statusCode).toBe(404);
+    expect((await remove(`https://survey.example${photoUrl}`)).statusCode).toBe(200);
+    expect((await app.inject(photoUrl)).statusCode).toBe(404);
+    expect((await remove(photoUrl)).statusCode).toBe(404);
+  });
+
+  it('answers byte ranges, as audio players ask', async () => {
+    await upload({});
+    const partial = await app.inject({ url: photoUrl, headers: { range: 'bytes=2-5' } });
+    expect(partial.statusCode).toBe(206);
+    expect(partial.headers['content-range']).toBe(`bytes 2-5/${jpeg.length}`);
+    expect(partial.rawPayload).toEqual(jpeg.subarray(2, 6));
+    expect((await app.inject({ url: photoUrl, headers: { range: 'bytes=99-' } })).statusCode).toBe(416);
+  });
+
+  it.each([
+    ['bytes=0-', 10, { start: 0, end: 9 }],
+    ['bytes=-3', 10, { start: 7, end: 9 }],
+    ['bytes=-30', 10, { start: 0, end: 9 }],
+    ['bytes=5-99', 10, { start: 5, end: 9 }],
+    ['bytes=10-', 10, 'unsatisfiable'],
+    ['bytes=6-2', 10, 'unsatisfiable'],
+    ['bytes=0-1,4-5', 10, null],
+    [undefined, 10, null],
+  ])('byteRange(%j, %i) is %j', (header, size, range) => {
+    expect(byteRange(header, size)).toEqual(range);
+  });
+});
