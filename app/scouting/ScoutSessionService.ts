@@ -1,0 +1,50 @@
+import type { SingleRecordStore } from '../model/SingleRecordStore';
+import type { ScoutSession } from '../model/records';
+
+/**
+ * Where the scout stands on a block. Each setter changes one field and leaves the rest; the store persists
+ * every change at once, so a restart resumes at the same place.
+ */
+export class ScoutSessionService {
+  constructor(private readonly store: SingleRecordStore<ScoutSession>) {}
+
+  get row(): number {
+    return this.store.get().row;
+  }
+  set row(row: number) {
+    this.store.patch({ row });
+  }
+
+  get bay(): number {
+    return this.store.get().bay;
+  }
+  set bay(bay: number) {
+    this.store.patch({ bay });
+  }
+
+  /** Yes while walking from the tail end. */
+  get direction(): boolean {
+    return this.store.get().direction;
+  }
+  set direction(direction: boolean) {
+    this.store.patch({ direction });
+  }
+
+  get blockId(): string | null {
+    return this.store.get().blockId;
+  }
+  set blockId(blockId: string | null) {
+    this.store.patch({ blockId });
+  }
+
+  get gpsScouting(): boolean {
+    return this.store.get().gpsScouting;
+  }
+  set gpsScouting(gpsScouting: boolean) {
+    this.store.patch({ gpsScouting });
+  }
+
+  clearScoutSession(): void {
+    this.store.reset();
+  }
+}
