@@ -36,4 +36,16 @@ export class SingleRecordStore<T extends object> implements Watchable<T> {
   subscribe(listener: (value: T) => void): Unsubscribe {
     return this.cell.subscribe(listener);
   }
+
+  exportState(): T {
+    return this.cell.get();
+  }
+
+  /** Merges a stored record over the initial one (stored fields win); throws when it is not a map. */
+  importState(stored: unknown): void {
+    if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) {
+      throw new Error('stored state is not a map');
+    }
+    this.cell.set({ ...structuredClone(this.initial), ...stored });
+  }
 }

@@ -9,6 +9,8 @@ export interface Watchable<T> {
 /** The plain holder of a watchable value. */
 export class ValueCell<T> implements Watchable<T> {
   private listeners = new Set<(value: T) => void>();
+  private readonly queue: T[] = [];
+  private telling = false;
 
   constructor(private value: T) {}
 
@@ -18,8 +20,21 @@ export class ValueCell<T> implements Watchable<T> {
 
   set(value: T): void {
     this.value = value;
-    // A copy, so that a listener that unsubscribes (or subscribes) while being told does not upset the loop.
-    for (const listener of [...this.listeners]) listener(value);
+    // A listener that changes the value again must not have the later value reach the remaining listeners
+    // before the earlier one: changes made while telling are queued and told afterwards, in order.
+    this.queue.push(value);
+    if (this.telling) return;
+    this.telling = true;
+    try {
+      while (this.queue.length > 0) {
+        const next = this.queue.shift() as T;
+        // A copy, so that a listener that unsubscribes (or subscribes) while being told does not upset the loop.
+        for (const listener of [...this.listeners]) listener(next);
+      }
+    } finally {
+      this.telling = false;
+      this.queue.length = 0;
+    }
   }
 
   update(change: (value: T) => T): void {
@@ -58,5 +73,24 @@ export function mapWatchable<T, U>(source: Watchable<T>, project: (value: T) => 
   return {
     get: () => read(source.get()),
     subscribe: (listener) => source.subscribe((value) => listener(read(value))),
+  };
+}
+
+/**
+ * A read-only view of one part of another watchable. Like `mapWatchable`, but listeners are told only when
+ * the part itself changes (by identity), so a list view does not wake up when only the active id moved.
+ */
+export function selectWatchable<T, U>(source: Watchable<T>, select: (value: T) => U): Watchable<U> {
+  const view = mapWatchable(source, select);
+  return {
+    get: () => view.get(),
+    subscribe: (listener) => {
+      let last = view.get();
+      return view.subscribe((value) => {
+        if (Object.is(value, last)) return;
+        last = value;
+        listener(value);
+      });
+    },
   };
 }
