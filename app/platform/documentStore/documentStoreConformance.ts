@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, type TestContext } from 'vitest';
 import { isStoreError } from '../../../protocol/errors';
 import { query as makeQuery, where, type Filter, type OrderBy, type Query } from '../../../protocol/query';
-import { increment, Timestamp, type DocData, type DocValue } from '../../../protocol/values';
+import { increment, Timestamp, type DocData, type DocValue, type WriteMap } from '../../../protocol/values';
 import type { Write } from '../../../protocol/writes';
 import type { DocumentStore, QueryResult } from './DocumentStore';
 
@@ -342,7 +342,7 @@ export function documentStoreConformance(name: string, makeStore: () => Promise<
           { s: { b: increment(1) } },
           { s: { a: 1, b: 2 } },
         ],
-      ] as [string, DocData | null, DocData, DocData][])(
+      ] as [string, DocData | null, WriteMap, DocData][])(
         'merge increments %s',
         async (_title, before, patch, after) => {
           if (before) await store.set(col, 'doc', before);

@@ -1,0 +1,115 @@
+import { describe, expect, it } from 'vitest';
+import {
+  decodeBatch,
+  decodeData,
+  decodeDoc,
+  decodeQuery,
+  decodeValue,
+  decodeWrite,
+  encodeBatch,
+  encodeDoc,
+  encodeQuery,
+  encodeValue,
+  encodeWrite,
+} from './codec';
+import { query, where, type Query } from './query';
+import { increment, Timestamp, type DocValue } from './values';
+import type { Write } from './writes';
+
+/** What actually travels: JSON text. */
+function overTheWire<T>(value: T): unknown {
+  return JSON.parse(JSON.stringify(value));
+}
+
+describe('values', () => {
+  it('encodes timestamps and increments in their tagged forms', () => {
+    expect(encodeValue({ at: new Timestamp(5, 6), list: [increment(2)] })).toEqual({
+      at: { $timestamp: { seconds: 5, nanoseconds: 6 } },
+      list: [{ $increment: 2 }],
+    });
+  });
+
+  it.each([
+    null,
+    true,
+    -2.5,
+    'text',
+    new Timestamp(1_700_000_000, 123_456_789),
+    [1, [2], { a: new Timestamp(0, 0) }],
+    { seconds: 1, nanoseconds: 2 },
+    { nested: { deeper: { list: [] } }, empty: {} },
+  ] as DocValue[])('round-trips %j', (value) => {
+    const decoded = decodeValue(overTheWire(encodeValue(value)));
+    expect(decoded).toStrictEqual(value);
+  });
+
+  it('keeps "__proto__" a plain field', () => {
+    const decoded = decodeData(JSON.parse('{"__proto__": {"polluted": true}}')) as Record<string, unknown>;
+    expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
+    expect(Object.keys(decoded)).toEqual(['__proto__']);
+  });
+
+  it.each([
+    ['a forged tag', { $admin: true }],
+    ['a timestamp tag beside other fields', { $timestamp: { seconds: 1, nanoseconds: 0 }, x: 1 }],
+    ['a timestamp without nanoseconds', { $timestamp: { seconds: 1 } }],
+    ['a fractional timestamp', { $timestamp: { seconds: 1.5, nanoseconds: 0 } }],
+    ['nanoseconds out of range', { $timestamp: { seconds: 1, nanoseconds: 1e9 } }],
+    ['an increment in stored data', { n: { $increment: 1 } }],
+    ['deep nesting', JSON.parse('['.repeat(100) + ']'.repeat(100)) as unknown],
+  ])('refuses %s', (_title, wire) => {
+    expect(() => decodeValue(wire)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+  });
+
+  it('decodes data only from a map', () => {
+    expect(() => decodeData([1])).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+  });
+});
+
+describe('queries, writes, batches and documents', () => {
+  const q: Query = {
+    ...query('blocks', where('timestamp.deletedAt', '==', null), where('at', '>', new Timestamp(1, 0))),
+    orderBy: [{ field: 'name', direction: 'desc' }],
+    limit: 5,
+  };
+  const writes: Write[] = [
+    { kind: 'set', collection: 'rows', id: 'r1', data: { at: new Timestamp(1, 2) } },
+    { kind: 'merge', collection: 'users', id: 'u1', data: { stats: { rows: increment(1) } } },
+    { kind: 'update', collection: 'blocks', id: 'b1', fields: { 'stats.n': increment(-1), name: 'B' } },
+  ];
+
+  // toStrictEqual also checks that timestamps and increments come back as their classes.
+  it('round-trip', () => {
+    expect(decodeQuery(overTheWire(encodeQuery(q)))).toStrictEqual(q);
+    expect(decodeQuery(overTheWire(encodeQuery(query('blocks'))))).toStrictEqual(query('blocks'));
+    for (const write of writes) expect(decodeWrite(overTheWire(encodeWrite(write)))).toStrictEqual(write);
+    const batch = { writeId: 'w1', writes };
+    expect(decodeBatch(overTheWire(encodeBatch(batch)))).toStrictEqual(batch);
+    const doc = { id: 'd1', data: { at: new Timestamp(3, 4) } };
+    expect(decodeDoc(overTheWire(encodeDoc(doc)))).toStrictEqual(doc);
+  });
+
+  it.each([
+    ['a query that is not an object', () => decodeQuery('blocks')],
+    [
+      'a query with 11 in-values',
+      () =>
+        decodeQuery({
+          collection: 'c',
+          filters: [{ field: 'a', op: 'in', value: [...Array(11).keys()] }],
+          orderBy: [],
+        }),
+    ],
+    ['a query with a bad collection', () => decodeQuery({ collection: '../x', filters: [], orderBy: [] })],
+    ['a write of an unknown kind', () => decodeWrite({ kind: 'delete', collection: 'c', id: 'a' })],
+    [
+      'a set carrying an increment',
+      () => decodeWrite({ kind: 'set', collection: 'c', id: 'a', data: { n: { $increment: 1 } } }),
+    ],
+    ['an update without fields', () => decodeWrite({ kind: 'update', collection: 'c', id: 'a' })],
+    ['a batch without a writeId', () => decodeBatch({ writes: [] })],
+    ['a document with a bad id', () => decodeDoc({ id: 'a/b', data: {} })],
+  ])('refuses %s', (_title, decode) => {
+    expect(decode).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+  });
+});
