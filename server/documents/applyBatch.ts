@@ -1,0 +1,58 @@
+// The part of a commit both engines share: every write applied in order with protocol's `applyWrite`, on
+// top of the earlier writes of the same batch, each checked by the access rules before the next.
+
+import { applyWrite } from '../../protocol/applyWrite';
+import { decodeData, encodeMap } from '../../protocol/codec';
+import { runQuery } from '../../protocol/evaluate';
+import type { Query, StoredDoc } from '../../protocol/query';
+import type { DocData } from '../../protocol/values';
+import type { Write } from '../../protocol/writes';
+import type { StoredRow, WriteCheck } from './engine';
+
+export interface PendingDoc {
+  collection: string;
+  id: string;
+  data: DocData;
+  json: string;
+  existed: boolean;
+}
+
+export function docKey(collection: string, id: string): string {
+  return `${collection}/${id}`;
+}
+
+export function decodeStored(json: string): DocData {
+  return decodeData(JSON.parse(json));
+}
+
+export function applyBatch(
+  writes: readonly Write[],
+  load: (collection: string, id: string) => DocData | null,
+  check?: WriteCheck,
+): PendingDoc[] {
+  const pending = new Map<string, PendingDoc>();
+  for (const write of writes) {
+    const key = docKey(write.collection, write.id);
+    const current = pending.get(key);
+    const before = current ? current.data : load(write.collection, write.id);
+    const after = applyWrite(before, write);
+    check?.(write, before, after);
+    pending.set(key, {
+      collection: write.collection,
+      id: write.id,
+      data: after,
+      json: '',
+      existed: current ? current.existed : before !== null,
+    });
+  }
+  const docs = [...pending.values()];
+  for (const doc of docs) doc.json = JSON.stringify(encodeMap(doc.data));
+  return docs;
+}
+
+/** The exact answer for queries SQL only pre-filtered: `runQuery` over the decoded candidates. */
+export function finishInJs(rows: readonly StoredRow[], query: Query): StoredRow[] {
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  const docs: StoredDoc[] = rows.map((row) => ({ id: row.id, data: decodeStored(row.json) }));
+  return runQuery(docs, query).map((doc) => byId.get(doc.id)!);
+}

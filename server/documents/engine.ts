@@ -1,0 +1,92 @@
+// The storage engine behind the document routes, live queries and sign-in: one interface, two engines
+// (SQLite in the data folder, PostgreSQL given by DATABASE_URL).
+
+import type { Query } from '../../protocol/query';
+import type { DocData } from '../../protocol/values';
+import type { Write, WriteBatch } from '../../protocol/writes';
+
+/** The reference fields through which a document reaches its account; null when absent or not a text. */
+export interface DocRefs {
+  accountId: string | null;
+  farmId: string | null;
+  blockId: string | null;
+  providerId: string | null;
+}
+
+/** A stored document as the engine hands it out: its wire JSON text, decoded only where needed. */
+export interface StoredRow {
+  id: string;
+  json: string;
+  refs: DocRefs;
+}
+
+/** Runs inside the commit's transaction for every write; throws (a StoreError) to refuse the batch. */
+export type WriteCheck = (write: Write, before: DocData | null, after: DocData) => void;
+
+export interface ChangeNotice {
+  collection: string;
+  id: string;
+  /** The document after the change (null only if it has gone since). */
+  after: DocData | null;
+}
+
+export interface CommitOutcome {
+  duplicate: boolean;
+}
+
+export interface AuthUserRow {
+  uid: string;
+  email: string;
+  passwordHash: string | null;
+}
+
+export interface RefreshTokenRow {
+  uid: string;
+  family: string;
+  expiresAt: number;
+  used: boolean;
+}
+
+/** Sign-in data: kept beside the documents, never in a collection the document API can reach. */
+export interface AuthStore {
+  userByEmail(email: string): Promise<AuthUserRow | null>;
+  userByUid(uid: string): Promise<AuthUserRow | null>;
+  /** Inserts a user; answers false when the e-mail is taken. */
+  insertUser(user: AuthUserRow): Promise<boolean>;
+  setPassword(uid: string, passwordHash: string): Promise<void>;
+  insertRefreshToken(tokenHash: string, row: RefreshTokenRow): Promise<void>;
+  /** Marks a refresh token used and answers it as it was before, in one step; null when unknown. */
+  spendRefreshToken(tokenHash: string): Promise<RefreshTokenRow | null>;
+  revokeFamily(family: string): Promise<void>;
+}
+
+export interface DocumentEngine {
+  readonly kind: 'sqlite' | 'postgres';
+  get(collection: string, id: string): Promise<StoredRow | null>;
+  getMany(collection: string, ids: readonly string[]): Promise<StoredRow[]>;
+  /** Exactly `runQuery`'s answer over the collection. */
+  query(query: Query): Promise<StoredRow[]>;
+  /** Applies the batch in one transaction; a batch whose (uid, writeId) was applied before is skipped. */
+  commit(uid: string, batch: WriteBatch, check?: WriteCheck): Promise<CommitOutcome>;
+  /** Every committed change, from this process and (PostgreSQL) from every other one on the database. */
+  onChanges(listener: (changes: ChangeNotice[]) => void): () => void;
+  /** Every document of a collection, or of all collections, in id order: for export. */
+  scan(collection?: string): AsyncIterable<{ collection: string; id: string; json: string }>;
+  readonly auth: AuthStore;
+  close(): Promise<void>;
+}
+
+export const REF_FIELDS = ['accountId', 'farmId', 'blockId', 'providerId'] as const;
+
+export function refsFrom(values: readonly unknown[]): DocRefs {
+  const text = (v: unknown) => (typeof v === 'string' ? v : null);
+  return {
+    accountId: text(values[0]),
+    farmId: text(values[1]),
+    blockId: text(values[2]),
+    providerId: text(values[3]),
+  };
+}
+
+/** Fields given their own index: the equality filters the app runs most. */
+export const INDEXED_FIELDS = ['blockId', 'farmId', 'accountId', 'providerId', 'summaryId', 'rowNo'] as const;

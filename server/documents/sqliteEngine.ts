@@ -1,0 +1,276 @@
+// The embedded engine: one SQLite file in the data folder (WAL, synchronous commits), owned by one process.
+
+import Database from 'better-sqlite3';
+import type { Query } from '../../protocol/query';
+import type { WriteBatch } from '../../protocol/writes';
+import { applyBatch, decodeStored, finishInJs } from './applyBatch';
+import {
+  INDEXED_FIELDS,
+  REF_FIELDS,
+  refsFrom,
+  type AuthStore,
+  type ChangeNotice,
+  type CommitOutcome,
+  type DocumentEngine,
+  type RefreshTokenRow,
+  type StoredRow,
+  type WriteCheck,
+} from './engine';
+import { sqliteDialect, translateQuery } from './translateQuery';
+
+const MIGRATIONS: string[][] = [
+  [
+    `CREATE TABLE documents (
+       collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, version INTEGER NOT NULL,
+       PRIMARY KEY (collection, id))`,
+    ...INDEXED_FIELDS.map(
+      (field) =>
+        `CREATE INDEX documents_${field} ON documents (collection, json_extract(data, '$.${field}'))`,
+    ),
+    `CREATE TABLE applied_writes (uid TEXT NOT NULL, write_id TEXT NOT NULL, applied_at INTEGER NOT NULL,
+       PRIMARY KEY (uid, write_id))`,
+    `CREATE TABLE auth_users (uid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, password_hash TEXT,
+       created_at INTEGER NOT NULL)`,
+    `CREATE TABLE refresh_tokens (token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, family TEXT NOT NULL,
+       expires_at INTEGER NOT NULL, used INTEGER NOT NULL DEFAULT 0)`,
+    `CREATE INDEX refresh_tokens_family ON refresh_tokens (family)`,
+  ],
+];
+
+/** The SELECT list every document read uses: id, the stored text, and the reference fields. */
+export const SQLITE_ROW_COLUMNS = [
+  'id',
+  'data',
+  ...REF_FIELDS.map(
+    (f) => `(CASE WHEN json_type(data, '$.${f}') = 'text' THEN json_extract(data, '$.${f}') END) AS ${f}`,
+  ),
+].join(', ');
+
+interface RawRow {
+  id: string;
+  data: string;
+  accountId: unknown;
+  farmId: unknown;
+  blockId: unknown;
+  providerId: unknown;
+  [kind: `k${number}`]: unknown;
+}
+
+function toRow(raw: RawRow): StoredRow {
+  return {
+    id: raw.id,
+    json: raw.data,
+    refs: refsFrom([raw.accountId, raw.farmId, raw.blockId, raw.providerId]),
+  };
+}
+
+function named(params: unknown[]): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  params.forEach((value, i) => (out[`p${i + 1}`] = value));
+  return out;
+}
+
+/** The SQL of a query as this engine runs it (also used by the benchmark's direct baseline). */
+export function sqliteQuerySql(
+  query: Query,
+  withLimit = true,
+): { sql: string; params: Record<string, unknown> } {
+  const t = translateQuery(sqliteDialect, query);
+  const params = [...t.params, query.collection];
+  const collection = `@p${params.length}`;
+  const kinds = t.orderKinds.map((k, i) => `, ${k} AS k${i}`).join('');
+  let sql = `SELECT ${SQLITE_ROW_COLUMNS}${kinds} FROM documents WHERE collection = ${collection}`;
+  for (const term of t.where) sql += ` AND ${term}`;
+  sql += ` ORDER BY ${[...t.orderBy, 'id'].join(', ')}`;
+  if (withLimit && query.limit !== undefined && t.postFilters.length === 0 && t.exactOrder) {
+    sql += ` LIMIT ${query.limit}`;
+  }
+  return { sql, params: named(params) };
+}
+
+export class SqliteEngine implements DocumentEngine {
+  readonly kind = 'sqlite';
+  readonly auth: AuthStore;
+  private readonly db: Database.Database;
+  private readonly listeners = new Set<(changes: ChangeNotice[]) => void>();
+  private readonly statements = new Map<string, Database.Statement>();
+
+  constructor(readonly file: string) {
+    this.db = new Database(file, { timeout: 0 });
+    try {
+      // An exclusive lock held for the life of the connection: a second server on the same file is refused.
+      this.db.pragma('locking_mode = EXCLUSIVE');
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma('synchronous = FULL');
+      this.db.exec('BEGIN IMMEDIATE; COMMIT');
+    } catch (error) {
+      this.db.close();
+      if ((error as { code?: string }).code?.startsWith('SQLITE_BUSY')) {
+        throw new Error(
+          `The database ${file} is in use by another Lumerow server process. Stop that process, or give this one another data folder (LUMEROW_DATA).`,
+        );
+      }
+      throw error;
+    }
+    this.migrate();
+    this.auth = this.makeAuthStore();
+  }
+
+  private migrate(): void {
+    this.db.exec(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT)',
+    );
+    const row = this.db.prepare('SELECT MAX(version) AS v FROM schema_migrations').get() as {
+      v: number | null;
+    };
+    const current = row.v ?? 0;
+    MIGRATIONS.slice(current).forEach((steps, i) => {
+      this.db.transaction(() => {
+        for (const step of steps) this.db.exec(step);
+        this.db
+          .prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)')
+          .run(current + i + 1, new Date().toISOString());
+      })();
+    });
+  }
+
+  private prepare(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      if (this.statements.size > 500) this.statements.clear();
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  async get(collection: string, id: string): Promise<StoredRow | null> {
+    const raw = this.prepare(
+      `SELECT ${SQLITE_ROW_COLUMNS} FROM documents WHERE collection = ? AND id = ?`,
+    ).get(collection, id) as RawRow | undefined;
+    return raw ? toRow(raw) : null;
+  }
+
+  async getMany(collection: string, ids: readonly string[]): Promise<StoredRow[]> {
+    if (ids.length === 0) return [];
+    const raws = this.prepare(
+      `SELECT ${SQLITE_ROW_COLUMNS} FROM documents WHERE collection = ? AND id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+    ).all(collection, JSON.stringify(ids)) as RawRow[];
+    return raws.map(toRow);
+  }
+
+  async query(query: Query): Promise<StoredRow[]> {
+    const t = translateQuery(sqliteDialect, query);
+    const exact = t.postFilters.length === 0 && t.exactOrder;
+    const { sql, params } = sqliteQuerySql(query);
+    const raws = this.prepare(sql).all(params) as RawRow[];
+    if (exact && !hasUnorderedKinds(raws, t.orderKinds.length)) return raws.map(toRow);
+    const { sql: all, params: allParams } = sqliteQuerySql(query, false);
+    return finishInJs((this.prepare(all).all(allParams) as RawRow[]).map(toRow), query);
+  }
+
+  async commit(uid: string, batch: WriteBatch, check?: WriteCheck): Promise<CommitOutcome> {
+    const load = this.prepare('SELECT data FROM documents WHERE collection = ? AND id = ?');
+    const mark = this.prepare(
+      'INSERT OR IGNORE INTO applied_writes (uid, write_id, applied_at) VALUES (?, ?, ?)',
+    );
+    const upsert = this.prepare(
+      `INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, 1)
+       ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = version + 1`,
+    );
+    const changes: ChangeNotice[] = [];
+    const run = this.db.transaction(() => {
+      if (mark.run(uid, batch.writeId, Date.now()).changes === 0) return true;
+      const docs = applyBatch(
+        batch.writes,
+        (collection, id) => {
+          const row = load.get(collection, id) as { data: string } | undefined;
+          return row ? decodeStored(row.data) : null;
+        },
+        check,
+      );
+      for (const doc of docs) {
+        upsert.run(doc.collection, doc.id, doc.json);
+        changes.push({ collection: doc.collection, id: doc.id, after: doc.data });
+      }
+      return false;
+    });
+    const duplicate = run.immediate();
+    if (changes.length > 0) this.emit(changes);
+    return { duplicate };
+  }
+
+  private emit(changes: ChangeNotice[]): void {
+    for (const listener of this.listeners) listener(changes);
+  }
+
+  onChanges(listener: (changes: ChangeNotice[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async *scan(collection?: string): AsyncIterable<{ collection: string; id: string; json: string }> {
+    const statement = collection
+      ? this.db.prepare('SELECT collection, id, data FROM documents WHERE collection = ? ORDER BY id')
+      : this.db.prepare('SELECT collection, id, data FROM documents ORDER BY collection, id');
+    const rows = (collection ? statement.iterate(collection) : statement.iterate()) as Iterable<{
+      collection: string;
+      id: string;
+      data: string;
+    }>;
+    for (const row of rows) yield { collection: row.collection, id: row.id, json: row.data };
+  }
+
+  private makeAuthStore(): AuthStore {
+    const db = this.db;
+    const userColumns = 'uid, email, password_hash AS passwordHash';
+    return {
+      userByEmail: async (email) =>
+        (db.prepare(`SELECT ${userColumns} FROM auth_users WHERE email = ?`).get(email) as never) ?? null,
+      userByUid: async (uid) =>
+        (db.prepare(`SELECT ${userColumns} FROM auth_users WHERE uid = ?`).get(uid) as never) ?? null,
+      insertUser: async (user) =>
+        db
+          .prepare(
+            'INSERT OR IGNORE INTO auth_users (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)',
+          )
+          .run(user.uid, user.email, user.passwordHash, Date.now()).changes === 1,
+      setPassword: async (uid, hash) => {
+        db.prepare('UPDATE auth_users SET password_hash = ? WHERE uid = ?').run(hash, uid);
+      },
+      insertRefreshToken: async (hash, row) => {
+        db.prepare(
+          'INSERT INTO refresh_tokens (token_hash, uid, family, expires_at, used) VALUES (?, ?, ?, ?, ?)',
+        ).run(hash, row.uid, row.family, row.expiresAt, row.used ? 1 : 0);
+      },
+      spendRefreshToken: async (hash) =>
+        db.transaction(() => {
+          const row = db
+            .prepare(
+              'SELECT uid, family, expires_at AS expiresAt, used FROM refresh_tokens WHERE token_hash = ?',
+            )
+            .get(hash) as (Omit<RefreshTokenRow, 'used'> & { used: number }) | undefined;
+          if (!row) return null;
+          db.prepare('UPDATE refresh_tokens SET used = 1 WHERE token_hash = ?').run(hash);
+          return { ...row, used: row.used === 1 };
+        })(),
+      revokeFamily: async (family) => {
+        db.prepare('UPDATE refresh_tokens SET used = 1 WHERE family = ?').run(family);
+      },
+    };
+  }
+
+  async close(): Promise<void> {
+    this.listeners.clear();
+    if (this.db.open) this.db.close();
+  }
+}
+
+/** Lists and maps among the order keys: SQL cannot order them, so the engine orders in JS. */
+export function hasUnorderedKinds(raws: readonly object[], orderCount: number): boolean {
+  for (const raw of raws) {
+    const kinds = raw as Record<string, unknown>;
+    for (let i = 0; i < orderCount; i++) if (Number(kinds[`k${i}`]) >= 5) return true;
+  }
+  return false;
+}

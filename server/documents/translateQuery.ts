@@ -1,0 +1,238 @@
+// Queries to SQL that agrees with `runQuery`. Documents are stored in their wire JSON form (a timestamp is a
+// map with the one field "$timestamp"). Filters on null, yes/no, numbers, texts and timestamps become exact
+// SQL; anything SQL cannot answer exactly (filters against lists or maps, odd field names) becomes a
+// post-filter that the engine finishes in JS with `runQuery`.
+
+import { kindOf } from '../../protocol/compare';
+import { parsePath } from '../../protocol/paths';
+import type { Filter, Query } from '../../protocol/query';
+import { Timestamp, type DocValue } from '../../protocol/values';
+
+/** The SQL snippets that differ between SQLite (JSON text) and PostgreSQL (JSONB). */
+export interface SqlDialect {
+  /** Adds a bound value and returns its placeholder. */
+  bind(params: unknown[], value: unknown): string;
+  /** A reference to the JSON value at a path of `data`, or null when a segment cannot be expressed. */
+  path(params: unknown[], segments: readonly string[]): PathRef | null;
+  /** The rank of the stored value's kind (0 null … 6 map), NULL when absent. */
+  kind(ref: PathRef): string;
+  isNull(ref: PathRef): string;
+  isBool(ref: PathRef, value: boolean): string;
+  number(ref: PathRef, op: '=' | '>', placeholder: string): string;
+  text(ref: PathRef, op: '=' | '>', placeholder: string): string;
+  /** Seconds or nanoseconds of a stored timestamp (a number expression; NULL for other kinds). */
+  timestampPart(ref: PathRef, part: 'seconds' | 'nanoseconds'): string;
+  isTimestamp(ref: PathRef): string;
+  /** Expressions that order values of one kind (rank 1 … 4) exactly. */
+  orderTerms(ref: PathRef): string[];
+  bindNumber(n: number): unknown;
+}
+
+export interface PathRef {
+  /** Dialect-specific pieces; opaque to the translator. */
+  json: string;
+  type: string;
+  scalar: string;
+  /** SQLite: the path of the "$timestamp" field below this one. */
+  ts: string;
+}
+
+export interface TranslatedQuery {
+  /** WHERE terms after `collection = ?`, already holding their placeholders. */
+  where: string[];
+  orderBy: string[];
+  /** Kind columns of the order fields, so the engine can see values SQL cannot order (lists, maps). */
+  orderKinds: string[];
+  params: unknown[];
+  /** Filters SQL only pre-filtered; when present the engine finishes with `runQuery`. */
+  postFilters: Filter[];
+  /** Whether the order can be trusted to SQL (else the engine orders in JS). */
+  exactOrder: boolean;
+}
+
+const KIND_RANK: Record<string, number> = {
+  null: 0,
+  boolean: 1,
+  number: 2,
+  timestamp: 3,
+  text: 4,
+  list: 5,
+  map: 6,
+};
+
+function isScalar(value: DocValue): boolean {
+  const kind = kindOf(value);
+  return kind !== 'list' && kind !== 'map';
+}
+
+/** Exact SQL for "stored value equals `value`" (a scalar). */
+function equals(d: SqlDialect, params: unknown[], ref: PathRef, value: DocValue): string {
+  if (value === null) return d.isNull(ref);
+  if (typeof value === 'boolean') return d.isBool(ref, value);
+  if (typeof value === 'number') return d.number(ref, '=', d.bind(params, d.bindNumber(value)));
+  if (typeof value === 'string') return d.text(ref, '=', d.bind(params, value));
+  const ts = value as Timestamp;
+  return `(${d.isTimestamp(ref)} AND ${d.timestampPart(ref, 'seconds')} = ${d.bind(params, d.bindNumber(ts.seconds))} AND ${d.timestampPart(ref, 'nanoseconds')} = ${d.bind(params, d.bindNumber(ts.nanoseconds))})`;
+}
+
+function greater(d: SqlDialect, params: unknown[], ref: PathRef, value: DocValue): string {
+  if (value === null) return 'FALSE';
+  if (typeof value === 'boolean') return value ? 'FALSE' : d.isBool(ref, true);
+  if (typeof value === 'number') return d.number(ref, '>', d.bind(params, d.bindNumber(value)));
+  if (typeof value === 'string') return d.text(ref, '>', d.bind(params, value));
+  const ts = value as Timestamp;
+  const s = d.timestampPart(ref, 'seconds');
+  const n = d.timestampPart(ref, 'nanoseconds');
+  const ps = d.bind(params, d.bindNumber(ts.seconds));
+  const pn = d.bind(params, d.bindNumber(ts.nanoseconds));
+  return `(${d.isTimestamp(ref)} AND (${s} > ${ps} OR (${s} = ${ps} AND ${n} > ${pn})))`;
+}
+
+function present(d: SqlDialect, ref: PathRef): string {
+  return `${d.kind(ref)} IS NOT NULL`;
+}
+
+export function translateQuery(d: SqlDialect, query: Query): TranslatedQuery {
+  const params: unknown[] = [];
+  const where: string[] = [];
+  const postFilters: Filter[] = [];
+
+  for (const filter of query.filters) {
+    const ref = d.path(params, parsePath(filter.field));
+    if (ref === null) {
+      postFilters.push(filter);
+      continue;
+    }
+    const value = filter.value;
+    switch (filter.op) {
+      case '==':
+        if (isScalar(value)) where.push(equals(d, params, ref, value));
+        else {
+          where.push(`${d.kind(ref)} = ${KIND_RANK[kindOf(value)]}`);
+          postFilters.push(filter);
+        }
+        break;
+      case '!=':
+        if (isScalar(value)) {
+          where.push(`(${d.kind(ref)} > 0 AND NOT COALESCE(${equals(d, params, ref, value)}, FALSE))`);
+        } else {
+          where.push(`${d.kind(ref)} > 0`);
+          postFilters.push(filter);
+        }
+        break;
+      case 'in': {
+        const values = value as DocValue[];
+        if (values.every(isScalar)) {
+          const terms = values.map((v) => equals(d, params, ref, v));
+          where.push(terms.length === 0 ? 'FALSE' : `(${terms.join(' OR ')})`);
+        } else {
+          where.push(present(d, ref));
+          postFilters.push(filter);
+        }
+        break;
+      }
+      case '>':
+        if (isScalar(value)) where.push(greater(d, params, ref, value));
+        else {
+          where.push(`${d.kind(ref)} = ${KIND_RANK[kindOf(value)]}`);
+          postFilters.push(filter);
+        }
+        break;
+    }
+  }
+
+  const orderBy: string[] = [];
+  const orderKinds: string[] = [];
+  let exactOrder = true;
+  for (const order of query.orderBy) {
+    const ref = d.path(params, parsePath(order.field));
+    if (ref === null) {
+      exactOrder = false;
+      continue;
+    }
+    const dir = order.direction === 'desc' ? 'DESC' : 'ASC';
+    // Ordering by a field leaves out documents without it.
+    where.push(present(d, ref));
+    const kind = d.kind(ref);
+    orderKinds.push(kind);
+    orderBy.push(`${kind} ${dir}`);
+    for (const term of d.orderTerms(ref)) orderBy.push(`${term} ${dir}`);
+    orderBy.push(
+      `${d.timestampPart(ref, 'seconds')} ${dir}`,
+      `${d.timestampPart(ref, 'nanoseconds')} ${dir}`,
+    );
+  }
+  return { where, orderBy, orderKinds, params, postFilters, exactOrder };
+}
+
+/** Field names that can be written into SQL text as they are (so that expression indexes apply). */
+export const PLAIN_SEGMENT = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+export const sqliteDialect: SqlDialect = {
+  // Named parameters, because one path expression appears several times in a statement.
+  bind(params, value) {
+    params.push(value);
+    return `@p${params.length}`;
+  },
+  path(params, segments) {
+    if (segments.some((s) => s.includes('"') || s.includes('\\'))) return null;
+    const text = '$' + segments.map((s) => (PLAIN_SEGMENT.test(s) ? `.${s}` : `."${s}"`)).join('');
+    const literal = segments.every((s) => PLAIN_SEGMENT.test(s));
+    const p = literal ? `'${text}'` : this.bind(params, text);
+    const ts = literal ? `'${text}."$timestamp"'` : this.bind(params, `${text}."$timestamp"`);
+    return { json: p, type: `json_type(data, ${p})`, scalar: `json_extract(data, ${p})`, ts };
+  },
+  kind(ref) {
+    const ts = ref.ts;
+    return `(CASE ${ref.type} WHEN 'null' THEN 0 WHEN 'true' THEN 1 WHEN 'false' THEN 1 WHEN 'integer' THEN 2 WHEN 'real' THEN 2 WHEN 'text' THEN 4 WHEN 'array' THEN 5 WHEN 'object' THEN (CASE WHEN json_type(data, ${ts}) = 'object' THEN 3 ELSE 6 END) END)`;
+  },
+  isNull: (ref) => `${ref.type} = 'null'`,
+  isBool: (ref, value) => `${ref.type} = '${value ? 'true' : 'false'}'`,
+  number: (ref, op, ph) => `(${ref.type} IN ('integer', 'real') AND ${ref.scalar} ${op} ${ph})`,
+  text: (ref, op, ph) => `(${ref.scalar} ${op} ${ph} AND ${ref.type} = 'text')`,
+  timestampPart(ref, part) {
+    const ts = ref.ts;
+    return `json_extract(data, ${ts.startsWith("'") ? `'${ts.slice(1, -1)}.${part}'` : `${ts} || '.${part}'`})`;
+  },
+  isTimestamp(ref) {
+    return `json_type(data, ${ref.ts}) = 'object'`;
+  },
+  // Within one kind: yes/no as 0/1, numbers, texts in binary (code point) order; timestamps by their parts.
+  orderTerms: (ref) => [`(CASE WHEN ${ref.type} <> 'object' THEN ${ref.scalar} END)`],
+  bindNumber: (n) => n,
+};
+
+export const postgresDialect: SqlDialect = {
+  bind(params, value) {
+    params.push(value);
+    return `$${params.length}`;
+  },
+  path(params, segments) {
+    const parts = segments.map((s) => (PLAIN_SEGMENT.test(s) ? `'${s}'` : `${this.bind(params, s)}::text`));
+    const json = `(data->${parts.join('->')})`;
+    const parent = parts.length > 1 ? `data->${parts.slice(0, -1).join('->')}` : 'data';
+    return {
+      json,
+      type: `jsonb_typeof${json}`,
+      scalar: `(${parent}->>${parts[parts.length - 1]})`,
+      ts: '',
+    };
+  },
+  kind: (ref) =>
+    `(CASE jsonb_typeof${ref.json} WHEN 'null' THEN 0 WHEN 'boolean' THEN 1 WHEN 'number' THEN 2 WHEN 'string' THEN 4 WHEN 'array' THEN 5 WHEN 'object' THEN (CASE WHEN ${ref.json} ? '$timestamp' THEN 3 ELSE 6 END) END)`,
+  isNull: (ref) => `${ref.type} = 'null'`,
+  isBool: (ref, value) => `${ref.json} = '${value ? 'true' : 'false'}'::jsonb`,
+  // jsonb compares numbers as numerics, exactly, and never fails on other kinds.
+  number: (ref, op, ph) => `(${ref.type} = 'number' AND ${ref.json} ${op} ${ph}::jsonb)`,
+  text: (ref, op, ph) =>
+    op === '='
+      ? `(${ref.scalar} = ${ph}::text AND ${ref.type} = 'string')`
+      : `(${ref.type} = 'string' AND ${ref.scalar} COLLATE "C" > ${ph}::text COLLATE "C")`,
+  timestampPart: (ref, part) => `(${ref.json}->'$timestamp'->'${part}')`,
+  isTimestamp: (ref) => `jsonb_typeof(${ref.json}->'$timestamp') = 'object'`,
+  orderTerms: (ref) => [
+    `(CASE WHEN ${ref.type} IN ('boolean', 'number') THEN ${ref.json} END)`,
+    `(CASE WHEN ${ref.type} = 'string' THEN ${ref.scalar} END) COLLATE "C"`,
+  ],
+  bindNumber: (n) => JSON.stringify(n),
+};
