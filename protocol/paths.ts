@@ -23,13 +23,11 @@ export function parsePath(path: string): string[] {
 
 /** A map value in the document sense: not a list, not a timestamp. */
 export function isDocMap(value: unknown): value is DocMap {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    !(value instanceof Timestamp) &&
-    Object.getPrototypeOf(value) === Object.prototype
-  );
+  if (typeof value !== 'object' || value === null || Array.isArray(value) || value instanceof Timestamp)
+    return false;
+  // Plain objects only (also without a prototype, or from another realm); class instances are not maps.
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === null || proto === Object.prototype || Object.getPrototypeOf(proto) === null;
 }
 
 /** The value at a path, or undefined when the field is absent (a stored null is returned as null). */

@@ -16,12 +16,18 @@ function expectRefused(check: () => void): void {
 }
 
 describe('names', () => {
-  it.each(['blocks', 'client_accounts', 'a1', '9lives'])('accepts the collection %j', (name) => {
-    expect(() => validateCollection(name)).not.toThrow();
-  });
-  it.each(['', '_meta', 'Blocks', 'a-b', 'a/b', 'a b', 7])('refuses the collection %j', (name) => {
-    expectRefused(() => validateCollection(name));
-  });
+  it.each(['blocks', 'client_accounts', 'a1', '9lives', 'x'.repeat(100)])(
+    'accepts the collection %j',
+    (name) => {
+      expect(() => validateCollection(name)).not.toThrow();
+    },
+  );
+  it.each(['', '_meta', 'Blocks', 'a-b', 'a/b', 'a b', 'x'.repeat(101), 7])(
+    'refuses the collection %j',
+    (name) => {
+      expectRefused(() => validateCollection(name));
+    },
+  );
   it.each(['a', 'x'.repeat(200), 'Ab3 with space', '...'])('accepts the id %j', (id) => {
     expect(() => validateDocId(id)).not.toThrow();
   });
@@ -58,6 +64,10 @@ describe('limits and queries', () => {
 });
 
 describe('values and writes', () => {
+  it('accepts maps without a prototype, as some decoders make them', () => {
+    expect(() => validateData(Object.assign(Object.create(null) as object, { a: { b: 1 } }))).not.toThrow();
+  });
+
   it.each([
     ['NaN', { n: NaN }],
     ['undefined', { n: undefined }],

@@ -13,7 +13,7 @@ export const MAX_LIMIT = 10000;
 export const MAX_DEPTH = 32;
 
 const FILTER_OPS: readonly FilterOp[] = ['==', '!=', 'in', '>'];
-const COLLECTION_NAME = /^[a-z0-9][a-z0-9_]*$/;
+const COLLECTION_NAME = /^[a-z0-9][a-z0-9_]{0,99}$/;
 
 // Not a type guard: callers keep their declared types while the shape of untrusted input is checked.
 function isObject(value: unknown): boolean {
@@ -27,7 +27,7 @@ function invalid(message: string): never {
 export function validateCollection(name: unknown): asserts name is string {
   if (typeof name !== 'string' || !COLLECTION_NAME.test(name)) {
     invalid(
-      `Invalid collection name ${JSON.stringify(name)}: use lower case letters, digits and underscores, not starting with "_".`,
+      `Invalid collection name ${JSON.stringify(name)}: use up to 100 lower case letters, digits and underscores, not starting with "_".`,
     );
   }
 }

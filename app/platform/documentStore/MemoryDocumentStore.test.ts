@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { StoreError } from '../../../protocol/errors';
 import { query, where } from '../../../protocol/query';
-import { increment } from '../../../protocol/values';
+import { applyWrite } from '../../../protocol/applyWrite';
+import { increment, type DocData, type WriteMap } from '../../../protocol/values';
+import type { Write } from '../../../protocol/writes';
 import { documentStoreConformance } from './documentStoreConformance';
 import type { QueryResult } from './DocumentStore';
 import { MemoryDocumentStore } from './MemoryDocumentStore';
@@ -15,18 +17,18 @@ documentStoreConformance('MemoryDocumentStore', async () => {
   };
 });
 
-describe('MemoryDocumentStore', () => {
-  function follow(store: MemoryDocumentStore) {
-    const results: QueryResult[] = [];
-    const errors: Error[] = [];
-    const stop = store.watch(
-      query('c'),
-      (result) => results.push(result),
-      (error) => errors.push(error),
-    );
-    return { results, errors, stop, values: () => results.map((r) => r.docs.map((d) => d.data.n)) };
-  }
+function follow(store: MemoryDocumentStore) {
+  const results: QueryResult[] = [];
+  const errors: Error[] = [];
+  const stop = store.watch(
+    query('c'),
+    (result) => results.push(result),
+    (error) => errors.push(error),
+  );
+  return { results, errors, stop, values: () => results.map((r) => r.docs.map((d) => d.data.n)) };
+}
 
+describe('MemoryDocumentStore', () => {
   it('delivers each change once, in order, before the write resolves', async () => {
     const store = new MemoryDocumentStore();
     const live = follow(store);
@@ -114,5 +116,77 @@ describe('MemoryDocumentStore', () => {
     await store.set('d', 'a', { farmId: 'f1' });
     await store.set('c', 'a', { farmId: 'f1' });
     expect(results.map((r) => r.docs.length)).toEqual([0, 1]);
+  });
+});
+
+describe('MemoryDocumentStore under random offline work', () => {
+  // A small seeded generator, so that a failing sequence can be replayed.
+  function random(seed: number): () => number {
+    let state = seed >>> 0;
+    return () => {
+      state = (state + 0x6d2b79f5) >>> 0;
+      let t = state;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+  }
+
+  function randomWrite(next: () => number): Write {
+    const pick = <T>(items: T[]): T => items[Math.floor(next() * items.length)];
+    const id = pick(['a', 'b', 'c']);
+    const n = Math.floor(next() * 5);
+    switch (pick(['set', 'merge', 'update'] as const)) {
+      case 'set':
+        return { kind: 'set', collection: 'c', id, data: { n, s: { x: n } } };
+      case 'merge':
+        return {
+          kind: 'merge',
+          collection: 'c',
+          id,
+          data: pick<WriteMap>([{ n: increment(1) }, { s: { y: increment(n) } }, { s: { x: n } }]),
+        };
+      case 'update':
+        return {
+          kind: 'update',
+          collection: 'c',
+          id,
+          fields: pick<WriteMap>([{ n: increment(-1) }, { 's.z.w': n }, { 's.y': increment(2) }]),
+        };
+    }
+  }
+
+  it.each([1, 2, 3, 4, 5])('loses nothing and keeps the order of writes (seed %i)', async (seed) => {
+    const next = random(seed);
+    const store = new MemoryDocumentStore();
+    const live = follow(store);
+    // What the documents must become: every write that can apply, in the order issued, batches whole.
+    const expected = new Map<string, DocData>();
+    for (let step = 0; step < 200; step++) {
+      if (next() < 0.1) {
+        store.setOnline(!store.isOnline());
+        continue;
+      }
+      const writes = next() < 0.2 ? [randomWrite(next), randomWrite(next)] : [randomWrite(next)];
+      const working = new Map(expected);
+      let applies = true;
+      for (const write of writes) {
+        try {
+          working.set(write.id, applyWrite(working.get(write.id) ?? null, write));
+        } catch {
+          applies = false;
+        }
+      }
+      if (applies) for (const [id, data] of working) expected.set(id, data);
+      await store.commit(writes).catch(() => undefined);
+      for (const write of writes)
+        expect((await store.get('c', write.id)).data).toEqual(expected.get(write.id) ?? null);
+    }
+    store.setOnline(true);
+    await Promise.resolve();
+    const final = [...expected].sort(([a], [b]) => (a < b ? -1 : 1)).map(([id, data]) => ({ id, data }));
+    expect((await store.query(query('c'), { source: 'server' })).docs).toEqual(final);
+    expect((await store.query(query('c'), { source: 'cache' })).docs).toEqual(final);
+    expect(live.results.at(-1)).toEqual({ docs: final, fromCache: false });
   });
 });
