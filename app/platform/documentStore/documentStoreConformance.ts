@@ -1,6 +1,7 @@
 // The contract every DocumentStore keeps, as one suite run against each implementation: the in-memory
 // store, the cloud client and the server engine. Each test works in collections of its own, so subjects may
-// share one backend. Tests that switch the network off run only for subjects that can.
+// share one backend. Tests of the local cache run only for subjects that have one (`network` given), and
+// tests of other clients' writes only for subjects that can `seed`.
 
 import { afterEach, beforeEach, describe, expect, it, type TestContext } from 'vitest';
 import { isStoreError } from '../../../protocol/errors';
@@ -474,6 +475,7 @@ export function documentStoreConformance(name: string, makeStore: () => Promise<
 
     describe('cache and server sources', () => {
       it('reads the cache with the cache source: what this store wrote or read, nothing else', async (ctx) => {
+        requireNetwork(ctx);
         if (!subject.seed) ctx.skip();
         await store.set(col, 'mine', { n: 1 });
         await subject.seed!(col, 'theirs', { n: 2 });
