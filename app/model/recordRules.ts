@@ -14,8 +14,8 @@ const isSet = (value: unknown): boolean => value !== null && value !== undefined
  * Soft delete: a record is deleted once `timestamp.deletedAt` (or, when that is unset, an older top-level
  * `deletedAt`) holds a non-blank text. A missing record counts as deleted.
  */
-export function isRecordDeleted(record: object | null | undefined): boolean {
-  if (!record) return true;
+export function isRecordDeleted(record: unknown): boolean {
+  if (typeof record !== 'object' || record === null) return true;
   const fields = record as { timestamp?: unknown; deletedAt?: unknown };
   const timestamp = fields.timestamp;
   const nested =
