@@ -128,16 +128,16 @@ export function documentStoreConformance(name: string, makeStore: () => Promise<
       await subject.close?.();
     });
 
-    async function seedAll(docs: [string, DocData][], collection = col): Promise<void> {
-      await store.commit(docs.map(([id, data]): Write => ({ kind: 'set', collection, id, data })));
+    async function seedAll(docs: [string, DocData][]): Promise<void> {
+      await store.commit(docs.map(([id, data]): Write => ({ kind: 'set', collection: col, id, data })));
     }
 
     function q(...filters: Filter[]): Query {
       return makeQuery(col, ...filters);
     }
 
-    function ordered(field: string, direction: OrderBy['direction'], limit?: number): Query {
-      return { ...q(), orderBy: [{ field, direction }], ...(limit === undefined ? {} : { limit }) };
+    function ordered(field: string, direction: OrderBy['direction']): Query {
+      return { ...q(), orderBy: [{ field, direction }] };
     }
 
     /** Follows a live query; `results` grows with every delivery. */
