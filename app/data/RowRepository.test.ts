@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { StoreError } from '../../protocol/errors';
 import type { DocData } from '../../protocol/values';
-import { EntityStore } from '../model/EntityStore';
+import { createStores } from '../model/stores';
 import { newPlant, newRow, newRowEnd } from '../model/factories';
-import type { Plant, Row } from '../model/records';
 import { MemoryAuthProvider } from '../platform/auth/MemoryAuthProvider';
 import { MemoryDocumentStore } from '../platform/documentStore/MemoryDocumentStore';
 import { AchievementStats } from './AchievementStats';
@@ -18,7 +17,7 @@ async function setup() {
   await auth.addUser({ email: 'ann@example.com', password: 'secret-1', uid: 'u1' });
   await auth.signInWithEmailAndPassword('ann@example.com', 'secret-1');
   const logger = new RecordingLogger();
-  const stores = { rows: new EntityStore<Row>('rows'), plants: new EntityStore<Plant>('plants') };
+  const stores = createStores();
   const rows = new RowRepository(documents, auth, new AchievementStats(documents, logger), stores, logger);
   return { documents, logger, stores, rows };
 }
@@ -186,17 +185,6 @@ describe('RowRepository reads', () => {
     documents.query = () => Promise.reject(new StoreError('permission-denied', 'denied'));
     await expect(rows.getBlockRows('b1')).rejects.toThrow('denied');
     await expect(rows.getBlockRowsWithPlants('b1')).rejects.toThrow('denied');
-  });
-
-  it('blockRowsFromStore keeps the block’s live rows with an id, GPS row included', async () => {
-    const { stores, rows } = await setup();
-    stores.rows.setAll([
-      newRow({ id: 'r1', blockId: 'b1', rowNo: 1 }),
-      newRow({ id: 'gps', blockId: 'b1', rowNo: 0 }),
-      newRow({ id: 'gone', blockId: 'b1', rowNo: 2, timestamp: deleted }),
-      newRow({ id: 'x', blockId: 'b2', rowNo: 1 }),
-    ]);
-    expect(rows.blockRowsFromStore('b1').map((r) => r.id)).toEqual(['r1', 'gps']);
   });
 });
 

@@ -2,7 +2,7 @@ import { query, where, type Query } from '../../protocol/query';
 import type { DocumentStore } from '../platform/documentStore/DocumentStore';
 import type { AuthProvider } from '../platform/auth/AuthProvider';
 import { collections } from '../model/collections';
-import type { EntityStore } from '../model/EntityStore';
+import type { AppStores } from '../model/stores';
 import { gpsScoutRowNo, isRecordDeleted, newGpsScoutRow } from '../model/recordRules';
 import type { Plant, Row } from '../model/records';
 import type { AchievementStats } from './AchievementStats';
@@ -21,10 +21,7 @@ import {
 } from './rowRules';
 import { attachPlants } from './attachPlants';
 
-export interface RowStores {
-  rows: EntityStore<Row>;
-  plants: EntityStore<Plant>;
-}
+export type RowStores = Pick<AppStores, 'rows' | 'plants'>;
 
 /** Each end map of its own, so the written row never shares one with another row object. */
 function copyEnds(row: Row): void {
@@ -145,13 +142,6 @@ export class RowRepository {
       query(collections.rows, where('blockId', '==', blockId), where('rowNo', '==', gpsScoutRowNo)),
     );
     return result.docs.map(mapRowFromDoc).find((row) => !isDeleted(deletedAtOf(row)));
-  }
-
-  /** The rows held in the rows store for a block, GPS pseudo-row included, in store order. */
-  blockRowsFromStore(blockId: string): Row[] {
-    return this.stores.rows
-      .getAll()
-      .filter((row) => row.blockId === blockId && !!row.id && !isRecordDeleted(row));
   }
 
   allRowsFromStore(): readonly Row[] {
