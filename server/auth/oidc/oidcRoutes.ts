@@ -1,0 +1,166 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TokenResponse, WireError } from '../../../protocol/wire';
+import type { Logger } from '../../log';
+import { OidcClient, OidcError, type OidcSettings, type PendingSignIn } from './OidcClient';
+import { OneTimeStore } from './OneTimeStore';
+
+/** The server's accounts, as this sign-in needs them. */
+export interface OidcUserLinker {
+  /** The uid of the user with this verified e-mail; a first sign-in creates one with no memberships. */
+  userForVerifiedEmail(email: string, profile: { displayName?: string }): Promise<string>;
+  issueTokens(uid: string): Promise<TokenResponse>;
+}
+
+export interface OidcRoutesOptions {
+  /** Absent: the server offers no OpenID sign-in and the routes say so. */
+  settings: OidcSettings | null;
+  users: OidcUserLinker;
+  logger: Logger;
+  /** The server's address as the provider knows it (`https://survey.example`); else taken from the request. */
+  publicUrl?: string;
+  fetcher?: typeof globalThis.fetch;
+  now?: () => Date;
+}
+
+export const OIDC_START_PATH = '/api/auth/oidc/start';
+const CALLBACK_PATH = '/api/auth/oidc/callback';
+const COOKIE = 'lumerow_oidc';
+const SIGN_IN_TTL_MS = 10 * 60 * 1000;
+const CODE_TTL_MS = 60 * 1000;
+
+interface Pending extends PendingSignIn {
+  /** Also held in an HttpOnly cookie: the way back must come to the browser that set out. */
+  binding: string;
+  redirect: string;
+}
+
+/** Only a path of this site: never `//other.host`, `/\other.host` or a full address. */
+export function safeAppPath(raw: unknown): string {
+  if (typeof raw !== 'string' || !/^\/(?![/\\])[^\s#\\]*$/.test(raw) || raw.length > 512) return '/';
+  return raw;
+}
+
+function cookieValue(request: FastifyRequest, name: string): string | null {
+  for (const part of (request.headers.cookie ?? '').split(';')) {
+    const [key, ...value] = part.trim().split('=');
+    if (key === name) return value.join('=');
+  }
+  return null;
+}
+
+function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+/**
+ * GET /api/auth/oidc/start?redirect=<app path> sends the browser to the provider; the provider returns to
+ * /api/auth/oidc/callback, which verifies everything and goes back to the app path with a one-time code
+ * in the fragment (never a token in an address); POST /api/auth/oidc/exchange turns the code into the
+ * token pair.
+ */
+export function oidcRoutes(options: OidcRoutesOptions) {
+  const { settings, users, logger } = options;
+  const client = settings && new OidcClient(settings, options.fetcher, options.now);
+  const nowMs = () => (options.now ? options.now().getTime() : Date.now());
+  const pendingByState = new OneTimeStore<Pending>(SIGN_IN_TTL_MS, nowMs);
+  const uidByCode = new OneTimeStore<string>(CODE_TTL_MS, nowMs);
+
+  function origin(request: FastifyRequest): string {
+    return options.publicUrl?.replace(/\/+$/, '') ?? `${request.protocol}://${request.host}`;
+  }
+
+  function notConfigured(reply: FastifyReply): FastifyReply {
+    const body: WireError = {
+      code: 'auth/oidc-not-configured',
+      message: 'Sign-in with Google is not set up on this server',
+    };
+    return reply.code(404).send(body);
+  }
+
+  function cookie(request: FastifyRequest, value: string, maxAge: number): string {
+    const secure = origin(request).startsWith('https:') ? '; Secure' : '';
+    return `${COOKIE}=${value}; Path=/api/auth/oidc; HttpOnly; SameSite=Lax; Max-Age=${maxAge}${secure}`;
+  }
+
+  function backToApp(reply: FastifyReply, redirect: string, fragment: Record<string, string>): FastifyReply {
+    return reply
+      .header('cache-control', 'no-store')
+      .header('referrer-policy', 'no-referrer')
+      .redirect(`${redirect}#${new URLSearchParams(fragment).toString()}`, 302);
+  }
+
+  return async function plugin(app: FastifyInstance): Promise<void> {
+    app.get(OIDC_START_PATH, async (request, reply) => {
+      if (!client) return notConfigured(reply);
+      const redirect = safeAppPath((request.query as Record<string, unknown>).redirect);
+      try {
+        const { url, pending } = await client.start(`${origin(request)}${CALLBACK_PATH}`);
+        const binding = randomBytes(32).toString('base64url');
+        pendingByState.put(pending.state, { ...pending, binding, redirect });
+        return reply
+          .header('set-cookie', cookie(request, binding, SIGN_IN_TTL_MS / 1000))
+          .header('cache-control', 'no-store')
+          .redirect(url, 302);
+      } catch (error) {
+        logger.error('Failed to start OpenID sign-in', error);
+        const code = error instanceof OidcError ? error.code : 'auth/oidc-failed';
+        return backToApp(reply, redirect, { oidc_error: code, oidc_message: 'Sign in failed' });
+      }
+    });
+
+    app.get(CALLBACK_PATH, async (request, reply) => {
+      if (!client) return notConfigured(reply);
+      const query = request.query as Record<string, unknown>;
+      const pending = typeof query.state === 'string' ? pendingByState.take(query.state) : null;
+      const binding = cookieValue(request, COOKIE);
+      reply.header('set-cookie', cookie(request, '', 0));
+      if (pending === null || binding === null || !sameText(binding, pending.binding)) {
+        // Unknown, spent, expired or another browser's state: nothing of it is trusted, not even its path.
+        return backToApp(reply, '/login', {
+          oidc_error: 'auth/invalid-state',
+          oidc_message: 'The sign-in expired or was not started here. Please try again.',
+        });
+      }
+      if (typeof query.code !== 'string' || query.code === '') {
+        const cancelled = query.error === 'access_denied';
+        return backToApp(reply, pending.redirect, {
+          oidc_error: cancelled ? 'auth/cancelled' : 'auth/oidc-failed',
+          oidc_message: cancelled ? 'Sign in was cancelled' : 'Sign in failed',
+        });
+      }
+      try {
+        const identity = await client.finish(query.code, pending, `${origin(request)}${CALLBACK_PATH}`);
+        const uid = await users.userForVerifiedEmail(identity.email, { displayName: identity.name });
+        const code = randomBytes(32).toString('base64url');
+        uidByCode.put(code, uid);
+        return backToApp(reply, pending.redirect, { oidc_code: code });
+      } catch (error) {
+        logger.warn('OpenID sign-in refused', error);
+        const failure =
+          error instanceof OidcError ? error : new OidcError('auth/oidc-failed', 'Sign in failed');
+        return backToApp(reply, pending.redirect, {
+          oidc_error: failure.code,
+          oidc_message: failure.message,
+        });
+      }
+    });
+
+    app.post('/api/auth/oidc/exchange', async (request, reply) => {
+      if (!client) return notConfigured(reply);
+      const code = (request.body as Record<string, unknown> | null)?.code;
+      const uid = typeof code === 'string' ? uidByCode.take(code) : null;
+      if (uid === null) {
+        const body: WireError = {
+          code: 'auth/invalid-code',
+          message: 'The sign-in code expired or was used already',
+        };
+        return reply.code(400).send(body);
+      }
+      const tokens = await users.issueTokens(uid);
+      return reply.header('cache-control', 'no-store').send(tokens);
+    });
+  };
+}
