@@ -33,6 +33,14 @@ const bench: Benchmark = async () => {
     },
   );
   const attached = rows.reduce((sum, row) => sum + row.plants.length, 0);
+  // For scale: the same attachment by comparing every plant with every row.
+  await measure(
+    'every plant against every row, for comparison',
+    () => {
+      for (const row of rows) row.plants = plants.filter((plant) => plantBelongsToRow(plant, row));
+    },
+    { runs: 5, warmup: 1 },
+  );
   report(
     `attached ${attached} of ${plantCount} plants; target median ≤ 20 ms: ${result.medianMs <= 20 ? 'met' : 'missed'}`,
   );
