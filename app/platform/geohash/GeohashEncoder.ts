@@ -1,0 +1,4 @@
+export interface GeohashEncoder {
+  /** The geohash of a position at the encoder's default precision. */
+  encode(lat: number, long: number): string;
+}
