@@ -9,11 +9,11 @@ import { FolderFileStore } from './FolderFileStore';
 // Alice may write block b1 and farm f1 of account c1; Bob may write nothing shared.
 const grants: Record<string, string[]> = { alice: ['block:b1', 'farm:c1/f1'], bob: [] };
 const access: FileAccess = {
-  async callerUid(request) {
+  async caller(request) {
     const match = /^Bearer (\w+)$/.exec(request.headers.authorization ?? '');
-    return match && match[1] in grants ? match[1] : null;
+    return match && match[1] in grants ? { uid: match[1], email: `${match[1]}@example.org` } : null;
   },
-  async mayWrite(uid, scope) {
+  async mayWrite({ uid }, scope) {
     const name =
       scope.kind === 'block' ? `block:${scope.blockId}` : `farm:${scope.accountId}/${scope.farmId}`;
     return grants[uid].includes(name);

@@ -19,10 +19,15 @@ import {
 
 /** How the file routes learn who calls and what they may write; the server's auth and rules provide it. */
 export interface FileAccess {
-  /** The uid of a signed-in caller (from the bearer ID token), or null. */
-  callerUid(request: FastifyRequest): Promise<string | null>;
-  /** Whether the user may write documents of the block, or of the farm of the account. */
-  mayWrite(uid: string, scope: Exclude<FileScope, { kind: 'user' }>): Promise<boolean>;
+  /** The signed-in caller (from the bearer ID token), or null. */
+  caller(request: FastifyRequest): Promise<FileCaller | null>;
+  /** Whether the caller may write documents of the block, or of the farm of the account. */
+  mayWrite(caller: FileCaller, scope: Exclude<FileScope, { kind: 'user' }>): Promise<boolean>;
+}
+
+export interface FileCaller {
+  uid: string;
+  email: string;
 }
 
 export interface FileRoutesOptions {
@@ -80,9 +85,9 @@ export function fileRoutes(options: FileRoutesOptions) {
   const { store, access, maxBytes } = options;
 
   async function authorise(request: FastifyRequest, scope: FileScope): Promise<void> {
-    const uid = await access.callerUid(request);
-    if (uid === null) throw new StoreError('unauthenticated', 'Sign in to change files');
-    const allowed = scope.kind === 'user' ? scope.uid === uid : await access.mayWrite(uid, scope);
+    const caller = await access.caller(request);
+    if (caller === null) throw new StoreError('unauthenticated', 'Sign in to change files');
+    const allowed = scope.kind === 'user' ? scope.uid === caller.uid : await access.mayWrite(caller, scope);
     if (!allowed) throw new StoreError('permission-denied', 'You may not change files in this folder');
   }
 
