@@ -11,7 +11,10 @@ import { ScoutSessionService } from './ScoutSessionService';
 import { ScoutSettingsRepository } from './ScoutSettingsRepository';
 import { ScoutStarter, surveyChoiceModal } from './ScoutStarter';
 
-function setup({ rows = {} as Record<string, DocData>, conditions = true } = {}) {
+function setup({
+  rows = {},
+  conditions = true,
+}: { rows?: Record<string, DocData>; conditions?: boolean } = {}) {
   const platform = createMemoryPlatform();
   const { documentStore: documents, auth } = platform;
   const stores = createStores();
