@@ -1,0 +1,67 @@
+import { ValueCell, type Watchable } from '../../model/watchable';
+import type { Write } from '../../../protocol/writes';
+
+/** A change the server refused for good: it left the queue and the local copy went back to the server's. */
+export interface SyncProblem {
+  kind: 'write' | 'upload';
+  /** The refused write's id, or the upload's storage path. */
+  ref: string;
+  writes?: Write[];
+  code: string;
+  message: string;
+  at: number;
+}
+
+export interface SyncState {
+  pendingWrites: number;
+  pendingUploads: number;
+  /** Whether the server answered the last attempt to reach it. */
+  reachable: boolean;
+  lastProblem: SyncProblem | null;
+}
+
+/** What the header shows about sending: shared by the document store and the file storage. */
+export class SyncStatus {
+  private readonly cell = new ValueCell<SyncState>({
+    pendingWrites: 0,
+    pendingUploads: 0,
+    reachable: false,
+    lastProblem: null,
+  });
+  private readonly problemList = new ValueCell<readonly SyncProblem[]>([]);
+  private readonly reachabilityListeners = new Set<() => void>();
+
+  readonly state: Watchable<SyncState> = this.cell;
+  readonly problems: Watchable<readonly SyncProblem[]> = this.problemList;
+
+  setPending(kind: 'pendingWrites' | 'pendingUploads', count: number): void {
+    if (this.cell.get()[kind] !== count) this.cell.update((state) => ({ ...state, [kind]: count }));
+  }
+
+  setReachable(reachable: boolean): void {
+    if (this.cell.get().reachable === reachable) return;
+    this.cell.update((state) => ({ ...state, reachable }));
+    if (reachable) for (const listener of [...this.reachabilityListeners]) listener();
+  }
+
+  isReachable(): boolean {
+    return this.cell.get().reachable;
+  }
+
+  /** Called each time the server becomes reachable again. */
+  onReachable(listener: () => void): () => void {
+    this.reachabilityListeners.add(listener);
+    return () => this.reachabilityListeners.delete(listener);
+  }
+
+  report(problem: SyncProblem): void {
+    this.problemList.update((list) => [...list, problem]);
+    this.cell.update((state) => ({ ...state, lastProblem: problem }));
+  }
+
+  /** The user has seen the problems. */
+  clearProblems(): void {
+    this.problemList.set([]);
+    this.cell.update((state) => ({ ...state, lastProblem: null }));
+  }
+}

@@ -1,0 +1,158 @@
+// The cloud adapters, built together in one place: they share one IndexedDB database, one HTTP client
+// and one sync status.
+
+import type { Watchable } from '../../model/watchable';
+import type { PublicConfig } from '../../../protocol/wire';
+import { BearerTokenDecorator } from './BearerTokenDecorator';
+import { CloudAuthProvider, type RedirectPort } from './CloudAuthProvider';
+import { CloudDocumentStore } from './CloudDocumentStore';
+import { CloudObjectStorage } from './CloudObjectStorage';
+import { CloudTransport, type LiveSocket, type SocketFactory } from './CloudTransport';
+import { fetchHandler, HttpClient, type HttpHandler } from './HttpClient';
+import { LiveConnection } from './LiveConnection';
+import { LocalCache } from './LocalCache';
+import { loadPublicConfig } from './publicConfig';
+import { SyncStatus, type SyncProblem, type SyncState } from './SyncStatus';
+
+export interface CloudPlatformOptions {
+  /** The backend's address; in a browser, the page's own origin when not given. */
+  baseUrl?: string;
+  /** Explicit build settings in place of the server's public settings. */
+  config?: PublicConfig;
+  /** The IndexedDB database. */
+  dbName?: string;
+  /** Sends HTTP requests; `fetch` when not given. */
+  httpHandler?: HttpHandler;
+  /** Opens the live socket; the browser's WebSocket when not given. */
+  sockets?: SocketFactory;
+  /** The page address for the Google sign-in by redirect; the browser's when not given, none with null. */
+  redirect?: RedirectPort | null;
+  retryMs?: { min: number; max: number };
+  answerWaitMs?: number;
+  batchesPerRequest?: number;
+}
+
+export interface CloudPlatform {
+  documentStore: CloudDocumentStore;
+  objectStorage: CloudObjectStorage;
+  authProvider: CloudAuthProvider;
+  /** Pending writes and uploads, whether the server is reachable, the last problem: for the header. */
+  syncState: Watchable<SyncState>;
+  /** Changes the server refused for good; each was taken out of the queue and rolled back locally. */
+  syncProblems: Watchable<readonly SyncProblem[]>;
+  syncStatus: SyncStatus;
+  /** The app's HTTP client: it adds the user's ID token to requests for the backend, and only to those. */
+  httpClient: HttpClient;
+  config: Watchable<PublicConfig | null>;
+  /** Tries to reach the server now, as when the device reports the network back. */
+  retryNow(): void;
+  close(): void;
+}
+
+export const DEFAULT_DB_NAME = 'lumerow-cloud';
+
+export async function createCloudPlatform(options: CloudPlatformOptions = {}): Promise<CloudPlatform> {
+  const browser = typeof window !== 'undefined' && typeof window.location !== 'undefined';
+  const baseUrl = options.baseUrl ?? (browser ? window.location.origin : undefined);
+  if (!baseUrl) throw new Error('The backend address is needed outside a browser');
+  const handler = options.httpHandler ?? fetchHandler();
+  const sockets = options.sockets ?? ((url: string) => new WebSocket(url) as unknown as LiveSocket);
+  const redirect =
+    options.redirect === undefined ? (browser ? browserRedirect() : undefined) : options.redirect;
+  const cache = await LocalCache.open(options.dbName ?? DEFAULT_DB_NAME);
+  const status = new SyncStatus();
+
+  // Sign-in calls go through a client without the bearer decorator: renewing a token must not wait on itself.
+  const authTransport = new CloudTransport(baseUrl, new HttpClient(handler), sockets);
+  const { config } = await loadPublicConfig(authTransport, cache, options.config);
+  const authProvider = await CloudAuthProvider.open({
+    transport: authTransport,
+    cache,
+    config: () => config.get(),
+    redirect: redirect ?? undefined,
+  });
+
+  const httpClient = new HttpClient(handler, [
+    BearerTokenDecorator(() => authProvider.getIdToken(), baseUrl),
+  ]);
+  const transport = new CloudTransport(
+    baseUrl,
+    httpClient,
+    sockets,
+    async () => (await authProvider.getIdToken(true)) !== null,
+  );
+  const live = new LiveConnection(
+    transport,
+    (force) => authProvider.getIdToken(force),
+    status,
+    options.retryMs,
+  );
+  const documentStore = await CloudDocumentStore.open({
+    transport,
+    cache,
+    live,
+    status,
+    currentUid: () => authProvider.uid(),
+    retryMs: options.retryMs,
+    answerWaitMs: options.answerWaitMs,
+    batchesPerRequest: options.batchesPerRequest,
+  });
+  const objectStorage = await CloudObjectStorage.open({ transport, cache, status, retryMs: options.retryMs });
+  // Writes made under a user wait for that user; a new sign-in may let them go.
+  const stopAuthWatch = authProvider.watchSignInState(() => documentStore.retryNow());
+
+  const retryNow = () => {
+    documentStore.retryNow();
+    objectStorage.retryNow();
+  };
+  // The browser's online event is only a hint: whether the server answers is what counts.
+  if (browser) window.addEventListener('online', retryNow);
+
+  const platform: CloudPlatform = {
+    documentStore,
+    objectStorage,
+    authProvider,
+    syncState: status.state,
+    syncProblems: status.problems,
+    syncStatus: status,
+    httpClient,
+    config,
+    retryNow,
+    close() {
+      if (browser) window.removeEventListener('online', retryNow);
+      stopAuthWatch();
+      documentStore.close();
+      objectStorage.close();
+      live.close();
+      authProvider.close();
+      cache.close();
+    },
+  };
+  if (browser && new URLSearchParams(window.location.search).has('e2e')) installE2eHook(platform);
+  return platform;
+}
+
+function browserRedirect(): RedirectPort {
+  return {
+    hash: () => window.location.hash.replace(/^#/, ''),
+    appPath: () => `${window.location.pathname}${window.location.search}`,
+    assign: (url) => window.location.assign(url),
+    clearHash: () =>
+      window.history.replaceState(null, '', `${window.location.pathname}${window.location.search}`),
+  };
+}
+
+/** Browser tests drive the cloud adapters through this before screens exist; only on pages opened with `?e2e`. */
+export interface E2eHook {
+  platform: CloudPlatform;
+}
+
+declare global {
+  interface Window {
+    lumerowE2e?: E2eHook;
+  }
+}
+
+function installE2eHook(platform: CloudPlatform): void {
+  window.lumerowE2e = { platform };
+}
