@@ -16,7 +16,9 @@ const accounts = {
 // The server's accounts: a user per e-mail, linked or created on first sign-in.
 class MemoryUsers implements OidcUserLinker {
   readonly uids = new Map<string, string>();
-  async userForVerifiedEmail(email: string): Promise<string> {
+  readonly profiles: unknown[] = [];
+  async findOrCreateUserByEmail(email: string, profile: { displayName?: string }): Promise<string> {
+    this.profiles.push(profile);
     const key = email.toLowerCase();
     if (!this.uids.has(key)) this.uids.set(key, `uid-${this.uids.size + 1}`);
     return this.uids.get(key)!;
@@ -127,6 +129,7 @@ describe('OpenID sign-in', () => {
       'uid-1',
     );
     expect([...users.uids.keys()]).toEqual(['ana@example.org']);
+    expect(users.profiles[0]).toEqual({ displayName: 'Ana Scout' });
   });
 
   it('lets the one-time code expire quickly', async () => {

@@ -1,14 +1,14 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { TokenResponse, WireError } from '../../../protocol/wire';
+import type { PublicConfig, TokenResponse, WireError } from '../../../protocol/wire';
 import type { Logger } from '../../log';
 import { OidcClient, OidcError, type OidcSettings, type PendingSignIn } from './OidcClient';
 import { OneTimeStore } from './OneTimeStore';
 
-/** The server's accounts, as this sign-in needs them. */
+/** The server's accounts, as this sign-in needs them (the auth service offers exactly this). */
 export interface OidcUserLinker {
   /** The uid of the user with this verified e-mail; a first sign-in creates one with no memberships. */
-  userForVerifiedEmail(email: string, profile: { displayName?: string }): Promise<string>;
+  findOrCreateUserByEmail(email: string, profile: { displayName?: string }): Promise<string>;
   issueTokens(uid: string): Promise<TokenResponse>;
 }
 
@@ -33,6 +33,11 @@ interface Pending extends PendingSignIn {
   /** Also held in an HttpOnly cookie: the way back must come to the browser that set out. */
   binding: string;
   redirect: string;
+}
+
+/** What /api/config tells the app: whether to offer "Continue with Google", and where it starts. */
+export function oidcPublicConfig(settings: OidcSettings | null): PublicConfig['oidc'] {
+  return settings ? { authorizeUrl: OIDC_START_PATH } : null;
 }
 
 /** Only a path of this site: never `//other.host`, `/\other.host` or a full address. */
@@ -133,7 +138,10 @@ export function oidcRoutes(options: OidcRoutesOptions) {
       }
       try {
         const identity = await client.finish(query.code, pending, `${origin(request)}${CALLBACK_PATH}`);
-        const uid = await users.userForVerifiedEmail(identity.email, { displayName: identity.name });
+        const uid = await users.findOrCreateUserByEmail(
+          identity.email,
+          identity.name ? { displayName: identity.name } : {},
+        );
         const code = randomBytes(32).toString('base64url');
         uidByCode.put(code, uid);
         return backToApp(reply, pending.redirect, { oidc_code: code });
