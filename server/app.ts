@@ -2,26 +2,99 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import type { PublicConfig } from '../protocol/wire';
+import { AuthService, DEFAULT_AUTH_LIMITS } from './auth/AuthService';
+import { authRoutes } from './auth/authRoutes';
+import { loadSigningKey } from './auth/signingKey';
 import type { ServerConfig } from './config';
+import { DocumentService } from './documents/DocumentService';
+import { documentRoutes } from './documents/documentRoutes';
+import type { DocumentEngine } from './documents/engine';
+import { openEngine } from './documents/openEngine';
+import { errorHandler } from './http/errors';
+import { LiveHub } from './live/LiveHub';
+import { liveRoutes } from './live/liveRoutes';
+import { consoleLogger, type Logger } from './log';
+
+export const APP_VERSION = '5.8.7';
+const DEFAULT_MAP_URL = 'https://maps.google.com/';
+
+/** What the server is made of; plugins added later (files, other sign-in methods) reach it as `app.lumerow`. */
+export interface ServerServices {
+  config: ServerConfig;
+  engine: DocumentEngine;
+  auth: AuthService;
+  documents: DocumentService;
+  live: LiveHub;
+  log: Logger;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    lumerow: ServerServices;
+  }
+}
 
 /** Builds the server from a config; `main.ts` starts it and tests drive it through `inject` or a free port. */
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 16 * 1024 * 1024 });
+  const log = config.logger ?? consoleLogger;
+  const engine = await openEngine(config);
+  const auth = new AuthService(
+    engine,
+    loadSigningKey({
+      tokenKey: config.tokenKey,
+      dataDir: config.sqliteFile === ':memory:' ? undefined : config.dataDir,
+    }),
+    config.authLimits ?? DEFAULT_AUTH_LIMITS,
+  );
+  const documents = new DocumentService(engine);
+  const live = new LiveHub(documents, log);
+  const services: ServerServices = { config, engine, auth, documents, live, log };
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 16 * 1024 * 1024,
+    // Types are checked as sent: "5" is not a number and unknown fields are refused, not dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+  app.decorate('lumerow', services);
+  app.setErrorHandler(errorHandler(log));
+  app.addHook('onClose', async () => {
+    live.close();
+    await engine.close();
+  });
+
+  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
 
   app.get('/api/health', async () => ({ ok: true }));
+  app.get('/api/config', async (): Promise<PublicConfig> => ({
+    version: APP_VERSION,
+    mapUrl: config.mapUrl ?? DEFAULT_MAP_URL,
+    oidc: null,
+  }));
+  await app.register(authRoutes(auth));
+  await app.register(documentRoutes({ auth, documents, log }));
+  await app.register(liveRoutes({ auth, hub: live }));
 
   if (config.appDir && fs.existsSync(path.join(config.appDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: config.appDir, wildcard: false, index: ['index.html'] });
-    // Client-side routes (/settings, /scout/map, ...) all load the app's page.
-    app.setNotFoundHandler((request, reply) => {
-      const accepts = request.headers.accept ?? '';
-      if (request.method === 'GET' && !request.url.startsWith('/api/') && accepts.includes('text/html')) {
-        return reply.sendFile('index.html');
-      }
-      return reply
-        .code(404)
-        .send({ code: 'not-found', message: `No route for ${request.method} ${request.url}` });
-    });
   }
+  // Client-side routes (/settings, /scout/map, ...) all load the app's page.
+  app.setNotFoundHandler((request, reply) => {
+    const accepts = request.headers.accept ?? '';
+    const hasApp = config.appDir && fs.existsSync(path.join(config.appDir, 'index.html'));
+    if (
+      hasApp &&
+      request.method === 'GET' &&
+      !request.url.startsWith('/api/') &&
+      accepts.includes('text/html')
+    ) {
+      return reply.sendFile('index.html');
+    }
+    return reply
+      .code(404)
+      .send({ code: 'not-found', message: `No route for ${request.method} ${request.url}` });
+  });
   return app;
 }

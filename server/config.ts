@@ -1,4 +1,6 @@
 import path from 'node:path';
+import type { AuthLimits } from './auth/AuthService';
+import type { Logger } from './log';
 
 export interface ServerConfig {
   port: number;
@@ -7,6 +9,17 @@ export interface ServerConfig {
   dataDir: string;
   /** Built app to serve; absent when the server runs without the app (tests of the API alone). */
   appDir?: string;
+  /** PostgreSQL instead of the embedded SQLite database. */
+  databaseUrl?: string;
+  /** The SQLite file; ":memory:" for tests. Default: `lumerow.db` in the data folder. */
+  sqliteFile?: string;
+  /** ID token signing key; generated into the data folder when absent. */
+  tokenKey?: string;
+  /** Sign-in attempts allowed per e-mail and per address in a time window. */
+  authLimits?: AuthLimits;
+  /** The web map search address the app links farm positions to. */
+  mapUrl?: string;
+  logger?: Logger;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -18,5 +31,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     host: env.HOST ?? '0.0.0.0',
     dataDir: path.resolve(env.LUMEROW_DATA ?? './.lumerow'),
     appDir: path.resolve(env.LUMEROW_APP_DIR ?? './dist'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    tokenKey: env.LUMEROW_TOKEN_KEY || undefined,
+    mapUrl: env.LUMEROW_MAP_URL || undefined,
   };
 }

@@ -38,6 +38,7 @@ export interface AuthUserRow {
   uid: string;
   email: string;
   passwordHash: string | null;
+  emailVerified: boolean;
 }
 
 export interface RefreshTokenRow {

@@ -38,6 +38,7 @@ const MIGRATIONS: string[][] = [
     `CREATE TABLE applied_writes (uid TEXT NOT NULL, write_id TEXT NOT NULL, applied_at BIGINT NOT NULL,
        PRIMARY KEY (uid, write_id))`,
     `CREATE TABLE auth_users (uid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, password_hash TEXT,
+       email_verified BOOLEAN NOT NULL DEFAULT FALSE,
        created_at BIGINT NOT NULL)`,
     `CREATE TABLE refresh_tokens (token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, family TEXT NOT NULL,
        expires_at BIGINT NOT NULL, used BOOLEAN NOT NULL DEFAULT FALSE)`,
@@ -258,7 +259,7 @@ export class PostgresEngine implements DocumentEngine {
 
   private makeAuthStore(): AuthStore {
     const pool = this.pool;
-    const userColumns = 'uid, email, password_hash AS "passwordHash"';
+    const userColumns = 'uid, email, password_hash AS "passwordHash", email_verified AS "emailVerified"';
     return {
       userByEmail: async (email) =>
         (await pool.query<AuthUserRow>(`SELECT ${userColumns} FROM auth_users WHERE email = $1`, [email]))
@@ -269,8 +270,8 @@ export class PostgresEngine implements DocumentEngine {
       insertUser: async (user) =>
         (
           await pool.query(
-            'INSERT INTO auth_users (uid, email, password_hash, created_at) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING',
-            [user.uid, user.email, user.passwordHash, Date.now()],
+            'INSERT INTO auth_users (uid, email, password_hash, email_verified, created_at) VALUES ($1, $2, $3, $4, $5) ON CONFLICT DO NOTHING',
+            [user.uid, user.email, user.passwordHash, user.emailVerified, Date.now()],
           )
         ).rowCount === 1,
       setPassword: async (uid, hash) => {

@@ -9,6 +9,7 @@ import {
   REF_FIELDS,
   refsFrom,
   type AuthStore,
+  type AuthUserRow,
   type ChangeNotice,
   type CommitOutcome,
   type DocumentEngine,
@@ -30,6 +31,7 @@ const MIGRATIONS: string[][] = [
     `CREATE TABLE applied_writes (uid TEXT NOT NULL, write_id TEXT NOT NULL, applied_at INTEGER NOT NULL,
        PRIMARY KEY (uid, write_id))`,
     `CREATE TABLE auth_users (uid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, password_hash TEXT,
+       email_verified BOOLEAN NOT NULL DEFAULT FALSE,
        created_at INTEGER NOT NULL)`,
     `CREATE TABLE refresh_tokens (token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, family TEXT NOT NULL,
        expires_at INTEGER NOT NULL, used INTEGER NOT NULL DEFAULT 0)`,
@@ -223,18 +225,18 @@ export class SqliteEngine implements DocumentEngine {
 
   private makeAuthStore(): AuthStore {
     const db = this.db;
-    const userColumns = 'uid, email, password_hash AS passwordHash';
+    const userColumns = 'uid, email, password_hash AS passwordHash, email_verified AS emailVerified';
     return {
       userByEmail: async (email) =>
-        (db.prepare(`SELECT ${userColumns} FROM auth_users WHERE email = ?`).get(email) as never) ?? null,
+        userRow(db.prepare(`SELECT ${userColumns} FROM auth_users WHERE email = ?`).get(email)),
       userByUid: async (uid) =>
-        (db.prepare(`SELECT ${userColumns} FROM auth_users WHERE uid = ?`).get(uid) as never) ?? null,
+        userRow(db.prepare(`SELECT ${userColumns} FROM auth_users WHERE uid = ?`).get(uid)),
       insertUser: async (user) =>
         db
           .prepare(
-            'INSERT OR IGNORE INTO auth_users (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)',
+            'INSERT OR IGNORE INTO auth_users (uid, email, password_hash, email_verified, created_at) VALUES (?, ?, ?, ?, ?)',
           )
-          .run(user.uid, user.email, user.passwordHash, Date.now()).changes === 1,
+          .run(user.uid, user.email, user.passwordHash, user.emailVerified ? 1 : 0, Date.now()).changes === 1,
       setPassword: async (uid, hash) => {
         db.prepare('UPDATE auth_users SET password_hash = ? WHERE uid = ?').run(hash, uid);
       },
@@ -264,6 +266,12 @@ export class SqliteEngine implements DocumentEngine {
     this.listeners.clear();
     if (this.db.open) this.db.close();
   }
+}
+
+function userRow(raw: unknown): AuthUserRow | null {
+  if (!raw) return null;
+  const row = raw as Omit<AuthUserRow, 'emailVerified'> & { emailVerified: number };
+  return { ...row, emailVerified: row.emailVerified === 1 };
 }
 
 /** Lists and maps among the order keys: SQL cannot order them, so the engine orders in JS. */

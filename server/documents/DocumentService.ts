@@ -1,0 +1,85 @@
+// Documents as a caller may see them: every read, query and commit passes the access rules.
+//
+// Queries are filtered, not refused: a query answers only the documents the caller may read (the app's
+// task list reads the whole `tasks` collection and keeps its own, so refusing would break it). The limit
+// counts only readable documents.
+
+import { StoreError } from '../../protocol/errors';
+import type { Query } from '../../protocol/query';
+import type { DocData } from '../../protocol/values';
+import type { WriteBatch } from '../../protocol/writes';
+import { mayRead, mayWrite, NeedsLookup, refsOf, type AccessContext } from '../rules/access';
+import { LoadedDirectory } from '../rules/loadAccess';
+import { decodeStored } from './applyBatch';
+import type { CommitOutcome, DocumentEngine, StoredRow } from './engine';
+
+const MAX_LOOKUP_ROUNDS = 6;
+
+export class DocumentService {
+  constructor(readonly engine: DocumentEngine) {}
+
+  /** The stored document, null when there is none; refused when the caller may not read it. */
+  async get(ctx: AccessContext, collection: string, id: string): Promise<StoredRow | null> {
+    const row = await this.engine.get(collection, id);
+    if (!row) return null;
+    const [readable] = await this.readable(ctx, collection, [row]);
+    if (!readable) throw new StoreError('permission-denied', `Reading ${collection}/${id} is not allowed.`);
+    return row;
+  }
+
+  async query(ctx: AccessContext, query: Query): Promise<StoredRow[]> {
+    const rows = await this.engine.query(query);
+    const kept = await this.readable(ctx, query.collection, rows);
+    if (kept.length === rows.length || query.limit === undefined) return kept;
+    // Some of the first `limit` were not the caller's: the limit applies to what remains.
+    const all = await this.engine.query({ ...query, limit: undefined });
+    return (await this.readable(ctx, query.collection, all)).slice(0, query.limit);
+  }
+
+  /** The rows the caller may read, in their order. */
+  async readable(ctx: AccessContext, collection: string, rows: readonly StoredRow[]): Promise<StoredRow[]> {
+    const dir = new LoadedDirectory(this.engine);
+    await dir.loadFor(rows.map((row) => row.refs));
+    return rows.filter((row) =>
+      mayRead(ctx, collection, row.id, row.refs, () => decodeStored(row.json), dir),
+    );
+  }
+
+  async commit(ctx: AccessContext, batch: WriteBatch): Promise<CommitOutcome> {
+    const dir = new LoadedDirectory(this.engine);
+    // What the writes themselves name; what stored documents name is found on the first attempt.
+    await dir.loadFor(
+      batch.writes.map((write) =>
+        refsOf(write.kind === 'update' ? unflat(write.fields) : (write.data as DocData)),
+      ),
+    );
+    for (let round = 0; ; round++) {
+      dir.beginAttempt();
+      try {
+        return await this.engine.commit(ctx.uid, batch, (write, before, after) => {
+          if (!mayWrite(ctx, write.collection, write.id, before, after, dir)) {
+            throw new StoreError(
+              'permission-denied',
+              `Writing ${write.collection}/${write.id} is not allowed.`,
+            );
+          }
+          if (write.collection === 'blocks' || write.collection === 'farms') {
+            dir.put(write.collection, write.id, refsOf(after));
+          }
+        });
+      } catch (error) {
+        if (!(error instanceof NeedsLookup) || round >= MAX_LOOKUP_ROUNDS) throw error;
+        await dir.load(error.collection, [error.id]);
+      }
+    }
+  }
+}
+
+/** Top-level reference fields named by an update's paths. */
+function unflat(fields: Record<string, unknown>) {
+  const data: Record<string, never> = {};
+  for (const key of ['accountId', 'farmId', 'blockId', 'providerId']) {
+    if (typeof fields[key] === 'string') data[key] = fields[key] as never;
+  }
+  return data;
+}

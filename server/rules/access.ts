@@ -1,0 +1,180 @@
+// Who may read and write what. Pure functions of the caller's memberships and of the documents involved;
+// everything not allowed here is refused. The app hides menus by role too, but only this decides.
+
+import { valuesEqual } from '../../protocol/compare';
+import { isDocMap } from '../../protocol/paths';
+import type { DocData, DocValue } from '../../protocol/values';
+import type { DocRefs } from '../documents/engine';
+
+export type Role =
+  | 'Account View'
+  | 'Account Edit'
+  | 'Farm View'
+  | 'Farm Edit'
+  | 'Block View'
+  | 'Block Edit'
+  | 'Survey View'
+  | 'Survey Edit';
+
+/** What the caller may do, worked out from their user document and the client accounts it names. */
+export interface AccessContext {
+  uid: string;
+  email: string;
+  /** Every account and client account the caller belongs to, with the roles held there. */
+  roles: ReadonlyMap<string, ReadonlySet<string>>;
+  /** The client accounts the caller has an entry for. */
+  clientAccountIds: ReadonlySet<string>;
+  /** The service providers serving those client accounts. */
+  providerIds: ReadonlySet<string>;
+}
+
+/** Block and farm references, loaded before the checks run (the checks themselves never read). */
+export interface Directory {
+  /** The refs of a block or farm; null when it does not exist; undefined when not loaded. */
+  refs(collection: 'blocks' | 'farms', id: string): DocRefs | null | undefined;
+}
+
+/** Thrown when a check needs a block or farm the directory has not loaded; the caller loads it and retries. */
+export class NeedsLookup extends Error {
+  constructor(
+    readonly collection: 'blocks' | 'farms',
+    readonly id: string,
+  ) {
+    super(`Needs ${collection}/${id}`);
+  }
+}
+
+/** Collections whose documents belong to an account through `accountId`, their block or their farm. */
+const ACCOUNT_SCOPED = new Set(['farms', 'blocks', 'rows', 'plants', 'summaries']);
+
+/** The role a write needs in every account the document reaches, before and after the write. */
+const WRITE_ROLE: Record<string, Role> = {
+  farms: 'Farm Edit',
+  blocks: 'Block Edit',
+  // Indexing and scouting screens, and the surveys scouting starts, are behind "Block Edit" in the app.
+  rows: 'Block Edit',
+  plants: 'Block Edit',
+  summaries: 'Block Edit',
+};
+
+export function refsOf(data: DocData): DocRefs {
+  const text = (v: DocValue | undefined) => (typeof v === 'string' ? v : null);
+  return {
+    accountId: text(data.accountId),
+    farmId: text(data.farmId),
+    blockId: text(data.blockId),
+    providerId: text(data.providerId),
+  };
+}
+
+/**
+ * The accounts a document reaches: its own `accountId`, its block's and its farm's. null when a reference
+ * leads nowhere or there is none: such a document belongs to nobody and is refused.
+ */
+export function accountsOf(refs: DocRefs, dir: Directory, depth = 0): string[] | null {
+  const accounts: string[] = [];
+  if (refs.accountId) accounts.push(refs.accountId);
+  const follow = (collection: 'blocks' | 'farms', id: string | null): boolean => {
+    if (!id) return true;
+    const target = dir.refs(collection, id);
+    if (target === undefined) throw new NeedsLookup(collection, id);
+    if (target === null) return false;
+    // A block reaches on to its farm; a farm stops at its own account.
+    const reached =
+      collection === 'farms'
+        ? target.accountId
+          ? [target.accountId]
+          : null
+        : accountsOf({ ...target, blockId: null }, dir, depth + 1);
+    if (!reached) return false;
+    accounts.push(...reached);
+    return true;
+  };
+  if (depth < 2 && !follow('blocks', refs.blockId)) return null;
+  if (!follow('farms', refs.farmId)) return null;
+  return accounts.length > 0 ? accounts : null;
+}
+
+function holdsIn(ctx: AccessContext, accounts: readonly string[] | null, role?: Role): boolean {
+  if (!accounts) return false;
+  return accounts.every((id) => {
+    const roles = ctx.roles.get(id);
+    return roles !== undefined && (role === undefined || roles.has(role));
+  });
+}
+
+function isTaskMember(ctx: AccessContext, data: DocData): boolean {
+  const uidOf = (user: DocValue | undefined) => (isDocMap(user) ? user.uid : undefined);
+  if (uidOf(data.reporter) === ctx.uid) return true;
+  return Array.isArray(data.assignee) && data.assignee.some((user) => uidOf(user) === ctx.uid);
+}
+
+/** The document itself, for the few rules that look past the reference fields. */
+export type DataOf = () => DocData;
+
+export function mayRead(
+  ctx: AccessContext,
+  collection: string,
+  id: string,
+  refs: DocRefs,
+  data: DataOf,
+  dir: Directory,
+): boolean {
+  if (ACCOUNT_SCOPED.has(collection)) return holdsIn(ctx, accountsOf(refs, dir));
+  switch (collection) {
+    case 'users': {
+      if (id === ctx.uid) return true;
+      const accounts = data().accounts;
+      return isDocMap(accounts) && Object.keys(accounts).some((key) => ctx.roles.has(key));
+    }
+    case 'accounts':
+      return ctx.roles.has(id);
+    case 'client_accounts':
+      return ctx.clientAccountIds.has(id);
+    case 'conditions':
+      return refs.providerId !== null && ctx.providerIds.has(refs.providerId);
+    case 'scouting_settings':
+      return id === ctx.uid;
+    case 'tasks':
+      return isTaskMember(ctx, data());
+    case 'cultivars':
+      return true;
+    default:
+      return false;
+  }
+}
+
+function withoutStats(data: DocData | null): DocData {
+  const rest: DocData = { ...(data ?? {}) };
+  delete rest.stats;
+  return rest;
+}
+
+export function mayWrite(
+  ctx: AccessContext,
+  collection: string,
+  id: string,
+  before: DocData | null,
+  after: DocData,
+  dir: Directory,
+): boolean {
+  const role = WRITE_ROLE[collection];
+  if (role) {
+    return (
+      (before === null || holdsIn(ctx, accountsOf(refsOf(before), dir), role)) &&
+      holdsIn(ctx, accountsOf(refsOf(after), dir), role)
+    );
+  }
+  switch (collection) {
+    case 'users':
+      // Only the caller's own statistics counters; memberships and roles are not theirs to change.
+      return id === ctx.uid && valuesEqual(withoutStats(before), withoutStats(after));
+    case 'scouting_settings':
+      return id === ctx.uid;
+    case 'tasks':
+      // Anyone signed in may report a task; changing one needs to be its reporter or an assignee.
+      return before === null || isTaskMember(ctx, before);
+    default:
+      return false;
+  }
+}

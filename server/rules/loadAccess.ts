@@ -1,0 +1,111 @@
+// Loading what the access rules need: the caller's memberships, and the blocks and farms documents point to.
+
+import { isDocMap } from '../../protocol/paths';
+import type { DocValue } from '../../protocol/values';
+import { decodeStored } from '../documents/applyBatch';
+import type { DocRefs, DocumentEngine } from '../documents/engine';
+import type { AccessContext, Directory } from './access';
+
+function heldRoles(entry: DocValue | undefined): Set<string> {
+  const roles = isDocMap(entry) ? entry.roles : undefined;
+  if (!isDocMap(roles)) return new Set();
+  return new Set(Object.keys(roles).filter((role) => roles[role] === true));
+}
+
+function isDeleted(data: { timestamp?: DocValue }): boolean {
+  const deletedAt = isDocMap(data.timestamp) ? data.timestamp.deletedAt : undefined;
+  return typeof deletedAt === 'string' && deletedAt.trim() !== '';
+}
+
+/**
+ * Membership: an entry for account A itself, or an entry for a client account whose `mainAccountId` is A;
+ * the roles that count are those of the entry. A deleted client account grants nothing.
+ */
+export async function loadAccessContext(
+  engine: DocumentEngine,
+  identity: { uid: string; email: string },
+): Promise<AccessContext> {
+  const roles = new Map<string, Set<string>>();
+  const clientAccountIds = new Set<string>();
+  const providerIds = new Set<string>();
+  const grant = (id: string, held: Set<string>) => {
+    const current = roles.get(id) ?? new Set<string>();
+    for (const role of held) current.add(role);
+    roles.set(id, current);
+  };
+  const userRow = await engine.get('users', identity.uid);
+  const accounts = userRow ? decodeStored(userRow.json).accounts : undefined;
+  if (isDocMap(accounts)) {
+    const keys = Object.keys(accounts);
+    const clients = new Map<string, { mainAccountId: string | null; providerId: string | null }>();
+    for (let i = 0; i < keys.length; i += 500) {
+      for (const row of await engine.getMany('client_accounts', keys.slice(i, i + 500))) {
+        const data = decodeStored(row.json);
+        if (isDeleted(data)) continue;
+        clients.set(row.id, {
+          mainAccountId: typeof data.mainAccountId === 'string' ? data.mainAccountId : null,
+          providerId: row.refs.providerId,
+        });
+      }
+    }
+    for (const key of keys) {
+      const held = heldRoles(accounts[key]);
+      grant(key, held);
+      const client = clients.get(key);
+      if (!client) continue;
+      clientAccountIds.add(key);
+      if (client.mainAccountId) grant(client.mainAccountId, held);
+      if (client.providerId) providerIds.add(client.providerId);
+    }
+  }
+  return { uid: identity.uid, email: identity.email, roles, clientAccountIds, providerIds };
+}
+
+/** Blocks and farms loaded on demand, once per request. */
+export class LoadedDirectory implements Directory {
+  private readonly known = new Map<string, DocRefs | null>();
+  /** Blocks and farms as the batch being checked has left them; cleared when a commit is tried again. */
+  private readonly written = new Map<string, DocRefs>();
+
+  constructor(private readonly engine: DocumentEngine) {}
+
+  refs(collection: 'blocks' | 'farms', id: string): DocRefs | null | undefined {
+    const key = `${collection}/${id}`;
+    return this.written.get(key) ?? this.known.get(key);
+  }
+
+  put(collection: 'blocks' | 'farms', id: string, refs: DocRefs): void {
+    this.written.set(`${collection}/${id}`, refs);
+  }
+
+  beginAttempt(): void {
+    this.written.clear();
+  }
+
+  async load(collection: 'blocks' | 'farms', ids: Iterable<string>): Promise<void> {
+    const missing = [...new Set(ids)].filter((id) => id && !this.known.has(`${collection}/${id}`));
+    if (missing.length === 0) return;
+    const rows = await this.engine.getMany(collection, missing);
+    for (const id of missing) this.known.set(`${collection}/${id}`, null);
+    for (const row of rows) this.known.set(`${collection}/${row.id}`, row.refs);
+    // Blocks reach on to their farms.
+    if (collection === 'blocks') {
+      await this.load(
+        'farms',
+        rows.map((row) => row.refs.farmId).filter((id): id is string => !!id),
+      );
+    }
+  }
+
+  /** Loads what a set of documents refers to. */
+  async loadFor(refs: Iterable<DocRefs>): Promise<void> {
+    const blocks: string[] = [];
+    const farms: string[] = [];
+    for (const r of refs) {
+      if (r.blockId) blocks.push(r.blockId);
+      if (r.farmId) farms.push(r.farmId);
+    }
+    await this.load('blocks', blocks);
+    await this.load('farms', farms);
+  }
+}
