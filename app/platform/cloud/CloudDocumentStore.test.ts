@@ -1,7 +1,12 @@
-import { describe } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { StoreError } from '../../../protocol/errors';
+import { query, where } from '../../../protocol/query';
+import { increment } from '../../../protocol/values';
+import type { QueryResult } from '../documentStore/DocumentStore';
+import type { CloudPlatform } from './createCloudPlatform';
 import { documentStoreConformance } from '../documentStore/documentStoreConformance';
 import { FakeWireServer } from './testing/FakeWireServer';
-import { NetworkSwitch, openTestClient } from './testing/openTestClient';
+import { freshDbName, NetworkSwitch, openTestClient } from './testing/openTestClient';
 
 describe('cloud client over the wire fake', () => {
   const server = new FakeWireServer();
@@ -24,5 +29,172 @@ describe('cloud client over the wire fake', () => {
       seed: async (collection, id, data) => server.seed(collection, id, data),
       close: async () => platform.close(),
     };
+  });
+});
+
+async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  const deadline = Date.now() + 3000;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+describe('cloud client offline', () => {
+  let server: FakeWireServer;
+  const open: CloudPlatform[] = [];
+
+  async function client(dbName: string, options: { batchesPerRequest?: number; offline?: boolean } = {}) {
+    const network = new NetworkSwitch();
+    if (options.offline) network.setOnline(false);
+    const platform = await openTestClient({
+      baseUrl: 'http://fake.test',
+      handler: server.handler,
+      sockets: server.sockets$,
+      network,
+      dbName,
+      batchesPerRequest: options.batchesPerRequest,
+    });
+    open.push(platform);
+    const setOnline = (online: boolean) => {
+      network.setOnline(online);
+      if (online) platform.retryNow();
+    };
+    return { platform, store: platform.documentStore, setOnline, network };
+  }
+
+  beforeEach(() => {
+    server = new FakeWireServer();
+  });
+
+  afterEach(() => {
+    open.splice(0).forEach((platform) => platform.close());
+  });
+
+  it('keeps offline writes across a restart and sends each once, increments counted once', async () => {
+    const dbName = freshDbName();
+    const first = await client(dbName, { offline: true });
+    await first.store.set('plants', 'p1', { blockId: 'b1', condition: { infected: true } });
+    await first.store.merge('users', 'u1', { stats: { plants: increment(1) } });
+    await first.store.merge('users', 'u1', { stats: { plants: increment(1) } });
+    expect(first.platform.syncState.get()).toMatchObject({ pendingWrites: 3, reachable: false });
+    first.platform.close();
+
+    // The app starts again, still without a network: the marks are there and still queued.
+    const second = await client(dbName, { offline: true });
+    expect(second.store.pendingWrites).toBe(3);
+    expect((await second.store.get('users', 'u1')).data).toEqual({ stats: { plants: 2 } });
+    const cached = await second.store.query(query('plants', where('blockId', '==', 'b1')), {
+      source: 'cache',
+    });
+    expect(cached.docs.map((doc) => doc.id)).toEqual(['p1']);
+
+    // The connection drops while the first batch is on its way: the server applied it, the answer is lost.
+    server.loseNextAnswer = true;
+    second.setOnline(true);
+    await until(() => second.store.pendingWrites === 0, 'the outbox to empty');
+    expect(server.commitRequests.length).toBeGreaterThan(1);
+    expect(server.applied).toHaveLength(3);
+    expect(new Set(server.applied).size).toBe(3);
+    expect(server.doc('users', 'u1')).toEqual({ stats: { plants: 2 } });
+    expect(server.doc('plants', 'p1')).toEqual({ blockId: 'b1', condition: { infected: true } });
+    expect(second.platform.syncState.get()).toMatchObject({
+      pendingWrites: 0,
+      reachable: true,
+      lastProblem: null,
+    });
+  });
+
+  it('sends the queue in order, in batches of the configured size', async () => {
+    const { store, setOnline } = await client(freshDbName(), { batchesPerRequest: 3 });
+    setOnline(false);
+    for (let n = 1; n <= 7; n++) await store.update('counters', 'c', { n });
+    await store.set('counters', 'c', { n: 0 });
+    // Queued in order: the set comes first, the updates apply to it.
+    setOnline(true);
+    await until(() => store.pendingWrites === 0, 'the outbox to empty');
+    expect(server.commitRequests.map((ids) => ids.length)).toEqual([3, 3, 2]);
+    expect(server.doc('counters', 'c')).toEqual({ n: 0 });
+  });
+
+  it('takes a refused write out of the queue, restores the server copy and reports it', async () => {
+    server.seed('blocks', 'b1', { name: 'North', status: 'New' });
+    const { platform, store, setOnline } = await client(freshDbName());
+    await store.get('blocks', 'b1');
+    setOnline(false);
+    await store.update('blocks', 'b1', { status: 'Indexed', locked: true });
+    await store.set('blocks', 'b2', { name: 'South' });
+    expect((await store.get('blocks', 'b1')).data).toMatchObject({ status: 'Indexed' });
+    server.refuse = (write) =>
+      write.id === 'b1'
+        ? new StoreError('permission-denied', 'Block Edit is needed to change a block')
+        : null;
+    setOnline(true);
+    await until(() => store.pendingWrites === 0, 'the outbox to empty');
+    expect(server.doc('blocks', 'b2')).toEqual({ name: 'South' });
+    expect(await store.get('blocks', 'b1', { source: 'cache' })).toEqual({
+      id: 'b1',
+      data: { name: 'North', status: 'New' },
+      fromCache: true,
+    });
+    expect(platform.syncProblems.get()).toEqual([
+      expect.objectContaining({
+        kind: 'write',
+        code: 'permission-denied',
+        message: 'Block Edit is needed to change a block',
+      }),
+    ]);
+    expect(platform.syncState.get().lastProblem?.code).toBe('permission-denied');
+  });
+
+  it('rejects a write the server refuses while it is reachable, and reports nothing more', async () => {
+    const { platform, store } = await client(freshDbName());
+    server.refuse = () => new StoreError('permission-denied', 'No access');
+    await expect(store.set('blocks', 'b1', { name: 'x' })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    expect((await store.get('blocks', 'b1', { source: 'cache' })).data).toBeNull();
+    expect(platform.syncProblems.get()).toEqual([]);
+    expect(store.pendingWrites).toBe(0);
+  });
+
+  it('live queries answer from the cache offline, say so, and resubscribe after reconnecting', async () => {
+    server.seed('plants', 'p1', { blockId: 'b1', n: 1 });
+    const { store, setOnline } = await client(freshDbName());
+    const results: QueryResult[] = [];
+    const stop = store.watch(
+      query('plants', where('blockId', '==', 'b1')),
+      (result) => results.push(result),
+      (error) => {
+        throw error;
+      },
+    );
+    await until(
+      () => results.at(-1)?.fromCache === false && results.at(-1)!.docs.length === 1,
+      'a server result',
+    );
+    setOnline(false);
+    await until(() => results.at(-1)?.fromCache === true, 'a cache result');
+    await store.set('plants', 'p2', { blockId: 'b1', n: 2 });
+    await until(() => results.at(-1)!.docs.length === 2, 'the pending write');
+    expect(results.at(-1)!.fromCache).toBe(true);
+    server.seed('plants', 'p3', { blockId: 'b1', n: 3 });
+    setOnline(true);
+    await until(
+      () => results.at(-1)?.fromCache === false && results.at(-1)!.docs.length === 3,
+      'the resubscribed server result',
+    );
+    stop();
+  });
+
+  it('drops cached documents that a complete server answer no longer holds', async () => {
+    server.seed('farms', 'f1', { accountId: 'a1', deletedAt: null });
+    server.seed('farms', 'f2', { accountId: 'a1', deletedAt: null });
+    const { store } = await client(freshDbName());
+    const live = query('farms', where('accountId', '==', 'a1'), where('deletedAt', '==', null));
+    expect((await store.query(live)).docs).toHaveLength(2);
+    server.seed('farms', 'f2', { accountId: 'a1', deletedAt: 'Mon Jan 06 2025' });
+    expect((await store.query(live)).docs).toHaveLength(1);
+    expect((await store.query(live, { source: 'cache' })).docs.map((doc) => doc.id)).toEqual(['f1']);
   });
 });

@@ -170,7 +170,7 @@ export class FakeWireServer {
   }
 
   private run(query: Query): StoredDoc[] {
-    const docs: Map<string, DocData> = this.collections.get(query.collection) ?? new Map();
+    const docs = this.collections.get(query.collection) ?? new Map<string, DocData>();
     return runQuery(
       [...docs].map(([id, data]) => ({ id, data })),
       query,
@@ -191,7 +191,7 @@ export class FakeWireServer {
 
   private docsOf(collection: string): Map<string, DocData> {
     let docs = this.collections.get(collection);
-    if (!docs) this.collections.set(collection, (docs = new Map()));
+    if (!docs) this.collections.set(collection, (docs = new Map<string, DocData>()));
     return docs;
   }
 }
