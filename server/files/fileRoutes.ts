@@ -77,6 +77,20 @@ function fields(body: unknown): Record<string, unknown> {
   return body as Record<string, unknown>;
 }
 
+function bodySchema(fields: Record<string, number | null>) {
+  return {
+    type: 'object',
+    required: Object.keys(fields),
+    additionalProperties: false,
+    properties: Object.fromEntries(
+      Object.entries(fields).map(([name, maxLength]) => [
+        name,
+        maxLength ? { type: 'string', maxLength } : { type: 'string' },
+      ]),
+    ),
+  };
+}
+
 /**
  * POST /api/files/upload, POST /api/files/delete (signed-in, checked by the access rules) and
  * GET /files/<token>/<path> (open to whoever holds the address, so that `<img>` and `<audio>` work).
@@ -97,7 +111,11 @@ export function fileRoutes(options: FileRoutesOptions) {
     app.post(
       '/api/files/upload',
       // base64 is 4/3 the size of the data; the rest is room for the other fields.
-      { bodyLimit: Math.ceil(maxBytes / 3) * 4 + 64 * 1024 },
+      {
+        bodyLimit: Math.ceil(maxBytes / 3) * 4 + 64 * 1024,
+        // Lengths only; what the texts may hold is checked by fileRules.
+        schema: { body: bodySchema({ path: 2048, contentType: 200, data: null, token: 200 }) },
+      },
       async (request, reply) => {
         const body = fields(request.body);
         const path = normaliseStoragePath(body.path);
@@ -129,7 +147,7 @@ export function fileRoutes(options: FileRoutesOptions) {
       },
     );
 
-    app.post('/api/files/delete', async (request, reply) => {
+    app.post('/api/files/delete', { schema: { body: bodySchema({ url: 4096 }) } }, async (request, reply) => {
       const { token, path } = parseDownloadAddress(fields(request.body).url);
       await authorise(request, storageScope(path));
       const key = storageKey(path);

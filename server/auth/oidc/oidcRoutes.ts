@@ -156,7 +156,15 @@ export function oidcRoutes(options: OidcRoutesOptions) {
       }
     });
 
-    app.post('/api/auth/oidc/exchange', async (request, reply) => {
+    const exchangeSchema = {
+      body: {
+        type: 'object',
+        required: ['code'],
+        additionalProperties: false,
+        properties: { code: { type: 'string', maxLength: 100 } },
+      },
+    };
+    app.post('/api/auth/oidc/exchange', { schema: exchangeSchema }, async (request, reply) => {
       if (!client) return notConfigured(reply);
       const code = (request.body as Record<string, unknown> | null)?.code;
       const uid = typeof code === 'string' ? uidByCode.take(code) : null;
