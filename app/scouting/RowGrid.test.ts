@@ -10,7 +10,7 @@ import {
   newSurvey,
 } from '../model/factories';
 import type { Block, Row, ScoutSession, ScoutSettings } from '../model/records';
-import type { DrawnCell } from './gridCells';
+import type { DrawnCell, VineCell } from './gridCells';
 import { RowGrid, RowLayoutError, trackPlantCell } from './RowGrid';
 import { ScoutSessionService } from './ScoutSessionService';
 
@@ -308,6 +308,19 @@ describe('RowGrid plants', () => {
     grid.reportSurvey(null);
     grid.setRows(straightRows(1), true);
     expect(grid.createNewPlant('r', 1, 1).summaryId).toBe('s1');
+  });
+
+  it('keeps marks on placeholders not yet written through a rebuild', () => {
+    const { grid } = openGrid({ rows: workedExample() });
+    const vine = () => grid.getSectionView(2)[0] as VineCell;
+    const plant = vine().plant;
+    plant.condition.inf = true;
+    plant.dirty = true;
+    grid.settings = newScoutSettings({ rows: 4 });
+    grid.setViews(true);
+    expect(vine().plant).toBe(plant);
+    expect(grid.getRowPlant(grid.rows[1], 1)).toBe(plant);
+    expect(grid.collectDirtyPlants()).toEqual([plant]);
   });
 
   it('collects every dirty plant of the whole grid once', () => {

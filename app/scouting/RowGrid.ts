@@ -1,6 +1,6 @@
 import { DateUtil } from '../model/DateUtil';
 import { formatDateText } from '../model/dateText';
-import { newPlant, newSample } from '../model/factories';
+import { newPlant } from '../model/factories';
 import { isRecordDeleted } from '../model/recordRules';
 import type { Block, Plant, Row, ScoutSettings, Survey } from '../model/records';
 import { ValueCell, type Watchable } from '../model/watchable';
@@ -69,6 +69,35 @@ function indexRowPlants(plants: readonly Plant[]): Map<number, Plant> {
   return byVine;
 }
 
+interface PlaceholderSource {
+  placeholder(row: Row, vineNo: number): Plant;
+  existingPlaceholder(row: Row, vineNo: number): Plant | undefined;
+}
+
+/**
+ * A vine cell whose placeholder plant is made when it is first asked for: a large block has tens of
+ * thousands of empty positions, and a scout looks at a few of them at a time.
+ */
+class GridVineCell implements VineCell {
+  readonly kind = 'vine';
+
+  constructor(
+    private readonly source: PlaceholderSource,
+    private readonly row: Row,
+    readonly index: number,
+    private stored: Plant | undefined,
+  ) {}
+
+  get plant(): Plant {
+    return (this.stored ??= this.source.placeholder(this.row, this.index));
+  }
+
+  /** The plant when there is one yet; makes none. */
+  peek(): Plant | undefined {
+    return this.stored ?? this.source.existingPlaceholder(this.row, this.index);
+  }
+}
+
 /**
  * The aligned row grid of one block, as the row-grid scouting screen drives it: the rows laid out with their
  * stagger and cut into sections, the window of rows in view, the section in view and the walking direction.
@@ -100,8 +129,14 @@ export class RowGrid {
   private readonly currentUserUid: () => string;
   private readonly version = new ValueCell(0);
   private rowsByNo = new Map<number, Row>();
-  // Placeholder plants of one build share one date text and year rather than reading the clock 60 000 times.
-  private stamp: { createdAt: string; year: number; uid: string } | undefined;
+  // Placeholders live as long as their rows, so that marks on plants not yet written survive a rebuild.
+  private placeholders = new WeakMap<Row, Map<number, Plant>>();
+  private readonly placeholderSource: PlaceholderSource = {
+    placeholder: (row, vineNo) => this.placeholder(row, vineNo),
+    existingPlaceholder: (row, vineNo) => this.placeholders.get(row)?.get(vineNo),
+  };
+  // The date text and year change at most once a day; read the clock for them once a minute.
+  private stamp: { minute: number; createdAt: string; year: number } | undefined;
 
   constructor(options: RowGridOptions) {
     this.block = options.block;
@@ -138,6 +173,7 @@ export class RowGrid {
   setRows(rows: Row[], surveyActive: boolean): void {
     this.rows = [...rows].sort((a, b) => a.rowNo - b.rowNo);
     this.surveyActive = surveyActive;
+    this.placeholders = new WeakMap();
   }
 
   /** The active survey as the surveys store reports it; a report of none keeps the last one. */
@@ -196,15 +232,13 @@ export class RowGrid {
 
   /** A placeholder plant for an empty vine position; it is written only once the scout changes it. */
   createNewPlant(rowId: string, rowNo: number, vineNo: number): Plant {
-    const stamp = this.stamp ?? this.newStamp();
+    const stamp = this.currentStamp();
     return newPlant({
       farmId: this.block.farmId,
       rowNo: Number(rowNo),
-      timestamp: { createdAt: stamp.createdAt, createdBy: stamp.uid },
+      timestamp: { createdAt: stamp.createdAt, createdBy: this.currentUserUid() },
       year: stamp.year,
       vineNo,
-      sample: newSample(),
-      condition: {},
       blockId: this.block.id,
       summaryId: this.surveyActive && this.survey ? this.survey.id : null,
       rowId,
@@ -212,22 +246,33 @@ export class RowGrid {
     });
   }
 
-  private newStamp(): { createdAt: string; year: number; uid: string } {
-    return { createdAt: formatDateText(), year: DateUtil.getCurrentYear(), uid: this.currentUserUid() };
+  private currentStamp(): { createdAt: string; year: number } {
+    const minute = Math.floor(Date.now() / 60000);
+    if (this.stamp?.minute !== minute) {
+      this.stamp = { minute, createdAt: formatDateText(), year: DateUtil.getCurrentYear() };
+    }
+    return this.stamp;
+  }
+
+  /** The one placeholder of an empty position, made on first use. */
+  private placeholder(row: Row, vineNo: number): Plant {
+    let made = this.placeholders.get(row);
+    if (!made) this.placeholders.set(row, (made = new Map<number, Plant>()));
+    let plant = made.get(vineNo);
+    if (!plant) made.set(vineNo, (plant = this.createNewPlant(row.id, row.rowNo, vineNo)));
+    return plant;
   }
 
   getRowPlant(row: Row, vineNo: number): Plant {
-    return indexRowPlants(row.plants ?? []).get(vineNo) ?? this.createNewPlant(row.id, row.rowNo, vineNo);
+    return indexRowPlants(row.plants ?? []).get(vineNo) ?? this.placeholder(row, vineNo);
   }
 
   createPlantArray(row: Row, count: number): VineCell[] {
     row.plants ??= [];
     const byVine = indexRowPlants(row.plants);
     const cells: VineCell[] = new Array<VineCell>(Math.max(0, count));
-    for (let v = 1; v <= count; v++) {
-      const plant = byVine.get(v) ?? this.createNewPlant(row.id, row.rowNo, v);
-      cells[v - 1] = { kind: 'vine', plant, index: v };
-    }
+    for (let v = 1; v <= count; v++)
+      cells[v - 1] = new GridVineCell(this.placeholderSource, row, v, byVine.get(v));
     return cells;
   }
 
@@ -242,28 +287,18 @@ export class RowGrid {
     const size = this.getViewSectionSize();
     const laidOut: [number, Section[]][] = [];
     this.rowsByNo = new Map();
-    this.stamp = this.newStamp();
-    try {
-      for (const row of this.rows) {
-        if (!row.rowNo) continue;
-        if (!this.rowsByNo.has(row.rowNo)) this.rowsByNo.set(row.rowNo, row);
-        const baySize = this.getRowBaySize(row);
-        const count = this.vineCount(row);
-        const headBlanks = this.isBushMap
-          ? row.head.totalPlantOffset
-          : num(row.head.totalPoleOffset) * baySize;
-        const tailBlanks = this.isBushMap
-          ? row.tail.totalPlantOffset
-          : num(row.tail.totalPoleOffset) * baySize;
-        const line = [
-          ...this.createOffsetArray(headBlanks),
-          ...this.createPlantArray(row, count),
-          ...this.createOffsetArray(tailBlanks),
-        ];
-        laidOut.push([row.rowNo, splitArrayIntoSections(line, size)]);
-      }
-    } finally {
-      this.stamp = undefined;
+    for (const row of this.rows) {
+      if (!row.rowNo) continue;
+      if (!this.rowsByNo.has(row.rowNo)) this.rowsByNo.set(row.rowNo, row);
+      const baySize = this.getRowBaySize(row);
+      const count = this.vineCount(row);
+      const headBlanks = this.isBushMap ? row.head.totalPlantOffset : num(row.head.totalPoleOffset) * baySize;
+      const tailBlanks = this.isBushMap ? row.tail.totalPlantOffset : num(row.tail.totalPoleOffset) * baySize;
+      const line = this.createOffsetArray(headBlanks).concat(
+        this.createPlantArray(row, count),
+        this.createOffsetArray(tailBlanks),
+      );
+      laidOut.push([row.rowNo, splitArrayIntoSections(line, size)]);
     }
     const sectionCount = laidOut.reduce((max, [, sections]) => Math.max(max, sections.length), 0);
     for (const [, sections] of laidOut) {
@@ -448,12 +483,16 @@ export class RowGrid {
     this.setViewArray();
   }
 
-  /** Every changed plant of the whole grid, each once. */
+  /** Every changed plant of the whole grid, each once. Placeholders nobody has looked at cannot be changed. */
   collectDirtyPlants(): Plant[] {
     const dirty = new Set<Plant>();
     for (const sections of this.originalView.values()) {
       for (const section of sections) {
-        for (const cell of section) if (isVineCell(cell) && cell.plant.dirty) dirty.add(cell.plant);
+        for (const cell of section) {
+          if (!isVineCell(cell)) continue;
+          const plant = cell instanceof GridVineCell ? cell.peek() : cell.plant;
+          if (plant?.dirty) dirty.add(plant);
+        }
       }
     }
     return [...dirty];

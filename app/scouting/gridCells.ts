@@ -8,7 +8,7 @@ export interface BlankCell {
 /** A vine position; `index` is its `vineNo`. */
 export interface VineCell {
   kind: 'vine';
-  plant: Plant;
+  readonly plant: Plant;
   index: number;
 }
 
