@@ -32,8 +32,9 @@ export class SocialGestures {
   ) {
     this.switches = { tap: true, doubleTap: true, press: true, ...switches };
     element.addEventListener('click', this.onClick);
-    element.addEventListener('touchstart', this.onTouchStart);
-    element.addEventListener('touchend', this.onTouchEnd);
+    // Passive: the recogniser never cancels a touch, so scrolling need not wait for it.
+    element.addEventListener('touchstart', this.onTouchStart, { passive: true });
+    element.addEventListener('touchend', this.onTouchEnd, { passive: true });
   }
 
   destroy(): void {
