@@ -1,0 +1,102 @@
+import { query, where } from '../../protocol/query';
+import type { DocData } from '../../protocol/values';
+import type { DocumentStore } from '../platform/documentStore/DocumentStore';
+import { collections } from '../model/collections';
+import { formatDateText } from '../model/dateText';
+import { recordFromDoc } from '../model/recordFromDoc';
+import type { AppStores } from '../model/stores';
+import { toDocData } from '../data/docData';
+import { messageOf, type Logger } from '../data/log';
+import { deletedAtOf, isDeleted } from '../data/rowRules';
+import type { Task } from './taskRecords';
+
+export type TaskStores = Pick<AppStores<Task>, 'tasks' | 'user'>;
+
+/**
+ * Stored beside `assignee`: the assignees' uids as keys of a map. The store cannot filter on a field inside
+ * a list of maps, but it can ask for `assigneeUids.<uid> == true`, so each user downloads only the tasks
+ * assigned to them. Written from `assignee` on every write; never part of the record in memory.
+ */
+export const assigneeIndexField = 'assigneeUids';
+
+function taskStoredForm(task: Task): DocData {
+  const data = toDocData(task);
+  data[assigneeIndexField] = Object.fromEntries(
+    (task.assignee ?? []).filter((user) => user.uid).map((user) => [user.uid, true]),
+  );
+  return data;
+}
+
+function taskFromDoc(id: string, data: DocData): Task {
+  const task = recordFromDoc<Task & { [assigneeIndexField]?: unknown }>(id, data);
+  delete task[assigneeIndexField];
+  return task;
+}
+
+/** Task writes and reads never fail to the caller: failures are logged and the store keeps what it had. */
+export class TaskRepository {
+  constructor(
+    private readonly documents: DocumentStore,
+    private readonly stores: TaskStores,
+    private readonly logger: Logger,
+  ) {}
+
+  async create(task: Task): Promise<string> {
+    task.timestamp = {
+      ...task.timestamp,
+      createdAt: formatDateText(),
+      createdBy: this.email(),
+      deletedAt: null,
+    };
+    try {
+      task.id = this.documents.newId();
+      await this.documents.set(collections.tasks, task.id, taskStoredForm(task));
+      this.stores.tasks.upsert([task]);
+    } catch (error) {
+      this.logger.error('Failed to create task', messageOf(error));
+    }
+    return task.id;
+  }
+
+  async edit(task: Task): Promise<void> {
+    try {
+      await this.documents.update(collections.tasks, task.id, taskStoredForm(task));
+      this.stores.tasks.upsert([task]);
+    } catch (error) {
+      this.logger.error('Failed to update task', messageOf(error));
+    }
+  }
+
+  /** Soft delete: the document stays with its deletion stamp; the store lets the task go. */
+  async delete(task: Task): Promise<void> {
+    task.timestamp = { ...task.timestamp, deletedAt: formatDateText(), deletedBy: this.email() };
+    try {
+      await this.documents.update(collections.tasks, task.id, taskStoredForm(task));
+      this.stores.tasks.delete([task.id]);
+    } catch (error) {
+      this.logger.error('Failed to delete task', messageOf(error));
+    }
+  }
+
+  /** The live tasks the user is an assignee of; they replace the tasks store's records. */
+  async getUserTasks(uid: string | null | undefined): Promise<void> {
+    if (!uid) return;
+    try {
+      const result = await this.documents.query(
+        query(collections.tasks, where(`${assigneeIndexField}.${uid}`, '==', true)),
+      );
+      // The list itself stays the authority on who is assigned; deleted tasks are not shown.
+      const tasks = result.docs
+        .map((doc) => taskFromDoc(doc.id, doc.data))
+        .filter((task) => (task.assignee ?? []).some((user) => user.uid === uid))
+        .filter((task) => !isDeleted(deletedAtOf(task)));
+      this.stores.tasks.setAll(tasks);
+    } catch (error) {
+      this.logger.error('Failed to load tasks', messageOf(error));
+    }
+  }
+
+  private email(): string {
+    return this.stores.user.get()?.email ?? '';
+  }
+}
