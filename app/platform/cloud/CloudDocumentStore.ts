@@ -136,7 +136,7 @@ export class CloudDocumentStore implements DocumentStore {
     this.live = options.live;
     this.status = options.status;
     this.currentUid = options.currentUid;
-    this.batchesPerRequest = options.batchesPerRequest ?? 500;
+    this.batchesPerRequest = options.batchesPerRequest ?? 100;
     this.answerWaitMs = options.answerWaitMs ?? 5000;
     const retryMs = options.retryMs ?? { min: 1000, max: 30_000 };
     this.retry = new RetryTimer(() => this.kick(), retryMs.min, retryMs.max);
