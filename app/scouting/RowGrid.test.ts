@@ -190,6 +190,8 @@ describe('RowGrid sections', () => {
     expect(slots(grid)).toEqual(['', '']);
     expect([grid.currentSectionIndex, grid.skippedBays]).toEqual([100, 101]);
     expect([grid.nextBayDisabled, grid.prevBayDisabled]).toEqual([true, true]);
+    // Without vines in view the labels count sections, less the skipped ones.
+    expect([grid.getTopPoleNumber(1), grid.getBottomPoleNumber(1)]).toEqual([0, -1]);
     grid.goToRow(grid.getNextRowTarget());
     expect([grid.currentRow, grid.currentSectionIndex]).toEqual([4, 0]);
     expect(slots(grid)).toEqual(['V1 V2 V3', 'V1 V2 V3']);
