@@ -6,16 +6,20 @@ import fastifyWebsocket from '@fastify/websocket';
 import type { PublicConfig } from '../protocol/wire';
 import { AuthService, DEFAULT_AUTH_LIMITS } from './auth/AuthService';
 import { authRoutes } from './auth/authRoutes';
+import { oidcPublicConfig, oidcRoutes } from './auth/oidc/oidcRoutes';
 import { loadSigningKey } from './auth/signingKey';
 import type { ServerConfig } from './config';
 import { DocumentService } from './documents/DocumentService';
 import { documentRoutes } from './documents/documentRoutes';
 import type { DocumentEngine } from './documents/engine';
 import { openEngine } from './documents/openEngine';
+import { fileRoutes } from './files/fileRoutes';
+import { DEFAULT_MAX_FILE_BYTES, openFileStore } from './files/fileSettings';
 import { errorHandler } from './http/errors';
 import { LiveHub } from './live/LiveHub';
 import { liveRoutes } from './live/liveRoutes';
 import { consoleLogger, type Logger } from './log';
+import { fileAccess } from './rules/fileAccess';
 
 export const APP_VERSION = '5.8.7';
 const DEFAULT_MAP_URL = 'https://maps.google.com/';
@@ -71,11 +75,24 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   app.get('/api/config', async (): Promise<PublicConfig> => ({
     version: APP_VERSION,
     mapUrl: config.mapUrl ?? DEFAULT_MAP_URL,
-    oidc: null,
+    oidc: oidcPublicConfig(config.oidc ?? null),
   }));
   await app.register(authRoutes(auth));
   await app.register(documentRoutes({ auth, documents, log }));
   await app.register(liveRoutes({ auth, hub: live }));
+
+  // File storage and OpenID sign-in.
+  const files = config.files ?? { maxBytes: DEFAULT_MAX_FILE_BYTES, bucket: null };
+  await app.register(
+    fileRoutes({
+      store: openFileStore(files, config.dataDir),
+      access: fileAccess(engine, auth),
+      maxBytes: files.maxBytes,
+    }),
+  );
+  await app.register(
+    oidcRoutes({ settings: config.oidc ?? null, users: auth, logger: log, publicUrl: config.publicUrl }),
+  );
 
   if (config.appDir && fs.existsSync(path.join(config.appDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: config.appDir, wildcard: false, index: ['index.html'] });

@@ -1,5 +1,8 @@
 import path from 'node:path';
 import type { AuthLimits } from './auth/AuthService';
+import type { OidcSettings } from './auth/oidc/OidcClient';
+import { oidcSettingsFromEnv } from './auth/oidc/oidcSettings';
+import { fileSettingsFromEnv, type FileSettings } from './files/fileSettings';
 import type { Logger } from './log';
 
 export interface ServerConfig {
@@ -20,6 +23,12 @@ export interface ServerConfig {
   /** The web map search address the app links farm positions to. */
   mapUrl?: string;
   logger?: Logger;
+  /** File size limit and the bucket, if any; default: the files folder, 10 MiB. */
+  files?: FileSettings;
+  /** "Continue with Google" (or another OpenID provider); absent or null: not offered. */
+  oidc?: OidcSettings | null;
+  /** The server's public address (`https://survey.example`), for the OpenID callback behind a proxy. */
+  publicUrl?: string;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -34,5 +43,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     databaseUrl: env.DATABASE_URL || undefined,
     tokenKey: env.LUMEROW_TOKEN_KEY || undefined,
     mapUrl: env.LUMEROW_MAP_URL || undefined,
+    files: fileSettingsFromEnv(env),
+    oidc: oidcSettingsFromEnv(env),
+    publicUrl: env.LUMEROW_PUBLIC_URL || undefined,
   };
 }
