@@ -25,8 +25,8 @@ export type RowStores = Pick<AppStores, 'rows' | 'plants'>;
 
 /** Each end map of its own, so the written row never shares one with another row object. */
 function copyEnds(row: Row): void {
-  row.head = { ...row.head };
-  row.tail = { ...row.tail };
+  if (row.head) row.head = { ...row.head };
+  if (row.tail) row.tail = { ...row.tail };
 }
 
 function blockRowsQuery(blockId: string): Query {
