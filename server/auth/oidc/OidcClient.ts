@@ -44,6 +44,13 @@ export class OidcError extends Error {
 
 type Fetch = typeof globalThis.fetch;
 
+const GOOGLE_ISSUER = 'https://accounts.google.com';
+
+// Google documents that its ID tokens carry either spelling of its issuer.
+function acceptedIssuers(issuer: string): string[] {
+  return issuer === GOOGLE_ISSUER ? [GOOGLE_ISSUER, 'accounts.google.com'] : [issuer];
+}
+
 function randomText(): string {
   return randomBytes(32).toString('base64url');
 }
@@ -100,6 +107,13 @@ export class OidcClient {
     return { url: url.toString(), pending };
   }
 
+  /** RFC 9207: an authorization answer that names its issuer must name this one. */
+  answerIsFromIssuer(iss: unknown): boolean {
+    return (
+      iss === undefined || (typeof iss === 'string' && acceptedIssuers(this.settings.issuer).includes(iss))
+    );
+  }
+
   /** Exchanges the code and verifies the ID token; the caller has already matched the state. */
   async finish(code: string, pending: PendingSignIn, redirectUri: string): Promise<VerifiedIdentity> {
     const { meta, keys } = await this.discover();
@@ -145,7 +159,7 @@ export class OidcClient {
     let claims: JWTPayload;
     try {
       ({ payload: claims } = await jwtVerify(idToken, keys, {
-        issuer: this.settings.issuer,
+        issuer: acceptedIssuers(this.settings.issuer),
         audience: this.settings.clientId,
         algorithms: (meta.id_token_signing_alg_values_supported ?? ['RS256']).filter((alg) => alg !== 'none'),
         requiredClaims: ['sub', 'iat', 'exp'],

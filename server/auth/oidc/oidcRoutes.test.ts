@@ -224,15 +224,31 @@ describe('OpenID sign-in', () => {
     ]);
   });
 
-  it('reports a sign-in cancelled at the provider, and spends the state', async () => {
+  it.each([
+    ['cancelled at the provider', 'error=access_denied', 'auth/cancelled'],
+    ['answered by another issuer', 'code=anything&iss=http%3A%2F%2F127.0.0.1%3A1', 'auth/oidc-failed'],
+    ['answered without a code', '', 'auth/oidc-failed'],
+  ])('reports a sign-in %s, and spends its state', async (_name, answer, code) => {
     const start = await fetch(`${base}/api/auth/oidc/start?redirect=/settings`, { redirect: 'manual' });
     const state = new URL(start.headers.get('location')!).searchParams.get('state')!;
     const cookie = start.headers.getSetCookie()[0].split(';')[0];
-    const callback = `${base}/api/auth/oidc/callback?error=access_denied&state=${state}`;
-    const first = await fetch(callback, { redirect: 'manual', headers: { cookie } });
-    expect(first.headers.get('location')).toMatch(/^\/settings#oidc_error=auth%2Fcancelled/);
-    const replay = await fetch(callback, { redirect: 'manual', headers: { cookie } });
-    expect(replay.headers.get('location')).toMatch(/^\/login#oidc_error=auth%2Finvalid-state/);
+    const callback = `${base}/api/auth/oidc/callback?${answer}&state=${state}`;
+    const outcome = async () => {
+      const back = await fetch(callback, { redirect: 'manual', headers: { cookie } });
+      const location = new URL(back.headers.get('location')!, base);
+      return [location.pathname, new URLSearchParams(location.hash.slice(1)).get('oidc_error')];
+    };
+    expect(await outcome()).toEqual(['/settings', code]);
+    expect(await outcome()).toEqual(['/login', 'auth/invalid-state']);
+  });
+
+  it('goes back to the app with a failure when the provider cannot be reached', async () => {
+    const offline = Fastify();
+    const settings = { issuer: 'http://127.0.0.1:1', ...client };
+    await offline.register(oidcRoutes({ settings, users, logger: silentLogger }));
+    const response = await offline.inject('/api/auth/oidc/start?redirect=/tasks/list');
+    expect(response.statusCode).toBe(302);
+    expect(response.headers.location).toMatch(/^\/tasks\/list#oidc_error=auth%2Foidc-unavailable/);
   });
 
   it('says so when no provider is set up', async () => {

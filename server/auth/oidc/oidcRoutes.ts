@@ -129,6 +129,12 @@ export function oidcRoutes(options: OidcRoutesOptions) {
           oidc_message: 'The sign-in expired or was not started here. Please try again.',
         });
       }
+      if (!client.answerIsFromIssuer(query.iss)) {
+        return backToApp(reply, pending.redirect, {
+          oidc_error: 'auth/oidc-failed',
+          oidc_message: 'The sign-in came back from another provider',
+        });
+      }
       if (typeof query.code !== 'string' || query.code === '') {
         const cancelled = query.error === 'access_denied';
         return backToApp(reply, pending.redirect, {
