@@ -125,6 +125,9 @@ export default async function () {
     );
   }
 
+  // The work per vine is constant; what grows is the young-generation collector copying a grid that is
+  // still being built once it outgrows the nursery. `node --max-semi-space-size=64 --import tsx bench/run.ts
+  // rowGrid` shows the flat cost without it.
   report('build time by block size (trellis, ~400 vines a row):');
   const perVine: number[] = [];
   for (const rowCount of [25, 50, 100, 150]) {

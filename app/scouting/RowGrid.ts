@@ -79,23 +79,31 @@ interface PlaceholderSource {
  * thousands of empty positions, and a scout looks at a few of them at a time.
  */
 class GridVineCell implements VineCell {
-  readonly kind = 'vine';
-
   constructor(
-    private readonly source: PlaceholderSource,
-    private readonly row: Row,
+    private readonly row: RowPlants,
     readonly index: number,
     private stored: Plant | undefined,
   ) {}
 
+  // On the prototype rather than in every one of tens of thousands of cells.
+  get kind(): 'vine' {
+    return 'vine';
+  }
+
   get plant(): Plant {
-    return (this.stored ??= this.source.placeholder(this.row, this.index));
+    return (this.stored ??= this.row.source.placeholder(this.row.row, this.index));
   }
 
   /** The plant when there is one yet; makes none. */
   peek(): Plant | undefined {
-    return this.stored ?? this.source.existingPlaceholder(this.row, this.index);
+    return this.stored ?? this.row.source.existingPlaceholder(this.row.row, this.index);
   }
+}
+
+/** What the cells of one row share. */
+interface RowPlants {
+  source: PlaceholderSource;
+  row: Row;
 }
 
 /**
@@ -271,8 +279,8 @@ export class RowGrid {
     row.plants ??= [];
     const byVine = indexRowPlants(row.plants);
     const cells: VineCell[] = new Array<VineCell>(Math.max(0, count));
-    for (let v = 1; v <= count; v++)
-      cells[v - 1] = new GridVineCell(this.placeholderSource, row, v, byVine.get(v));
+    const shared: RowPlants = { source: this.placeholderSource, row };
+    for (let v = 1; v <= count; v++) cells[v - 1] = new GridVineCell(shared, v, byVine.get(v));
     return cells;
   }
 
