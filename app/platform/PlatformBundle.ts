@@ -1,3 +1,31 @@
+import { NativeAppState } from './appState/NativeAppState';
+import { WebAppState } from './appState/WebAppState';
+import { WebAudioOutput } from './audioOutput/WebAudioOutput';
+import { NativeAudioRecorder } from './audioRecorder/NativeAudioRecorder';
+import { WebAudioRecorder } from './audioRecorder/WebAudioRecorder';
+import { NativeBiometricCredentials } from './biometric/NativeBiometricCredentials';
+import { WebBiometricCredentials } from './biometric/WebBiometricCredentials';
+import { NativeCamera } from './camera/NativeCamera';
+import { WebCamera } from './camera/WebCamera';
+import { NativeClipboard } from './clipboard/NativeClipboard';
+import { WebClipboard } from './clipboard/WebClipboard';
+import { WebDialer } from './dialer/WebDialer';
+import { NativeFaceCheck } from './faceCheck/NativeFaceCheck';
+import { WebFaceCheck } from './faceCheck/WebFaceCheck';
+import { NativeFileSystem } from './fileSystem/NativeFileSystem';
+import { WebFileSystem } from './fileSystem/WebFileSystem';
+import { NativeHaptics } from './haptics/NativeHaptics';
+import { WebHaptics } from './haptics/WebHaptics';
+import { NativeKeyValueStorage } from './keyValueStorage/NativeKeyValueStorage';
+import { WebKeyValueStorage } from './keyValueStorage/WebKeyValueStorage';
+import { RouterNavigation } from './navigation/RouterNavigation';
+import { NativeNavigationBar } from './navigationBar/NativeNavigationBar';
+import { WebNavigationBar } from './navigationBar/WebNavigationBar';
+import { NativeNetworkStatus } from './networkStatus/NativeNetworkStatus';
+import { WebNetworkStatus } from './networkStatus/WebNetworkStatus';
+import { NativeStatusBar } from './statusBar/NativeStatusBar';
+import { WebStatusBar } from './statusBar/WebStatusBar';
+import { UiEffectsBridge } from './ui/UiEffectsBridge';
 import type { AppState } from './appState/AppState';
 import { MemoryAppState } from './appState/MemoryAppState';
 import type { AudioOutput } from './audioOutput/AudioOutput';
@@ -22,6 +50,12 @@ import type { FaceCheck } from './faceCheck/FaceCheck';
 import { MemoryFaceCheck } from './faceCheck/MemoryFaceCheck';
 import type { FileSystem } from './fileSystem/FileSystem';
 import { MemoryFileSystem } from './fileSystem/MemoryFileSystem';
+import type { GeohashEncoder } from './geohash/GeohashEncoder';
+import { NgeohashEncoder } from './geohash/NgeohashEncoder';
+import type { Geolocation } from './geolocation/Geolocation';
+import { MemoryGeolocation } from './geolocation/MemoryGeolocation';
+import { NativeGeolocation } from './geolocation/NativeGeolocation';
+import { WebGeolocation } from './geolocation/WebGeolocation';
 import type { Haptics } from './haptics/Haptics';
 import { MemoryHaptics } from './haptics/MemoryHaptics';
 import type { KeyValueStorage } from './keyValueStorage/KeyValueStorage';
@@ -36,6 +70,10 @@ import type { NetworkStatus } from './networkStatus/NetworkStatus';
 import { MemoryNetworkStatus } from './networkStatus/MemoryNetworkStatus';
 import type { ObjectStorage } from './objectStorage/ObjectStorage';
 import { MemoryObjectStorage } from './objectStorage/MemoryObjectStorage';
+import { MemoryPlatformInfo } from './platformInfo/MemoryPlatformInfo';
+import { NativePlatformInfo } from './platformInfo/NativePlatformInfo';
+import type { PlatformInfo } from './platformInfo/PlatformInfo';
+import { WebPlatformInfo } from './platformInfo/WebPlatformInfo';
 import type { StatusBar } from './statusBar/StatusBar';
 import { MemoryStatusBar } from './statusBar/MemoryStatusBar';
 import type { Toaster } from './toaster/Toaster';
@@ -47,6 +85,9 @@ export interface PlatformBundle {
   objectStorage: ObjectStorage;
   auth: AuthProvider;
   keyValueStorage: KeyValueStorage;
+  geolocation: Geolocation;
+  platformInfo: PlatformInfo;
+  geohash: GeohashEncoder;
   camera: Camera;
   audioRecorder: AudioRecorder;
   fileSystem: FileSystem;
@@ -72,6 +113,8 @@ export interface MemoryPlatform extends PlatformBundle {
   objectStorage: MemoryObjectStorage;
   auth: MemoryAuthProvider;
   keyValueStorage: MemoryKeyValueStorage;
+  geolocation: MemoryGeolocation;
+  platformInfo: MemoryPlatformInfo;
   camera: MemoryCamera;
   audioRecorder: MemoryAudioRecorder;
   fileSystem: MemoryFileSystem;
@@ -100,6 +143,9 @@ export function createMemoryPlatform<O extends Partial<PlatformBundle> = Record<
     objectStorage: new MemoryObjectStorage(),
     auth: new MemoryAuthProvider(),
     keyValueStorage: new MemoryKeyValueStorage(),
+    geolocation: new MemoryGeolocation(),
+    platformInfo: new MemoryPlatformInfo(),
+    geohash: new NgeohashEncoder(),
     camera: new MemoryCamera(),
     audioRecorder: new MemoryAudioRecorder(),
     fileSystem: new MemoryFileSystem(),
@@ -119,4 +165,80 @@ export function createMemoryPlatform<O extends Partial<PlatformBundle> = Record<
     navigation: new MemoryNavigation(),
   };
   return { ...platform, ...overrides } as Omit<MemoryPlatform, keyof O> & O;
+}
+
+/** The ports that talk to the server; built together by the cloud client. */
+export type CloudPorts = Pick<PlatformBundle, 'documentStore' | 'objectStorage' | 'auth'>;
+
+/**
+ * A bundle for the running app. Its UI effects and navigation wait for their hosts: mount `UiEffectsHost`
+ * with `uiEffects` and, inside the router, `NavigationHost` with `navigation`.
+ */
+export interface AppPlatform extends PlatformBundle {
+  toaster: UiEffectsBridge;
+  dialogs: UiEffectsBridge;
+  modals: UiEffectsBridge;
+  uiEffects: UiEffectsBridge;
+  navigation: RouterNavigation;
+}
+
+/** In a browser: browser APIs, and no biometric hardware, status bar or navigation bar. */
+export function createBrowserPlatform(cloud: CloudPorts): AppPlatform {
+  return {
+    ...cloud,
+    ...uiPorts(),
+    keyValueStorage: new WebKeyValueStorage(),
+    geolocation: new WebGeolocation(),
+    platformInfo: new WebPlatformInfo(),
+    geohash: new NgeohashEncoder(),
+    camera: new WebCamera(),
+    audioRecorder: new WebAudioRecorder(),
+    fileSystem: new WebFileSystem(),
+    haptics: new WebHaptics(),
+    biometric: new WebBiometricCredentials(),
+    faceCheck: new WebFaceCheck(),
+    networkStatus: new WebNetworkStatus(),
+    statusBar: new WebStatusBar(),
+    navigationBar: new WebNavigationBar(),
+    appState: new WebAppState(),
+    clipboard: new WebClipboard(),
+    dialer: new WebDialer(),
+    audioOutput: new WebAudioOutput(),
+  };
+}
+
+/** Installed on a phone: the device plugins. The web view's own audio and "tel:" links serve there too. */
+export function createNativePlatform(cloud: CloudPorts): AppPlatform {
+  return {
+    ...cloud,
+    ...uiPorts(),
+    keyValueStorage: new NativeKeyValueStorage(),
+    geolocation: new NativeGeolocation(),
+    platformInfo: new NativePlatformInfo(),
+    geohash: new NgeohashEncoder(),
+    camera: new NativeCamera(),
+    audioRecorder: new NativeAudioRecorder(),
+    fileSystem: new NativeFileSystem(),
+    haptics: new NativeHaptics(),
+    biometric: new NativeBiometricCredentials(),
+    faceCheck: new NativeFaceCheck(),
+    networkStatus: new NativeNetworkStatus(),
+    statusBar: new NativeStatusBar(),
+    navigationBar: new NativeNavigationBar(),
+    appState: new NativeAppState(),
+    clipboard: new NativeClipboard(),
+    dialer: new WebDialer(),
+    audioOutput: new WebAudioOutput(),
+  };
+}
+
+function uiPorts(): Pick<AppPlatform, 'toaster' | 'dialogs' | 'modals' | 'uiEffects' | 'navigation'> {
+  const uiEffects = new UiEffectsBridge();
+  return {
+    uiEffects,
+    toaster: uiEffects,
+    dialogs: uiEffects,
+    modals: uiEffects,
+    navigation: new RouterNavigation(() => window.location.pathname),
+  };
 }
