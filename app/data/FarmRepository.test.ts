@@ -64,19 +64,22 @@ describe('FarmRepository', () => {
     expect(stores.farms.getAll().map((f) => f.name)).toEqual(['New name']);
   });
 
-  it('drops a late refresh for a farm that is no longer the one loaded', async () => {
+  it.each([
+    ['blocks of another farm', 'blocks', 'farmId', (f: FarmRepository, id: string) => f.getFarmBlocks(id)],
+    ['farms of another account', 'farms', 'accountId', (f: FarmRepository, id: string) => f.getUserFarms(id)],
+  ] as const)('drops a late refresh of the %s', async (_case, collection, owner, load) => {
     const { documents, stores, farms } = setup();
-    documents.seedServer('blocks', 'a', { farmId: 'f1', ...live });
-    documents.seedServer('blocks', 'b', { farmId: 'f2', ...live });
-    await farms.getFarmBlocks('f1');
-    await farms.getFarmBlocks('f2');
+    documents.seedServer(collection, 'a', { [owner]: 'x1', ...live });
+    documents.seedServer(collection, 'b', { [owner]: 'x2', ...live });
+    await load(farms, 'x1');
+    await load(farms, 'x2');
     const held = holdServerReads(documents);
-    await farms.getFarmBlocks('f1');
-    await farms.getFarmBlocks('f2');
+    await load(farms, 'x1');
+    await load(farms, 'x2');
     held[1].release();
     held[0].release();
     await settle();
-    expect(stores.blocks.getAll().map((b) => b.id)).toEqual(['b']);
+    expect(stores[collection].getAll().map((record) => record.id)).toEqual(['b']);
   });
 
   it('logs a failed refresh and keeps the cached list', async () => {
