@@ -88,6 +88,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       store: openFileStore(files, config.dataDir),
       access: fileAccess(engine, auth),
       maxBytes: files.maxBytes,
+      logger: log,
     }),
   );
   await app.register(

@@ -1,0 +1,113 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing/testServer';
+
+describe('password sign-in', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startTestServer({ authLimits: { perEmail: 3, perAddress: 100, windowMs: 60_000 } });
+    await server.addUser('Ana@Example.com', 'correct horse', { name: 'Ana' });
+  });
+  afterEach(() => server.close());
+
+  it('signs in with the e-mail in any case and gives a token the document routes accept', async () => {
+    const tokens = await server.signIn('  ana@example.COM ', 'correct horse');
+    expect(tokens.user).toMatchObject({ email: 'ana@example.com', emailVerified: false });
+    expect(tokens.expiresIn).toBe(3600);
+    const own = await server.post(
+      '/api/documents/get',
+      { collection: 'users', id: tokens.user.uid },
+      tokens.idToken,
+    );
+    expect(own.status).toBe(200);
+    expect(own.body.data).toMatchObject({ name: 'Ana', email: 'ana@example.com' });
+  });
+
+  it.each([
+    ['an unknown e-mail', 'nobody@example.com', 'correct horse'],
+    ['a wrong password', 'ana@example.com', 'wrong horse'],
+  ])('answers %s with the same neutral failure', async (_case, email, password) => {
+    const { status, body } = await server.post('/api/auth/sign-in', { email, password });
+    expect(status).toBe(400);
+    expect(body).toEqual({
+      code: 'auth/invalid-credential',
+      message: 'The e-mail address or password is not correct.',
+    });
+  });
+
+  it('limits attempts per e-mail, even with the right password afterwards', async () => {
+    for (let i = 0; i < 3; i++) {
+      await server.post('/api/auth/sign-in', { email: 'ana@example.com', password: 'guess' + i });
+    }
+    const { status, body } = await server.post('/api/auth/sign-in', {
+      email: 'ana@example.com',
+      password: 'correct horse',
+    });
+    expect(status).toBe(429);
+    expect(body.code).toBe('auth/too-many-requests');
+  });
+
+  it('rotates refresh tokens and ends the chain when a spent one comes back', async () => {
+    const first = await server.signIn('ana@example.com', 'correct horse');
+    const second = await server.post('/api/auth/refresh', { refreshToken: first.refreshToken });
+    expect(second.status).toBe(200);
+    expect(second.body.refreshToken).not.toBe(first.refreshToken);
+    const replay = await server.post('/api/auth/refresh', { refreshToken: first.refreshToken });
+    expect(replay.body.code).toBe('auth/invalid-refresh-token');
+    // The replay revoked the token issued from it too.
+    const after = await server.post('/api/auth/refresh', { refreshToken: second.body.refreshToken });
+    expect(after.status).toBe(401);
+  });
+
+  it('signs out: the refresh token no longer works', async () => {
+    const tokens = await server.signIn('ana@example.com', 'correct horse');
+    expect((await server.post('/api/auth/sign-out', { refreshToken: tokens.refreshToken })).status).toBe(200);
+    expect((await server.post('/api/auth/refresh', { refreshToken: tokens.refreshToken })).status).toBe(401);
+  });
+
+  it('re-authenticates the signed-in user with the password only', async () => {
+    const tokens = await server.signIn('ana@example.com', 'correct horse');
+    const ok = await server.post('/api/auth/reauthenticate', { password: 'correct horse' }, tokens.idToken);
+    expect(ok.status).toBe(200);
+    const wrong = await server.post('/api/auth/reauthenticate', { password: 'nope' }, tokens.idToken);
+    expect(wrong.body.code).toBe('auth/invalid-credential');
+    const anonymous = await server.post('/api/auth/reauthenticate', { password: 'correct horse' });
+    expect(anonymous.body.code).toBe('unauthenticated');
+  });
+
+  it.each([
+    ['a forged token', 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4IiwiZW1haWwiOiJ4In0.c2lnbmF0dXJl'],
+    ['no token', undefined],
+  ])('refuses documents with %s', async (_case, token) => {
+    const { status, body } = await server.post('/api/documents/get', { collection: 'users', id: 'x' }, token);
+    expect(status).toBe(401);
+    expect(body.code).toBe('unauthenticated');
+  });
+
+  it.each([
+    ['a taken e-mail', 'ana@example.com', 'long enough', 'auth/email-already-in-use'],
+    ['a short password', 'new@example.com', 'short', 'auth/weak-password'],
+    ['a malformed e-mail', 'not-an-email', 'long enough', 'auth/invalid-email'],
+  ])('refuses a new user with %s', async (_case, email, password, code) => {
+    await expect(server.addUser(email, password)).rejects.toMatchObject({ code });
+  });
+
+  it('never writes passwords or tokens to the log', async () => {
+    const lines: string[] = [];
+    const logged = await startTestServer({
+      logger: {
+        info: (lead, detail) => lines.push(`${lead} ${JSON.stringify(detail)}`),
+        warn: (lead, detail) => lines.push(`${lead} ${JSON.stringify(detail)}`),
+        error: (lead, detail) => lines.push(`${lead} ${String(detail)}`),
+      },
+    });
+    await logged.addUser('log@example.com', 'secret password');
+    const tokens = await logged.signIn('log@example.com', 'secret password');
+    await logged.post('/api/auth/sign-in', { email: 'log@example.com', password: 'other secret' });
+    await logged.post('/api/auth/refresh', { refreshToken: tokens.refreshToken });
+    await logged.close();
+    const text = lines.join('\n');
+    for (const secret of ['secret password', 'other secret', tokens.refreshToken, tokens.idToken]) {
+      expect(text).not.toContain(secret);
+    }
+  });
+});

@@ -1,0 +1,171 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing/testServer';
+
+// The routes' own behaviour: the rules get their own suite; here the caller may use `scouting_settings`
+// (their own document) and `tasks` (as reporter).
+describe('document routes', () => {
+  let server: TestServer;
+  let token: string;
+  let uid: string;
+  beforeAll(async () => {
+    server = await startTestServer();
+    uid = await server.addUser('scout@example.com', 'scouting pass');
+    token = (await server.signIn('scout@example.com', 'scouting pass')).idToken;
+  });
+  afterAll(() => server.close());
+
+  const task = (id: string, extra: object) => ({
+    kind: 'set',
+    collection: 'tasks',
+    id,
+    data: { reporter: { uid }, assignee: [], ...extra },
+  });
+
+  it('commits set, merge with increments and dotted update; answers timestamps in their tagged form', async () => {
+    const due = { $timestamp: { seconds: 1767225600, nanoseconds: 5 } };
+    const commit = await server.post(
+      '/api/documents/commit',
+      {
+        batches: [
+          {
+            writeId: 'w-1',
+            writes: [
+              task('t1', { priority: 'Low', dueDate: due, counts: { seen: 1 } }),
+              { kind: 'merge', collection: 'tasks', id: 't1', data: { counts: { seen: { $increment: 2 } } } },
+              { kind: 'update', collection: 'tasks', id: 't1', fields: { 'meta.status': 'New' } },
+            ],
+          },
+        ],
+      },
+      token,
+    );
+    expect(commit.body).toEqual({ results: [{ writeId: 'w-1', ok: true }] });
+    const { body } = await server.post('/api/documents/get', { collection: 'tasks', id: 't1' }, token);
+    expect(body.data).toEqual({
+      reporter: { uid },
+      assignee: [],
+      priority: 'Low',
+      dueDate: due,
+      counts: { seen: 3 },
+      meta: { status: 'New' },
+    });
+  });
+
+  it('applies a retried batch once and says so', async () => {
+    const batch = {
+      writeId: 'w-retry',
+      writes: [
+        { kind: 'merge', collection: 'tasks', id: 't2', data: { reporter: { uid }, n: { $increment: 1 } } },
+      ],
+    };
+    await server.post('/api/documents/commit', { batches: [batch] }, token);
+    const again = await server.post('/api/documents/commit', { batches: [batch] }, token);
+    expect(again.body.results).toEqual([{ writeId: 'w-retry', ok: true, duplicate: true }]);
+    const { body } = await server.post('/api/documents/get', { collection: 'tasks', id: 't2' }, token);
+    expect(body.data?.n).toBe(1);
+  });
+
+  it('queries with filters, order and limit', async () => {
+    await server.post(
+      '/api/documents/commit',
+      {
+        batches: [
+          {
+            writeId: 'w-q',
+            writes: [
+              task('q1', { rank: 3, tag: 'x' }),
+              task('q2', { rank: 1, tag: 'x' }),
+              task('q3', { rank: 2, tag: 'y' }),
+            ],
+          },
+        ],
+      },
+      token,
+    );
+    const { status, body } = await server.post(
+      '/api/documents/query',
+      {
+        query: {
+          collection: 'tasks',
+          filters: [{ field: 'tag', op: 'in', value: ['x', 'y'] }],
+          orderBy: [{ field: 'rank', direction: 'desc' }],
+          limit: 2,
+        },
+      },
+      token,
+    );
+    expect(status).toBe(200);
+    expect(body.docs.map((d: { id: string }) => d.id)).toEqual(['q1', 'q3']);
+  });
+
+  const query = (patch: object) => ({ query: { collection: 'tasks', filters: [], ...patch } });
+
+  it.each([
+    ['bad JSON', '/api/documents/query', '{"query": {', /JSON/],
+    [
+      'an unknown operator',
+      '/api/documents/query',
+      query({ filters: [{ field: 'a', op: '<', value: 1 }] }),
+      /op/,
+    ],
+    ['a number as collection', '/api/documents/get', { collection: 5, id: 'x' }, /collection/],
+    ['an unknown field', '/api/documents/get', { collection: 'tasks', id: 'x', extra: 1 }, /additional/],
+    [
+      'an empty path segment',
+      '/api/documents/query',
+      query({ filters: [{ field: 'a..b', op: '==', value: 1 }] }),
+      /empty segment/,
+    ],
+    ['a ".." document id', '/api/documents/get', { collection: 'tasks', id: '..' }, /id/],
+    [
+      'more than 10 in values',
+      '/api/documents/query',
+      query({ filters: [{ field: 'a', op: 'in', value: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11] }] }),
+      /at most 10/,
+    ],
+    ['a huge limit', '/api/documents/query', query({ limit: 1e9 }), /limit/],
+    [
+      'a forged tag',
+      '/api/documents/query',
+      query({ filters: [{ field: 'a', op: '==', value: { $where: 1 } }] }),
+      /\$/,
+    ],
+  ])('refuses %s with invalid-argument', async (_case, url, body, message) => {
+    const response = await server.post(url, body, token);
+    expect(response.status).toBe(400);
+    expect(response.body.code).toBe('invalid-argument');
+    expect(response.body.message).toMatch(message);
+  });
+
+  it('refuses an oversized body', async () => {
+    const big = { collection: 'tasks', id: 'x'.repeat(17 * 1024 * 1024) };
+    const response = await server.post('/api/documents/get', big, token);
+    expect(response.status).toBe(413);
+    expect(response.body.code).toBe('resource-exhausted');
+  });
+
+  it('refuses a batch with one bad write and changes nothing of it, while the next batch goes through', async () => {
+    const response = await server.post(
+      '/api/documents/commit',
+      {
+        batches: [
+          {
+            writeId: 'w-bad',
+            writes: [
+              task('bad1', {}),
+              { kind: 'set', collection: 'tasks', id: 'bad2', data: { 'a.b': { $nope: 1 } } },
+            ],
+          },
+          { writeId: 'w-good', writes: [task('good', {})] },
+        ],
+      },
+      token,
+    );
+    expect(response.body.results).toEqual([
+      expect.objectContaining({ writeId: 'w-bad', ok: false, code: 'invalid-argument' }),
+      { writeId: 'w-good', ok: true },
+    ]);
+    const bad = await server.post('/api/documents/get', { collection: 'tasks', id: 'bad1' }, token);
+    expect(bad.body.data).toBeNull();
+  });
+});

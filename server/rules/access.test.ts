@@ -1,0 +1,250 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connectLive, type TestLiveClient } from '../testing/liveClient';
+import { startTestServer, type TestServer } from '../testing/testServer';
+import { seedTwoAccounts, type TwoAccounts } from '../testing/twoAccounts';
+
+// Alice holds every role in client account CA (main account A); Vera only views A; Bob holds every role in B.
+describe('access rules across two accounts', () => {
+  let server: TestServer;
+  let world: TwoAccounts;
+  let baseUrl: string;
+
+  const dump = async () => {
+    const all: string[] = [];
+    for await (const row of server.app.lumerow.engine.scan())
+      all.push(`${row.collection}/${row.id} ${row.json}`);
+    return all;
+  };
+  const get = (token: string, collection: string, id: string) =>
+    server.post('/api/documents/get', { collection, id }, token);
+  const commit = async (token: string, writes: object[]) => {
+    const { body } = await server.post(
+      '/api/documents/commit',
+      { batches: [{ writeId: `w-${Math.random()}`, writes }] },
+      token,
+    );
+    return body.results[0] as { ok: boolean; code?: string };
+  };
+  const collectionsOf = (docs: [string, string][]) => [...new Set(docs.map(([c]) => c))];
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    world = await seedTwoAccounts(server);
+    baseUrl = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(() => server.close());
+
+  it('lets Alice read everything of her own account', async () => {
+    for (const [collection, id] of world.aDocs) {
+      const { status } = await get(world.tokens.alice, collection, id);
+      expect(`${collection}/${id} ${status}`).toBe(`${collection}/${id} 200`);
+    }
+  });
+
+  it('refuses every read of the other account', async () => {
+    for (const [collection, id] of world.bDocs) {
+      const { status, body } = await get(world.tokens.alice, collection, id);
+      expect(`${collection}/${id} ${status} ${body.code}`).toBe(`${collection}/${id} 403 permission-denied`);
+    }
+  });
+
+  it('answers queries with the caller’s documents only, also when the filter names the other account', async () => {
+    const bIds = new Set(world.bDocs.map(([c, id]) => `${c}/${id}`));
+    const queries = [
+      ...collectionsOf(world.bDocs).map((collection) => ({ collection, filters: [] })),
+      { collection: 'plants', filters: [{ field: 'blockId', op: '==', value: 'bB' }] },
+      { collection: 'farms', filters: [{ field: 'accountId', op: '==', value: 'B' }] },
+      { collection: 'users', filters: [{ field: 'accounts.CB', op: '!=', value: null }] },
+      { collection: 'comments', filters: [] },
+    ];
+    for (const query of queries) {
+      const { status, body } = await server.post('/api/documents/query', { query }, world.tokens.alice);
+      expect(status).toBe(200);
+      const leaked = body.docs
+        .map((d: { id: string }) => `${query.collection}/${d.id}`)
+        .filter((k: string) => bIds.has(k));
+      expect(leaked).toEqual([]);
+    }
+    const users = await server.post(
+      '/api/documents/query',
+      { query: { collection: 'users', filters: [{ field: 'accounts.CA', op: '!=', value: null }] } },
+      world.tokens.alice,
+    );
+    expect(users.body.docs.map((d) => d.data.name).sort()).toEqual(['Alice', 'Vera']);
+  });
+
+  it('applies the limit to the documents the caller may read', async () => {
+    const { body } = await server.post(
+      '/api/documents/query',
+      {
+        query: {
+          collection: 'blocks',
+          filters: [],
+          orderBy: [{ field: 'size', direction: 'desc' }],
+          limit: 1,
+        },
+      },
+      world.tokens.alice,
+    );
+    // Block B is larger and sorts first, but is not Alice's.
+    expect(body.docs.map((d: { id: string }) => d.id)).toEqual(['bA']);
+  });
+
+  it('refuses every write into the other account and changes nothing', async () => {
+    const before = await dump();
+    const attempts: [string, object][] = [];
+    for (const [collection, id] of world.bDocs) {
+      attempts.push([`set ${collection}/${id}`, { kind: 'set', collection, id, data: { taken: true } }]);
+      attempts.push([`merge ${collection}/${id}`, { kind: 'merge', collection, id, data: { taken: true } }]);
+      attempts.push([
+        `update ${collection}/${id}`,
+        { kind: 'update', collection, id, fields: { taken: true } },
+      ]);
+    }
+    attempts.push(
+      [
+        'new plant in block B',
+        { kind: 'set', collection: 'plants', id: 'new1', data: { blockId: 'bB', farmId: 'fB' } },
+      ],
+      [
+        'new block in account B',
+        { kind: 'set', collection: 'blocks', id: 'new2', data: { accountId: 'B', farmId: 'fB' } },
+      ],
+      [
+        'new row on farm B',
+        { kind: 'set', collection: 'rows', id: 'new3', data: { blockId: 'bA', farmId: 'fB' } },
+      ],
+      [
+        'own plant moved to block B',
+        { kind: 'update', collection: 'plants', id: 'pA', fields: { blockId: 'bB' } },
+      ],
+      ['plant of nobody', { kind: 'set', collection: 'plants', id: 'new4', data: { rowNo: 1 } }],
+      [
+        'plant of a missing block',
+        { kind: 'set', collection: 'plants', id: 'new5', data: { blockId: 'nope' } },
+      ],
+      [
+        'bob’s statistics',
+        { kind: 'merge', collection: 'users', id: world.uids.bob, data: { stats: { n: 1 } } },
+      ],
+    );
+    for (const [name, write] of attempts) {
+      expect(`${name}: ${(await commit(world.tokens.alice, [write])).code}`).toBe(
+        `${name}: permission-denied`,
+      );
+    }
+    expect(await dump()).toEqual(before);
+  });
+
+  it.each([
+    ['a block edit', { kind: 'update', collection: 'blocks', id: 'bA', fields: { name: 'Renamed' } }],
+    [
+      'an indexed row',
+      { kind: 'set', collection: 'rows', id: 'vr', data: { blockId: 'bA', farmId: 'fA', rowNo: 2 } },
+    ],
+    [
+      'a scouted plant',
+      { kind: 'set', collection: 'plants', id: 'vp', data: { blockId: 'bA', farmId: 'fA' } },
+    ],
+    ['a survey', { kind: 'set', collection: 'summaries', id: 'vs', data: { blockId: 'bA', farmId: 'fA' } }],
+  ])('needs "Block Edit" for %s: refused for the viewer, done for Alice', async (_name, write) => {
+    expect((await commit(world.tokens.viewer, [write])).code).toBe('permission-denied');
+    expect((await commit(world.tokens.alice, [write])).ok).toBe(true);
+  });
+
+  it.each([
+    ['conditions', { kind: 'set', collection: 'conditions', id: 'condP', data: { providerId: 'P' } }],
+    ['cultivars', { kind: 'set', collection: 'cultivars', id: 'c2', data: { name: 'x' } }],
+    ['accounts', { kind: 'update', collection: 'accounts', id: 'A', fields: { tradingName: 'x' } }],
+    [
+      'client accounts',
+      { kind: 'update', collection: 'client_accounts', id: 'CA', fields: { mainAccountId: 'B' } },
+    ],
+    ['farms without "Farm Edit"', { kind: 'update', collection: 'farms', id: 'fA', fields: { name: 'x' } }],
+  ])('refuses writes to %s', async (_name, write) => {
+    const token = _name.startsWith('farms') ? world.tokens.viewer : world.tokens.alice;
+    expect((await commit(token, [write])).code).toBe('permission-denied');
+  });
+
+  it('lets a user merge only their own statistics counters into their user document', async () => {
+    const own = world.uids.alice;
+    const stats = {
+      kind: 'merge',
+      collection: 'users',
+      id: own,
+      data: { stats: { scouting: { vinesCaptured: { $increment: 1 } } } },
+    };
+    expect((await commit(world.tokens.alice, [stats])).ok).toBe(true);
+    const escalate = {
+      kind: 'update',
+      collection: 'users',
+      id: own,
+      fields: { 'accounts.CB': { roles: { 'Block Edit': true } } },
+    };
+    expect((await commit(world.tokens.alice, [escalate])).code).toBe('permission-denied');
+    const mixed = {
+      kind: 'merge',
+      collection: 'users',
+      id: own,
+      data: { stats: { n: 1 }, isSuperAdmin: true },
+    };
+    expect((await commit(world.tokens.alice, [mixed])).code).toBe('permission-denied');
+  });
+
+  it('lets anyone report a task but only reporter and assignees read or change it', async () => {
+    const task = {
+      kind: 'set',
+      collection: 'tasks',
+      id: 'tNew',
+      data: { reporter: { uid: world.uids.bob }, assignee: [] },
+    };
+    expect((await commit(world.tokens.bob, [task])).ok).toBe(true);
+    expect((await get(world.tokens.viewer, 'tasks', 'tA')).status).toBe(200);
+    expect((await get(world.tokens.viewer, 'tasks', 'tNew')).status).toBe(403);
+    const takeOver = {
+      kind: 'update',
+      collection: 'tasks',
+      id: 'tNew',
+      fields: { assignee: [{ uid: world.uids.viewer }] },
+    };
+    expect((await commit(world.tokens.viewer, [takeOver])).code).toBe('permission-denied');
+  });
+
+  it('keeps the other account out of live queries, before and after its changes', async () => {
+    const live: TestLiveClient = await connectLive(baseUrl);
+    try {
+      await live.auth(world.tokens.alice);
+      const collections = collectionsOf(world.bDocs);
+      collections.forEach((collection) =>
+        live.subscribe(collection, { collection, filters: [], orderBy: [] }),
+      );
+      await live.waitFor(() => collections.every((c) => live.latest(c) !== undefined));
+      for (const [collection, id] of world.bDocs.filter(([c]) => c !== 'users')) {
+        await server.store.merge(collection, id, { touched: 1 });
+      }
+      await server.store.set('plants', 'pB2', { blockId: 'bB', farmId: 'fB' });
+      await server.store.set('plants', 'pA2', { blockId: 'bA', farmId: 'fA' });
+      await live.waitFor(() => live.latest('plants')!.some((d) => d.id === 'pA2'));
+      const bIds = new Set(world.bDocs.map(([c, id]) => `${c}/${id}`).concat('plants/pB2'));
+      const seen = live.messages.flatMap((m) =>
+        m.type === 'snapshot' ? m.docs.map((d) => `${m.subscriptionId}/${d.id}`) : [],
+      );
+      expect(seen.filter((k) => bIds.has(k))).toEqual([]);
+    } finally {
+      live.close();
+    }
+  });
+
+  it('refuses live queries without a sign-in', async () => {
+    const live = await connectLive(baseUrl);
+    try {
+      live.subscribe('s1', { collection: 'cultivars', filters: [], orderBy: [] });
+      await live.waitFor(() => live.messages.some((m) => m.type === 'error'));
+      expect(live.messages).toEqual([
+        expect.objectContaining({ type: 'error', subscriptionId: 's1', code: 'unauthenticated' }),
+      ]);
+    } finally {
+      live.close();
+    }
+  });
+});
