@@ -4,6 +4,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { byteRange, fileRoutes, type FileAccess } from './fileRoutes';
+import { silentLogger } from '../log';
 import { FolderFileStore } from './FolderFileStore';
 
 // Alice may write block b1 and farm f1 of account c1; Bob may write nothing shared.
@@ -30,7 +31,9 @@ let root: string;
 beforeEach(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'lumerow-routes-'));
   app = Fastify();
-  await app.register(fileRoutes({ store: new FolderFileStore(root), access, maxBytes: 1000 }));
+  await app.register(
+    fileRoutes({ store: new FolderFileStore(root), access, maxBytes: 1000, logger: silentLogger }),
+  );
 });
 afterEach(async () => {
   await app.close();
@@ -138,6 +141,27 @@ describe('file routes', () => {
     expect((await remove(`https://survey.example${photoUrl}`)).statusCode).toBe(200);
     expect((await app.inject(photoUrl)).statusCode).toBe(404);
     expect((await remove(photoUrl)).statusCode).toBe(404);
+  });
+
+  it('answers a failing engine with internal, logging the route but neither data nor token', async () => {
+    const lines: string[] = [];
+    const broken = Fastify();
+    const store = new FolderFileStore(path.join(root, 'missing'));
+    store.create = () => Promise.reject(new Error('disk failed'));
+    const logger = {
+      ...silentLogger,
+      error: (lead: string, detail?: unknown) => lines.push(`${lead} ${String(detail)}`),
+    };
+    await broken.register(fileRoutes({ store, access, maxBytes: 1000, logger }));
+    const response = await broken.inject({
+      method: 'POST',
+      url: '/api/files/upload',
+      headers: { authorization: 'Bearer alice' },
+      payload: { path: photoPath, contentType: 'image/jpeg', data: jpeg.toString('base64'), token },
+    });
+    expect([response.statusCode, response.json<{ code: string }>().code]).toEqual([500, 'internal']);
+    expect(lines).toEqual(['File request failed: POST /api/files/upload Error: disk failed']);
+    await broken.close();
   });
 
   it('answers byte ranges, as audio players ask', async () => {

@@ -2,6 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isStoreError, StoreError, type StoreErrorCode } from '../../protocol/errors';
 import type { UploadResponse, WireError } from '../../protocol/wire';
+import type { Logger } from '../log';
 import type { FileStore, StoredFileMeta } from './FileStore';
 import {
   checkContentType,
@@ -35,6 +36,7 @@ export interface FileRoutesOptions {
   access: FileAccess;
   /** Largest file accepted, in bytes. */
   maxBytes: number;
+  logger: Logger;
 }
 
 const STATUS: Record<StoreErrorCode, number> = {
@@ -96,7 +98,7 @@ function bodySchema(fields: Record<string, number | null>) {
  * GET /files/<token>/<path> (open to whoever holds the address, so that `<img>` and `<audio>` work).
  */
 export function fileRoutes(options: FileRoutesOptions) {
-  const { store, access, maxBytes } = options;
+  const { store, access, maxBytes, logger } = options;
 
   async function authorise(request: FastifyRequest, scope: FileScope): Promise<void> {
     const caller = await access.caller(request);
@@ -106,7 +108,14 @@ export function fileRoutes(options: FileRoutesOptions) {
   }
 
   return async function plugin(app: FastifyInstance): Promise<void> {
-    app.setErrorHandler((error, _request, reply) => sendError(reply, asStoreError(error)));
+    app.setErrorHandler((error, request, reply) => {
+      const failure = asStoreError(error);
+      // The route and the failure only: bodies carry file data and tokens.
+      if (failure.code === 'internal' || failure.code === 'unavailable') {
+        logger.error(`File request failed: ${request.method} ${request.routeOptions.url ?? ''}`, error);
+      }
+      return sendError(reply, failure);
+    });
 
     app.post(
       '/api/files/upload',
