@@ -124,3 +124,33 @@ describe('cloud client offline, against the server', () => {
     ).toEqual([]);
   });
 });
+
+describe('cloud client across users on one phone', () => {
+  it("keeps one user's queued writes for that user and clears the cache for the next", async () => {
+    const other = { email: 'second@example.com', password: 'second-scout-99' };
+    await server.createUser(other.email, other.password);
+    await server.seed('cultivars', 'shiraz', { name: 'Shiraz' });
+    const { platform, store, setOnline } = await signedInClient();
+    await store.get('cultivars', 'shiraz');
+    setOnline(false);
+    await store.merge('users', uid, { stats: { queuedForFirst: increment(1) } });
+    await platform.authProvider.signOut();
+    setOnline(true);
+
+    await platform.authProvider.signInWithEmailAndPassword(other.email, other.password);
+    await until(
+      async () => (await store.get('cultivars', 'shiraz', { source: 'cache' })).data === null,
+      'the cache to clear',
+    );
+    await store.flush();
+    expect(store.pendingWrites).toBe(1);
+    expect(
+      ((await server.serverDoc('users', uid))?.stats as Record<string, number> | undefined)?.queuedForFirst,
+    ).toBeUndefined();
+
+    await platform.authProvider.signInWithEmailAndPassword(EMAIL, PASSWORD);
+    await until(() => store.pendingWrites === 0, 'the first user to send');
+    expect(((await server.serverDoc('users', uid))?.stats as Record<string, number>).queuedForFirst).toBe(1);
+    platform.close();
+  });
+});

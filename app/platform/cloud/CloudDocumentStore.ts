@@ -53,6 +53,8 @@ export interface CloudDocumentStoreOptions {
   retryMs?: { min: number; max: number };
 }
 
+const CACHE_OWNER = 'cacheOwner';
+
 const STORE_CODES: readonly StoreErrorCode[] = [
   'invalid-argument',
   'not-found',
@@ -180,6 +182,24 @@ export class CloudDocumentStore implements DocumentStore {
   async flush(): Promise<void> {
     do await this.startFlush();
     while (this.flushing);
+  }
+
+  /**
+   * The signed-in user changed: live queries reconnect under the new identity, and a cache filled for
+   * another user is emptied, except for documents with writes still queued.
+   */
+  async userChanged(uid: string | null): Promise<void> {
+    this.live.reauthenticate();
+    this.retryNow();
+    if (uid === null) return;
+    const owner = await this.cache.getMeta<string>(CACHE_OWNER);
+    if (owner !== undefined && owner !== uid) {
+      const keep = new Set(
+        this.outbox.flatMap((batch) => batch.writes.map((write) => docKey(write.collection, write.id))),
+      );
+      await this.cache.clearDocs(keep);
+    }
+    if (owner !== uid) await this.cache.setMeta(CACHE_OWNER, uid);
   }
 
   get pendingWrites(): number {

@@ -59,6 +59,16 @@ export class LiveConnection {
     this.socket?.close();
   }
 
+  /** Connects again at once under the current sign-in; the subscriptions carry over. */
+  reauthenticate(): void {
+    const socket = this.socket;
+    if (!socket) return;
+    this.socket = null;
+    this.ready = false;
+    socket.close();
+    this.connect();
+  }
+
   close(): void {
     this.closed = true;
     this.stopReachable();

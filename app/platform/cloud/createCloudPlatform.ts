@@ -99,7 +99,21 @@ export async function createCloudPlatform(options: CloudPlatformOptions = {}): P
   });
   const objectStorage = await CloudObjectStorage.open({ transport, cache, status, retryMs: options.retryMs });
   // Writes made under a user wait for that user; a new sign-in may let them go.
-  const stopAuthWatch = authProvider.watchSignInState(() => documentStore.retryNow());
+  let signedIn = authProvider.uid();
+  const stopAuthWatch = authProvider.watchSignInState((user) => {
+    const uid = user?.uid ?? null;
+    if (uid === signedIn) return;
+    signedIn = uid;
+    documentStore.userChanged(uid).catch((error: unknown) =>
+      status.report({
+        kind: 'write',
+        ref: 'cache',
+        code: 'internal',
+        message: `The local copy could not be cleared: ${(error as Error).message}`,
+        at: Date.now(),
+      }),
+    );
+  });
 
   const retryNow = () => {
     documentStore.retryNow();
