@@ -111,8 +111,9 @@ export function oidcRoutes(options: OidcRoutesOptions) {
           .redirect(url, 302);
       } catch (error) {
         logger.error('Failed to start OpenID sign-in', error);
-        const code = error instanceof OidcError ? error.code : 'auth/oidc-failed';
-        return backToApp(reply, redirect, { oidc_error: code, oidc_message: 'Sign in failed' });
+        const failure =
+          error instanceof OidcError ? error : new OidcError('auth/oidc-failed', 'Sign in failed');
+        return backToApp(reply, redirect, { oidc_error: failure.code, oidc_message: failure.message });
       }
     });
 
