@@ -13,7 +13,11 @@ import {
   type BiometricPreference,
 } from './biometricPreference';
 
-function setup({ native = true, android = false, type = 'fingerprint' as BiometryType } = {}) {
+function setup({
+  native = true,
+  android = false,
+  type = 'fingerprint',
+}: { native?: boolean; android?: boolean; type?: BiometryType } = {}) {
   const platform = createMemoryPlatform();
   platform.biometric.availability = { isAvailable: true, biometryType: type };
   const login = new BiometricLogin({

@@ -13,7 +13,7 @@ interface SwitchRowProps {
   disabled: boolean;
   /** Changes whenever a flow ends, so the switch is put back to `checked` even if that did not change. */
   settled: number;
-  onChange(checked: boolean): void;
+  onChange: (checked: boolean) => void;
 }
 
 function SwitchRow({ title, line, label, checked, disabled, settled, onChange }: SwitchRowProps) {
