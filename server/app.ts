@@ -19,6 +19,9 @@ import { errorHandler } from './http/errors';
 import { LiveHub } from './live/LiveHub';
 import { liveRoutes } from './live/liveRoutes';
 import { consoleLogger, type Logger } from './log';
+import { DEMO_MAP_PATH } from './demo/demoData';
+
+const DEMO_MAP_FILE = new URL('./demo/farm-map.svg', import.meta.url);
 import { fileAccess } from './rules/fileAccess';
 
 export const APP_VERSION = '5.8.7';
@@ -77,6 +80,13 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     mapUrl: config.mapUrl ?? DEFAULT_MAP_URL,
     oidc: oidcPublicConfig(config.oidc ?? null),
   }));
+  // The demo farm's map image, until it is uploaded to the file store like any other.
+  app.get(DEMO_MAP_PATH, async (_request, reply) =>
+    reply
+      .type('image/svg+xml')
+      .header('cache-control', 'public, max-age=86400')
+      .send(fs.readFileSync(DEMO_MAP_FILE)),
+  );
   await app.register(authRoutes(auth));
   await app.register(documentRoutes({ auth, documents, log }));
   await app.register(liveRoutes({ auth, hub: live }));

@@ -1,12 +1,87 @@
+// The command line: serve (default), seed --demo, user add, import, export. Settings come from the
+// environment; each also has a flag (--port, --data, --database-url, --token-key, --map-url).
+
 import fs from 'node:fs';
+import readline from 'node:readline';
+import { decodeDoc } from '../protocol/codec';
+import { validateCollection } from '../protocol/validate';
 import { buildServer } from './app';
-import { configFromEnv } from './config';
+import { configFromEnv, type ServerConfig } from './config';
+import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, seedDemo } from './demo/demoData';
+import { EngineDocumentStore, SYSTEM_UID } from './documents/EngineDocumentStore';
+import { decodeStored } from './documents/applyBatch';
 import { consoleLogger } from './log';
 
-async function serve(): Promise<void> {
-  const config = configFromEnv();
-  fs.mkdirSync(config.dataDir, { recursive: true });
+const FLAGS: Record<string, string> = {
+  '--port': 'PORT',
+  '--data': 'LUMEROW_DATA',
+  '--database-url': 'DATABASE_URL',
+  '--token-key': 'LUMEROW_TOKEN_KEY',
+  '--map-url': 'LUMEROW_MAP_URL',
+};
+
+const USAGE = `Usage: tsx server/main.ts <command> [options]
+  serve                      start the server (default)
+  seed --demo                load the demo data set
+  user add --email E [--name N]   add a user; the password is read from standard input
+  import FILE                load documents from JSON lines ({"collection","id","data"})
+  export [FILE]              write every document as JSON lines (standard output without FILE)
+Settings (environment or flag): PORT --port, LUMEROW_DATA --data, DATABASE_URL --database-url,
+  LUMEROW_TOKEN_KEY --token-key, LUMEROW_MAP_URL --map-url, LUMEROW_DEMO_PASSWORD, LUMEROW_DEMO=off`;
+
+function parseArgs(argv: string[]): { words: string[]; options: Map<string, string | true> } {
+  const words: string[] = [];
+  const options = new Map<string, string | true>();
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (!arg.startsWith('--')) {
+      words.push(arg);
+      continue;
+    }
+    const [name, inline] = arg.split(/=(.*)/s, 2);
+    if (inline !== undefined) options.set(name, inline);
+    else if (argv[i + 1] !== undefined && !argv[i + 1].startsWith('--')) options.set(name, argv[++i]);
+    else options.set(name, true);
+  }
+  return { words, options };
+}
+
+function configFrom(options: Map<string, string | true>): ServerConfig {
+  const env = { ...process.env };
+  for (const [flag, name] of Object.entries(FLAGS)) {
+    const value = options.get(flag);
+    if (typeof value === 'string') env[name] = value;
+  }
+  return configFromEnv(env);
+}
+
+function demoPassword(): string {
+  return process.env.LUMEROW_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+}
+
+function printDemoSignIn(): void {
+  const custom = Boolean(process.env.LUMEROW_DEMO_PASSWORD);
+  consoleLogger.info(
+    'Demo sign-in:',
+    `${DEMO_EMAIL} / ${custom ? '(the password in LUMEROW_DEMO_PASSWORD)' : DEFAULT_DEMO_PASSWORD}`,
+  );
+}
+
+async function serve(config: ServerConfig): Promise<void> {
   const app = await buildServer(config);
+  const { engine, auth } = app.lumerow;
+  // The demo set goes only into a new embedded database; a PostgreSQL database is never seeded unasked.
+  if (!config.databaseUrl && process.env.LUMEROW_DEMO !== 'off') {
+    const empty =
+      (await engine.query({ collection: 'accounts', filters: [], orderBy: [], limit: 1 })).length === 0;
+    if (empty) {
+      await seedDemo(auth, new EngineDocumentStore(engine), demoPassword());
+      consoleLogger.info('Demo data loaded into', config.dataDir);
+      printDemoSignIn();
+    } else if (await engine.auth.userByEmail(DEMO_EMAIL)) {
+      printDemoSignIn();
+    }
+  }
   const address = await app.listen({ port: config.port, host: config.host });
   consoleLogger.info('Lumerow Survey server listening on', address.replace('0.0.0.0', 'localhost'));
   const stop = () => {
@@ -16,12 +91,125 @@ async function serve(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-const [command = 'serve'] = process.argv.slice(2);
-switch (command) {
-  case 'serve':
-    await serve();
-    break;
-  default:
-    console.error(`Unknown command: ${command}. Commands: serve`);
-    process.exit(2);
+async function readPassword(): Promise<string> {
+  if (process.stdin.isTTY) process.stderr.write('Password: ');
+  const lines = readline.createInterface({ input: process.stdin });
+  for await (const line of lines) {
+    lines.close();
+    return line;
+  }
+  return '';
+}
+
+/** Runs a command against the data without serving it. */
+async function withServer<T>(
+  config: ServerConfig,
+  run: (app: Awaited<ReturnType<typeof buildServer>>) => Promise<T>,
+) {
+  const app = await buildServer(config);
+  try {
+    return await run(app);
+  } finally {
+    await app.close();
+  }
+}
+
+async function importFile(config: ServerConfig, file: string): Promise<void> {
+  await withServer(config, async (app) => {
+    const lines = readline.createInterface({ input: fs.createReadStream(file) });
+    let batch: { collection: string; id: string; data: ReturnType<typeof decodeStored> }[] = [];
+    let count = 0;
+    let lineNo = 0;
+    const flush = async () => {
+      if (batch.length === 0) return;
+      await app.lumerow.engine.commit(SYSTEM_UID, {
+        writeId: `import-${Date.now()}-${count}`,
+        writes: batch.map((doc) => ({ kind: 'set', ...doc })),
+      });
+      count += batch.length;
+      batch = [];
+    };
+    for await (const line of lines) {
+      lineNo += 1;
+      if (line.trim() === '') continue;
+      try {
+        const parsed = JSON.parse(line) as { collection?: unknown };
+        validateCollection(parsed.collection);
+        const doc = decodeDoc(parsed);
+        batch.push({ collection: parsed.collection, id: doc.id, data: doc.data });
+      } catch (error) {
+        throw new Error(`${file}:${lineNo}: ${(error as Error).message}`);
+      }
+      if (batch.length >= 500) await flush();
+    }
+    await flush();
+    consoleLogger.info('Imported documents:', String(count));
+  });
+}
+
+async function exportTo(config: ServerConfig, file: string | undefined): Promise<void> {
+  await withServer(config, async (app) => {
+    const out: NodeJS.WritableStream = file ? fs.createWriteStream(file) : process.stdout;
+    let count = 0;
+    for await (const row of app.lumerow.engine.scan()) {
+      // Stored documents are kept in their wire form already.
+      const line = `{"collection":${JSON.stringify(row.collection)},"id":${JSON.stringify(row.id)},"data":${row.json}}`;
+      if (!out.write(line + '\n')) await new Promise((resolve) => out.once('drain', resolve));
+      count += 1;
+    }
+    if (file) await new Promise<void>((resolve) => out.end(resolve));
+    // To standard error: standard output may be the export itself.
+    consoleLogger.warn('Exported documents:', String(count));
+  });
+}
+
+async function main(argv: string[]): Promise<void> {
+  const { words, options } = parseArgs(argv);
+  const [command = 'serve', ...rest] = words;
+  const config = configFrom(options);
+  switch (command) {
+    case 'serve':
+      return serve(config);
+    case 'seed':
+      if (!options.has('--demo')) throw new Error('Say what to seed: seed --demo');
+      await withServer(config, (app) =>
+        seedDemo(app.lumerow.auth, new EngineDocumentStore(app.lumerow.engine), demoPassword()),
+      );
+      printDemoSignIn();
+      return;
+    case 'user': {
+      const email = options.get('--email');
+      if (rest[0] !== 'add' || typeof email !== 'string')
+        throw new Error('Usage: user add --email E [--name N]');
+      const name = options.get('--name');
+      const password = await readPassword();
+      const uid = await withServer(config, (app) =>
+        app.lumerow.auth.createUser(
+          email,
+          password,
+          typeof name === 'string' ? { name, displayName: name } : {},
+        ),
+      );
+      consoleLogger.info('User added:', `${email} (uid ${uid})`);
+      return;
+    }
+    case 'import':
+      if (!rest[0]) throw new Error('Usage: import FILE');
+      return importFile(config, rest[0]);
+    case 'export':
+      return exportTo(config, rest[0]);
+    case 'help':
+    case '--help':
+      console.log(USAGE);
+      return;
+    default:
+      throw new Error(`Unknown command: ${command}\n${USAGE}`);
+  }
+}
+
+try {
+  await main(process.argv.slice(2));
+} catch (error) {
+  consoleLogger.error('Failed:', error);
+  process.exit(1);
 }
