@@ -1,6 +1,10 @@
-import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { UiEffectsHost } from './platform/ui/UiEffectsHost';
+import { createAppPlatform } from './shell/appPlatform';
 import { AppShell } from './shell/AppShell';
+import { modalScreens } from './shell/modalScreens';
+import { createServices } from './shell/services';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -10,9 +14,35 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.class.css';
+import './shell/shell.css';
 
 setupIonicReact({ mode: 'md' });
 
-const root = document.getElementById('root');
-if (!root) throw new Error('The page has no #root element');
-createRoot(root).render(<AppShell />);
+const rootElement = document.getElementById('root');
+if (!rootElement) throw new Error('The page has no #root element');
+const root = createRoot(rootElement);
+
+async function start(): Promise<void> {
+  const { platform, cloud } = await createAppPlatform();
+  const services = await createServices(platform, {
+    sync: {
+      get: () => cloud.syncState.get(),
+      subscribe: (listener) => cloud.syncState.subscribe(listener),
+      clearProblems: () => cloud.syncStatus.clearProblems(),
+    },
+  });
+  // The device's network report is a hint to try the server now rather than at the next retry.
+  services.connection.connection.subscribe((connected) => {
+    if (connected) cloud.retryNow();
+  });
+  root.render(
+    <AppShell services={services} navigation={platform.navigation}>
+      <UiEffectsHost bridge={platform.uiEffects} screens={modalScreens} />
+    </AppShell>,
+  );
+}
+
+start().catch((error: unknown) => {
+  console.error('The app could not start', error);
+  rootElement.textContent = 'Lumerow Survey could not start. Close the app and open it again.';
+});

@@ -1,13 +1,31 @@
 import { expect, test } from './fixtures';
 
-test('the built app opens from the real server', async ({ page }) => {
-  await page.goto('/');
-  await expect(page.locator('ion-title', { hasText: 'Dashboard' })).toBeVisible();
+test('signed out, a guarded route leads to the login screen and the menu stays closed', async ({ page }) => {
+  for (const path of ['/', '/settings', '/farm/info', '/tasks/list']) {
+    await page.goto(path);
+    await expect(page).toHaveURL(/\/login$/);
+  }
   await expect(page).toHaveTitle('Lumerow Survey');
+  const menu = page.locator('ion-menu');
+  expect(await menu.evaluate((element: HTMLIonMenuElement) => element.disabled)).toBe(true);
 });
 
-test('a client-side route deep link loads the app page', async ({ page }) => {
+test('about, privacy and terms open without signing in, with the logged-out footer', async ({ page }) => {
   const response = await page.goto('/about');
   expect(response?.status()).toBe(200);
-  await expect(page.locator('ion-app')).toBeAttached();
+  const about = page.locator('.ion-page:not(.ion-page-hidden)');
+  await expect(about.getByRole('heading', { name: 'Lumerow Survey' })).toBeVisible();
+  await expect(about.getByText('Version 5.8.7')).toBeVisible();
+  await expect(about.locator('ion-footer').getByText('Login')).toBeVisible();
+  await expect(about.locator('ion-footer').getByText('Dashboard')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/shell-about.png' });
+
+  await about.locator('ion-footer').getByText('Terms').click();
+  await expect(page).toHaveURL(/\/terms$/);
+  const terms = page.locator('.ion-page:not(.ion-page-hidden)');
+  await expect(terms.getByRole('heading', { name: 'Terms & Conditions', level: 1 })).toBeVisible();
+
+  await page.goto('/privacy');
+  await expect(page.getByRole('heading', { name: 'Privacy Policy', level: 1 })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'What we collect' })).toBeVisible();
 });

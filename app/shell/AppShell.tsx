@@ -1,31 +1,112 @@
-import { IonApp, IonContent, IonHeader, IonPage, IonRouterOutlet, IonTitle, IonToolbar } from '@ionic/react';
+import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { Navigate, Route, Routes } from 'react-router-dom';
+import { useEffect, type ReactNode } from 'react';
+import { Route, Routes } from 'react-router-dom';
+import { RequireSignedIn } from '../identity/SignedInGuard';
+import { NavigationHost } from '../platform/navigation/NavigationHost';
+import type { RouterNavigation } from '../platform/navigation/RouterNavigation';
+import type { Services } from './services';
+import { ServicesProvider, useServices } from './ServicesContext';
+import { SettingsPage } from './SettingsPage';
+import { SideMenu } from './SideMenu';
+import { AboutPage, DashboardPage, NotYetAvailablePage, PrivacyPage, TermsPage } from './StaticPages';
 
-function DashboardPage() {
-  return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Dashboard</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding" />
-    </IonPage>
-  );
+/** Starts the shell's reactions and the phone's system bars for the life of the app. */
+function ShellLife() {
+  const { shell, systemBars } = useServices();
+  useEffect(() => {
+    shell.start();
+    void systemBars.startOnPhone();
+    const onStart = (event: TouchEvent) => systemBars.touchStart(event.touches[0], window.innerHeight);
+    const onEnd = (event: TouchEvent) => systemBars.touchEnd(event.changedTouches[0]);
+    const onCancel = () => systemBars.touchCancel();
+    document.addEventListener('touchstart', onStart, { passive: true });
+    document.addEventListener('touchend', onEnd, { passive: true });
+    document.addEventListener('touchcancel', onCancel, { passive: true });
+    return () => {
+      document.removeEventListener('touchstart', onStart);
+      document.removeEventListener('touchend', onEnd);
+      document.removeEventListener('touchcancel', onCancel);
+      systemBars.stop();
+      shell.stop();
+    };
+  }, [shell, systemBars]);
+  return null;
 }
 
-export function AppShell() {
+function Guarded({ children }: { children: ReactNode }) {
+  const { guard } = useServices();
+  return <RequireSignedIn guard={guard}>{children}</RequireSignedIn>;
+}
+
+// TEMPORARY: the routes whose screens are still being built show a plain page until they land.
+const notYetBuilt: { path: string; header: string }[] = [
+  { path: '/tasks/list', header: 'Task list' },
+  { path: '/tasks/createedit', header: 'Task' },
+  { path: '/scout/map', header: 'Scout' },
+  { path: '/scout/gps', header: 'GPS Scout' },
+  { path: '/index', header: 'Map Index' },
+  { path: '/index/bush', header: 'Map Index' },
+  { path: '/block-list', header: 'Block List' },
+  { path: '/block/:blockId/edit', header: 'Block' },
+  { path: '/farm/info', header: 'Farm Information' },
+  { path: '/farm/maps', header: 'Farm maps' },
+];
+
+export interface AppShellProps {
+  services: Services;
+  navigation: RouterNavigation;
+  /** Mounted inside the app's providers and router, such as the host of toasts and dialogs. */
+  children?: ReactNode;
+}
+
+/** The frame around every screen: side menu, routes with the signed-in branch, and the shell's reactions. */
+export function AppShell({ services, navigation, children }: AppShellProps) {
   return (
-    <IonApp>
-      <IonReactRouter>
-        <IonRouterOutlet id="main">
-          <Routes>
-            <Route path="/" element={<DashboardPage />} />
-            <Route path="*" element={<Navigate to="/" replace />} />
-          </Routes>
-        </IonRouterOutlet>
-      </IonReactRouter>
-    </IonApp>
+    <ServicesProvider services={services}>
+      <IonApp>
+        <IonReactRouter>
+          <NavigationHost navigation={navigation} />
+          <ShellLife />
+          <SideMenu />
+          <IonRouterOutlet id="main">
+            <Routes>
+              <Route
+                path="/"
+                element={
+                  <Guarded>
+                    <DashboardPage />
+                  </Guarded>
+                }
+              />
+              <Route
+                path="/settings"
+                element={
+                  <Guarded>
+                    <SettingsPage />
+                  </Guarded>
+                }
+              />
+              {notYetBuilt.map(({ path, header }) => (
+                <Route
+                  key={path}
+                  path={path}
+                  element={
+                    <Guarded>
+                      <NotYetAvailablePage header={header} />
+                    </Guarded>
+                  }
+                />
+              ))}
+              <Route path="/login" element={<NotYetAvailablePage header="Login" />} />
+              <Route path="/about" element={<AboutPage />} />
+              <Route path="/privacy" element={<PrivacyPage />} />
+              <Route path="/terms" element={<TermsPage />} />
+            </Routes>
+          </IonRouterOutlet>
+          {children}
+        </IonReactRouter>
+      </IonApp>
+    </ServicesProvider>
   );
 }

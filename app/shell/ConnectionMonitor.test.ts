@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import type { ConnectionStatus, NetworkStatus } from '../platform/networkStatus/NetworkStatus';
+import { MemoryNetworkStatus } from '../platform/networkStatus/MemoryNetworkStatus';
+import { ConnectionMonitor } from './ConnectionMonitor';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('ConnectionMonitor', () => {
+  it('is off until the plugin answers, then follows every change', async () => {
+    const network = new MemoryNetworkStatus(true);
+    const monitor = new ConnectionMonitor(network);
+    expect(monitor.connection.get()).toBe(false);
+    await settle();
+    expect(monitor.connection.get()).toBe(true);
+    network.setConnected(false);
+    expect(monitor.connection.get()).toBe(false);
+  });
+
+  it('stays off when the plugin never answers', async () => {
+    const monitor = new ConnectionMonitor(new MemoryNetworkStatus(true, false));
+    await settle();
+    expect(monitor.connection.get()).toBe(false);
+  });
+
+  it('keeps a change reported while the first question was open over that question’s late answer', async () => {
+    let answer!: (status: ConnectionStatus) => void;
+    let report!: (status: ConnectionStatus) => void;
+    const network: NetworkStatus = {
+      getStatus: () => new Promise((resolve) => (answer = resolve)),
+      onChange: (listener) => {
+        report = listener;
+        return () => undefined;
+      },
+    };
+    const monitor = new ConnectionMonitor(network);
+    report({ connected: false });
+    answer({ connected: true });
+    await settle();
+    expect(monitor.connection.get()).toBe(false);
+  });
+});

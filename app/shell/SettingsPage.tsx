@@ -1,0 +1,114 @@
+import {
+  IonButton,
+  IonContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonNote,
+  IonPage,
+  IonSelect,
+  IonSelectOption,
+} from '@ionic/react';
+import { useEffect, useMemo, useState } from 'react';
+import type { JoinedAccount } from '../model/AccountsStore';
+import { AppHeader } from './AppHeader';
+import { appVersion } from './appVersion';
+import type { Services } from './services';
+import { useServices } from './ServicesContext';
+import { useWatch } from './useWatch';
+
+/** The accounts offered: each Account with its link's fields, by trading name in the user's locale order. */
+export function offeredAccounts(joined: readonly JoinedAccount[]): JoinedAccount[] {
+  const collator = new Intl.Collator(undefined, { sensitivity: 'base' });
+  return [...joined].sort((a, b) => collator.compare(a.tradingName ?? '', b.tradingName ?? ''));
+}
+
+/** Makes the account active, loads its users and starts its provider's conditions. */
+export function setAccount(
+  services: Pick<Services, 'stores' | 'accountUserRepository' | 'conditionFeed'>,
+  id: string,
+) {
+  const { stores, accountUserRepository, conditionFeed } = services;
+  stores.accounts.setActive(id);
+  const link = stores.accounts.getActiveLink();
+  // Not waited for; the repository logs its own failure.
+  accountUserRepository.getAccountUsers(link?.clientId ?? id).catch(() => undefined);
+  if (link?.providerId) conditionFeed.listenToProviderConditions(link.providerId);
+}
+
+function ThemeButtons() {
+  const { theme } = useServices();
+  const [isDarkTheme, setDarkTheme] = useState(() => theme.isDarkTheme());
+  useEffect(() => {
+    setDarkTheme(theme.isDarkTheme());
+    return theme.subscribe((value) => setDarkTheme(value === 'dark'));
+  }, [theme]);
+  return (
+    <div role="group" aria-label="App theme" slot="end" className="lumerow-theme-buttons">
+      {(['light', 'dark'] as const).map((value) => {
+        const selected = (value === 'dark') === isDarkTheme;
+        return (
+          <IonButton
+            key={value}
+            size="small"
+            fill={selected ? 'solid' : 'outline'}
+            aria-pressed={selected}
+            onClick={() => theme.setTheme(value)}
+          >
+            {value === 'dark' ? ' Dark ' : ' Light '}
+          </IonButton>
+        );
+      })}
+    </div>
+  );
+}
+
+export function SettingsPage() {
+  const services = useServices();
+  const { stores } = services;
+  const joined = useWatch(stores.accounts.joined);
+  const activeId = useWatch(stores.accounts).activeId;
+  const accounts = useMemo(() => offeredAccounts(joined), [joined]);
+
+  return (
+    <IonPage>
+      <AppHeader header="Settings" />
+      <IonContent>
+        <IonList>
+          <IonListHeader>Current Settings</IonListHeader>
+          <IonItem>
+            <IonLabel>Version</IonLabel>
+            <IonNote slot="end">v{appVersion}</IonNote>
+          </IonItem>
+          <IonItem>
+            <IonLabel>
+              Theme
+              <p>Appearance</p>
+            </IonLabel>
+            <ThemeButtons />
+          </IonItem>
+          <IonItem>
+            <IonSelect
+              label="Account"
+              aria-label="Select account"
+              interface="alert"
+              interfaceOptions={{ header: 'Select account' }}
+              value={accounts.some((account) => account.id === activeId) ? activeId : undefined}
+              onIonChange={(event) => {
+                const id = event.detail.value as string | undefined;
+                if (id && id !== stores.accounts.getActiveId()) setAccount(services, id);
+              }}
+            >
+              {accounts.map((account) => (
+                <IonSelectOption key={account.id} value={account.id}>
+                  {account.tradingName}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+          </IonItem>
+        </IonList>
+      </IonContent>
+    </IonPage>
+  );
+}

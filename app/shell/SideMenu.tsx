@@ -1,0 +1,137 @@
+import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonMenu,
+  IonMenuToggle,
+  IonNote,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { alertCircleOutline } from 'ionicons/icons';
+import { useLocation } from 'react-router-dom';
+import { messageOf } from '../data/log';
+import { menuIcons } from './icons';
+import { appPages, type MenuEntry } from './menu';
+import { useServices } from './ServicesContext';
+import { useWatch } from './useWatch';
+
+function EntryItem({
+  entry,
+  selected,
+  onAction,
+}: {
+  entry: MenuEntry;
+  selected: boolean;
+  onAction?: () => void;
+}) {
+  const icons = menuIcons[entry.icon];
+  return (
+    <IonMenuToggle autoHide={false}>
+      <IonItem
+        className={selected ? 'selected' : undefined}
+        routerLink={entry.url}
+        routerDirection="root"
+        button
+        detail={false}
+        lines="none"
+        onClick={onAction}
+        aria-current={selected ? 'page' : undefined}
+      >
+        {icons && <IonIcon aria-hidden="true" slot="start" ios={icons.ios} md={icons.md} />}
+        <IonLabel>{entry.title}</IonLabel>
+      </IonItem>
+    </IonMenuToggle>
+  );
+}
+
+function Hint({ text }: { text: string }) {
+  return (
+    <IonItem lines="none">
+      <IonIcon aria-hidden="true" slot="start" icon={alertCircleOutline} color="warning" />
+      <IonNote className="ion-text-wrap">{text}</IonNote>
+    </IonItem>
+  );
+}
+
+/** The side menu: sections by the user's roles in the active account, tasks, and preferences. */
+export function SideMenu() {
+  const services = useServices();
+  const { shell, stores, authService, scoutStarter, platform, logger } = services;
+  const { user, hasFarmAccess, hasBlockAccess, accountPages, farmPages, blockPages } = useWatch(shell.state);
+  const { pathname } = useLocation();
+  const isSelected = (entry: MenuEntry) => entry.url !== undefined && pathname === entry.url;
+
+  const startScout = () => {
+    scoutStarter.startScout().catch((error: unknown) => {
+      logger.error('Could not start scouting', messageOf(error));
+      void platform.toaster.show(messageOf(error), { color: 'danger' });
+    });
+  };
+  const createTask = () => {
+    stores.tasks.resetActive();
+    void platform.modals.open('taskEditor', { newTask: true });
+  };
+
+  return (
+    <IonMenu contentId="main" type="overlay" disabled={!user} aria-label="Menu">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Menu</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {hasFarmAccess && (
+          <IonList aria-label="Farm">
+            <IonListHeader>Farm</IonListHeader>
+            {accountPages.length === 0 ? (
+              <Hint text="Select account in settings" />
+            ) : (
+              farmPages.length === 0 && <Hint text="Select farm in settings or farm info" />
+            )}
+            {[...accountPages, ...farmPages].map((entry) => (
+              <EntryItem key={entry.title} entry={entry} selected={isSelected(entry)} />
+            ))}
+          </IonList>
+        )}
+        {hasBlockAccess && (
+          <IonList aria-label="Block">
+            <IonListHeader>Block</IonListHeader>
+            {blockPages.length === 0 && <Hint text="Select block in the block list " />}
+            {blockPages.map((entry) => (
+              <EntryItem
+                key={entry.title}
+                entry={entry}
+                selected={isSelected(entry)}
+                onAction={entry.action === 'scout' ? startScout : undefined}
+              />
+            ))}
+          </IonList>
+        )}
+        <IonList aria-label="Tasks">
+          <IonListHeader>Tasks</IonListHeader>
+          <EntryItem
+            entry={{ title: 'Task list', url: '/tasks/list', icon: 'reorder-four' }}
+            selected={pathname === '/tasks/list'}
+          />
+          <EntryItem entry={{ title: 'Create task', icon: 'add' }} selected={false} onAction={createTask} />
+        </IonList>
+        <IonList aria-label="Preferences">
+          <IonListHeader>Preferences</IonListHeader>
+          {appPages.map((entry) => (
+            <EntryItem key={entry.title} entry={entry} selected={isSelected(entry)} />
+          ))}
+          <EntryItem
+            entry={{ title: 'Logout', icon: 'log-out' }}
+            selected={false}
+            onAction={() => void authService.signOut()}
+          />
+        </IonList>
+      </IonContent>
+    </IonMenu>
+  );
+}

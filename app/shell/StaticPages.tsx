@@ -1,0 +1,69 @@
+import { IonContent, IonPage, IonText } from '@ionic/react';
+import { AppHeader } from './AppHeader';
+import { appVersion } from './appVersion';
+import { privacyPolicy, termsAndConditions, type LegalSection } from './legalTexts';
+import { LoggedOutFooter } from './LoggedOutFooter';
+
+export function DashboardPage() {
+  return (
+    <IonPage>
+      <AppHeader header="Dashboard" />
+      <IonContent className="ion-padding" />
+    </IonPage>
+  );
+}
+
+export function AboutPage() {
+  return (
+    <IonPage>
+      <AppHeader header="About" showMenu={false} />
+      <IonContent className="ion-padding">
+        <h1>Lumerow Survey</h1>
+        <p>Version {appVersion}</p>
+      </IonContent>
+      <LoggedOutFooter />
+    </IonPage>
+  );
+}
+
+function LegalPage({ header, sections }: { header: string; sections: LegalSection[] }) {
+  return (
+    <IonPage>
+      <AppHeader header={header} showMenu={false} />
+      <IonContent className="ion-padding">
+        <h1>{header}</h1>
+        {sections.map((section) => (
+          <section key={section.heading}>
+            <h2>{section.heading}</h2>
+            {section.paragraphs.map((paragraph) => (
+              <p key={paragraph}>
+                <IonText>{paragraph}</IonText>
+              </p>
+            ))}
+          </section>
+        ))}
+      </IonContent>
+      <LoggedOutFooter />
+    </IonPage>
+  );
+}
+
+export function PrivacyPage() {
+  return <LegalPage header="Privacy Policy" sections={privacyPolicy} />;
+}
+
+export function TermsPage() {
+  return <LegalPage header="Terms & Conditions" sections={termsAndConditions} />;
+}
+
+// TEMPORARY: stands in for screens that are still being built; each route moves to its real screen.
+export function NotYetAvailablePage({ header }: { header: string }) {
+  return (
+    <IonPage>
+      <AppHeader header={header} />
+      <IonContent className="ion-padding">
+        <p>This screen is not available yet.</p>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,1 @@
+export const appVersion = '5.8.7';
