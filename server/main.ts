@@ -3,13 +3,11 @@
 
 import fs from 'node:fs';
 import readline from 'node:readline';
-import { decodeDoc } from '../protocol/codec';
-import { validateCollection } from '../protocol/validate';
 import { buildServer } from './app';
 import { configFromEnv, type ServerConfig } from './config';
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, seedDemo } from './demo/demoData';
-import { EngineDocumentStore, SYSTEM_UID } from './documents/EngineDocumentStore';
-import { decodeStored } from './documents/applyBatch';
+import { EngineDocumentStore } from './documents/EngineDocumentStore';
+import { exportLines, importLines } from './cli/transfer';
 import { consoleLogger } from './log';
 
 const FLAGS: Record<string, string> = {
@@ -115,52 +113,25 @@ async function withServer<T>(
 }
 
 async function importFile(config: ServerConfig, file: string): Promise<void> {
-  await withServer(config, async (app) => {
-    const lines = readline.createInterface({ input: fs.createReadStream(file) });
-    let batch: { collection: string; id: string; data: ReturnType<typeof decodeStored> }[] = [];
-    let count = 0;
-    let lineNo = 0;
-    const flush = async () => {
-      if (batch.length === 0) return;
-      await app.lumerow.engine.commit(SYSTEM_UID, {
-        writeId: `import-${Date.now()}-${count}`,
-        writes: batch.map((doc) => ({ kind: 'set', ...doc })),
-      });
-      count += batch.length;
-      batch = [];
-    };
-    for await (const line of lines) {
-      lineNo += 1;
-      if (line.trim() === '') continue;
-      try {
-        const parsed = JSON.parse(line) as { collection?: unknown };
-        validateCollection(parsed.collection);
-        const doc = decodeDoc(parsed);
-        batch.push({ collection: parsed.collection, id: doc.id, data: doc.data });
-      } catch (error) {
-        throw new Error(`${file}:${lineNo}: ${(error as Error).message}`);
-      }
-      if (batch.length >= 500) await flush();
-    }
-    await flush();
-    consoleLogger.info('Imported documents:', String(count));
-  });
+  const count = await withServer(config, (app) =>
+    importLines(app.lumerow.engine, readline.createInterface({ input: fs.createReadStream(file) })),
+  );
+  consoleLogger.info('Imported documents:', String(count));
 }
 
 async function exportTo(config: ServerConfig, file: string | undefined): Promise<void> {
-  await withServer(config, async (app) => {
+  const count = await withServer(config, async (app) => {
     const out: NodeJS.WritableStream = file ? fs.createWriteStream(file) : process.stdout;
-    let count = 0;
-    for await (const row of app.lumerow.engine.scan()) {
-      // Stored documents are kept in their wire form already.
-      const line = `{"collection":${JSON.stringify(row.collection)},"id":${JSON.stringify(row.id)},"data":${row.json}}`;
+    let n = 0;
+    for await (const line of exportLines(app.lumerow.engine)) {
       if (!out.write(line + '\n')) await new Promise((resolve) => out.once('drain', resolve));
-      count += 1;
+      n += 1;
     }
     if (file) await new Promise<void>((resolve) => out.end(resolve));
-    // To standard error: standard output may be the export itself.
-    consoleLogger.warn('Exported documents:', String(count));
+    return n;
   });
+  // To standard error: standard output may be the export itself.
+  consoleLogger.warn('Exported documents:', String(count));
 }
 
 async function main(argv: string[]): Promise<void> {
