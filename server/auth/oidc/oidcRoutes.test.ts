@@ -132,6 +132,34 @@ describe('OpenID sign-in', () => {
     expect(users.profiles[0]).toEqual({ displayName: 'Ana Scout' });
   });
 
+  it('finishes on one server process a sign-in that another one started', async () => {
+    const other = Fastify();
+    const settings = { issuer: provider.issuer, ...client };
+    await other.register(oidcRoutes({ settings, users, logger: silentLogger, publicUrl: base }));
+    const jar = new CookieJar();
+    const start = await other.inject('/api/auth/oidc/start?redirect=/settings');
+    const cookie = String(start.headers['set-cookie']).split(';')[0];
+    const callback = await signInAtProvider(
+      start.headers.location!,
+      'ana',
+      `${base}/api/auth/oidc/callback`,
+      jar,
+    );
+    const back = await fetch(callback, { redirect: 'manual', headers: { cookie } });
+    const code = new URLSearchParams(new URL(back.headers.get('location')!, base).hash.slice(1)).get(
+      'oidc_code',
+    );
+    const exchanged = await other.inject({
+      method: 'POST',
+      url: '/api/auth/oidc/exchange',
+      payload: { code },
+    });
+    expect(exchanged.statusCode).toBe(200);
+    const again = await other.inject({ method: 'POST', url: '/api/auth/oidc/exchange', payload: { code } });
+    expect(again.statusCode).toBe(400);
+    await other.close();
+  });
+
   it('lets the one-time code expire quickly', async () => {
     const { fragment } = await signIn('ana');
     clock = new Date(Date.now() + 61_000);
@@ -202,6 +230,8 @@ describe('OpenID sign-in', () => {
     ['a forged state', 'x', 'own'],
     ["a state with another browser's cookie", '', 'other'],
     ['a state without its cookie', '', 'none'],
+    ['a state with a tampered cookie', '', 'tampered'],
+    ['a sign-in that took longer than ten minutes', '', 'late'],
   ])('refuses %s', async (_name, forgery, cookieFrom) => {
     const begin = async () => {
       const start = await fetch(`${base}/api/auth/oidc/start?redirect=/settings`, { redirect: 'manual' });
@@ -212,7 +242,11 @@ describe('OpenID sign-in', () => {
     };
     const mine = await begin();
     const theirs = await begin();
-    const cookie = { own: mine.cookie, other: theirs.cookie, none: null }[cookieFrom];
+    const tampered = mine.cookie.slice(0, -3) + (mine.cookie.endsWith('AAA') ? 'BBB' : 'AAA');
+    const cookie = { own: mine.cookie, other: theirs.cookie, none: null, tampered, late: mine.cookie }[
+      cookieFrom
+    ];
+    if (cookieFrom === 'late') clock = new Date(Date.now() + 10 * 60 * 1000 + 1000);
     const back = await fetch(`${base}/api/auth/oidc/callback?code=anything&state=${mine.state}${forgery}`, {
       redirect: 'manual',
       headers: cookie ? { cookie } : {},

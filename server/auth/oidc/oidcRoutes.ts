@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { PublicConfig, TokenResponse, WireError } from '../../../protocol/wire';
 import type { Logger } from '../../log';
 import { OidcClient, OidcError, type OidcSettings, type PendingSignIn } from './OidcClient';
-import { OneTimeStore } from './OneTimeStore';
+import { Sealer } from './sealed';
+import { SpentSet } from './SpentSet';
 
 /** The server's accounts, as this sign-in needs them (the auth service offers exactly this). */
 export interface OidcUserLinker {
@@ -30,8 +31,6 @@ const SIGN_IN_TTL_MS = 10 * 60 * 1000;
 const CODE_TTL_MS = 60 * 1000;
 
 interface Pending extends PendingSignIn {
-  /** Also held in an HttpOnly cookie: the way back must come to the browser that set out. */
-  binding: string;
   redirect: string;
 }
 
@@ -70,8 +69,13 @@ export function oidcRoutes(options: OidcRoutesOptions) {
   const { settings, users, logger } = options;
   const client = settings && new OidcClient(settings, options.fetcher, options.now);
   const nowMs = () => (options.now ? options.now().getTime() : Date.now());
-  const pendingByState = new OneTimeStore<Pending>(SIGN_IN_TTL_MS, nowMs);
-  const uidByCode = new OneTimeStore<string>(CODE_TTL_MS, nowMs);
+  // What the way back needs rides in a sealed HttpOnly cookie, and the one-time code is sealed too, so
+  // that any server process can finish a sign-in another one started. The key comes from the client
+  // secret, which every process has and nobody else.
+  const signIns = settings && new Sealer(settings.clientSecret, 'sign-in', nowMs);
+  const codes = settings && new Sealer(settings.clientSecret, 'code', nowMs);
+  const spentStates = new SpentSet(SIGN_IN_TTL_MS, nowMs);
+  const spentCodes = new SpentSet(CODE_TTL_MS, nowMs);
 
   function origin(request: FastifyRequest): string {
     return options.publicUrl?.replace(/\/+$/, '') ?? `${request.protocol}://${request.host}`;
@@ -99,14 +103,13 @@ export function oidcRoutes(options: OidcRoutesOptions) {
 
   return async function plugin(app: FastifyInstance): Promise<void> {
     app.get(OIDC_START_PATH, async (request, reply) => {
-      if (!client) return notConfigured(reply);
+      if (!client || !signIns) return notConfigured(reply);
       const redirect = safeAppPath((request.query as Record<string, unknown>).redirect);
       try {
         const { url, pending } = await client.start(`${origin(request)}${CALLBACK_PATH}`);
-        const binding = randomBytes(32).toString('base64url');
-        pendingByState.put(pending.state, { ...pending, binding, redirect });
+        const sealed = signIns.seal({ ...pending, redirect } satisfies Pending, SIGN_IN_TTL_MS);
         return reply
-          .header('set-cookie', cookie(request, binding, SIGN_IN_TTL_MS / 1000))
+          .header('set-cookie', cookie(request, sealed, SIGN_IN_TTL_MS / 1000))
           .header('cache-control', 'no-store')
           .redirect(url, 302);
       } catch (error) {
@@ -118,13 +121,18 @@ export function oidcRoutes(options: OidcRoutesOptions) {
     });
 
     app.get(CALLBACK_PATH, async (request, reply) => {
-      if (!client) return notConfigured(reply);
+      if (!client || !signIns || !codes) return notConfigured(reply);
       const query = request.query as Record<string, unknown>;
-      const pending = typeof query.state === 'string' ? pendingByState.take(query.state) : null;
-      const binding = cookieValue(request, COOKIE);
+      const pending = signIns.open<Pending>(cookieValue(request, COOKIE));
       reply.header('set-cookie', cookie(request, '', 0));
-      if (pending === null || binding === null || !sameText(binding, pending.binding)) {
-        // Unknown, spent, expired or another browser's state: nothing of it is trusted, not even its path.
+      if (
+        pending === null ||
+        typeof query.state !== 'string' ||
+        !sameText(query.state, pending.state) ||
+        !spentStates.spend(pending.state)
+      ) {
+        // No sign-in of this browser, another one's state, an expired or a spent one: nothing of it is
+        // trusted, not even its path.
         return backToApp(reply, '/login', {
           oidc_error: 'auth/invalid-state',
           oidc_message: 'The sign-in expired or was not started here. Please try again.',
@@ -149,8 +157,7 @@ export function oidcRoutes(options: OidcRoutesOptions) {
           identity.email,
           identity.name ? { displayName: identity.name } : {},
         );
-        const code = randomBytes(32).toString('base64url');
-        uidByCode.put(code, uid);
+        const code = codes.seal({ uid, id: randomBytes(16).toString('base64url') }, CODE_TTL_MS);
         return backToApp(reply, pending.redirect, { oidc_code: code });
       } catch (error) {
         logger.warn('OpenID sign-in refused', error);
@@ -168,21 +175,22 @@ export function oidcRoutes(options: OidcRoutesOptions) {
         type: 'object',
         required: ['code'],
         additionalProperties: false,
-        properties: { code: { type: 'string', maxLength: 100 } },
+        properties: { code: { type: 'string', maxLength: 1024 } },
       },
     };
     app.post('/api/auth/oidc/exchange', { schema: exchangeSchema }, async (request, reply) => {
-      if (!client) return notConfigured(reply);
-      const code = (request.body as Record<string, unknown> | null)?.code;
-      const uid = typeof code === 'string' ? uidByCode.take(code) : null;
-      if (uid === null) {
+      if (!client || !codes) return notConfigured(reply);
+      const code = codes.open<{ uid: string; id: string }>(
+        (request.body as Record<string, unknown> | null)?.code,
+      );
+      if (code === null || !spentCodes.spend(code.id)) {
         const body: WireError = {
           code: 'auth/invalid-code',
           message: 'The sign-in code expired or was used already',
         };
         return reply.code(400).send(body);
       }
-      const tokens = await users.issueTokens(uid);
+      const tokens = await users.issueTokens(code.uid);
       return reply.header('cache-control', 'no-store').send(tokens);
     });
   };
