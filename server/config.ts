@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { AuthLimits } from './auth/AuthService';
 import type { OidcSettings } from './auth/oidc/OidcClient';
-import { oidcSettingsFromEnv } from './auth/oidc/oidcSettings';
+import { oidcSettingsFromEnv, publicUrlFromEnv } from './auth/oidc/oidcSettings';
 import { fileSettingsFromEnv, type FileSettings } from './files/fileSettings';
 import type { Logger } from './log';
 
@@ -45,6 +45,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     mapUrl: env.LUMEROW_MAP_URL || undefined,
     files: fileSettingsFromEnv(env),
     oidc: oidcSettingsFromEnv(env),
-    publicUrl: env.LUMEROW_PUBLIC_URL || undefined,
+    publicUrl: publicUrlFromEnv(env),
   };
 }

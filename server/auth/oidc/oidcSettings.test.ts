@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { oidcSettingsFromEnv } from './oidcSettings';
+import { oidcSettingsFromEnv, publicUrlFromEnv } from './oidcSettings';
 
 const env = {
   LUMEROW_OIDC_ISSUER: 'https://accounts.google.com',
@@ -24,5 +24,24 @@ describe('oidcSettingsFromEnv', () => {
     [{ ...env, LUMEROW_OIDC_ISSUER: 'http://accounts.example' }, 'https'],
   ])('refuses %j', (given, message) => {
     expect(() => oidcSettingsFromEnv(given)).toThrow(message);
+  });
+});
+
+describe('publicUrlFromEnv', () => {
+  it.each([
+    [undefined, undefined],
+    ['https://survey.example', 'https://survey.example'],
+    ['https://survey.example:8443/', 'https://survey.example:8443'],
+  ])('reads %j as %j', (raw, origin) => {
+    expect(publicUrlFromEnv({ LUMEROW_PUBLIC_URL: raw })).toBe(origin);
+  });
+
+  it.each([
+    'survey.example',
+    'ftp://survey.example',
+    'https://survey.example/app',
+    'https://survey.example/?x=1',
+  ])('refuses %j', (raw) => {
+    expect(() => publicUrlFromEnv({ LUMEROW_PUBLIC_URL: raw })).toThrow('LUMEROW_PUBLIC_URL');
   });
 });

@@ -21,3 +21,19 @@ export function oidcSettingsFromEnv(env: NodeJS.ProcessEnv): OidcSettings | null
   }
   return { issuer, clientId, clientSecret };
 }
+
+/** `LUMEROW_PUBLIC_URL`: the address the provider sends the browser back to, when the server sits behind a proxy. */
+export function publicUrlFromEnv(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = env.LUMEROW_PUBLIC_URL;
+  if (!raw) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`LUMEROW_PUBLIC_URL is not an address: ${raw}`);
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.pathname !== '/' || url.search || url.hash) {
+    throw new Error(`LUMEROW_PUBLIC_URL must be the server's origin, such as https://survey.example: ${raw}`);
+  }
+  return url.origin;
+}
