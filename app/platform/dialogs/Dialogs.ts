@@ -3,7 +3,7 @@ export type ButtonRole = 'cancel' | 'destructive';
 export interface DialogButton {
   text: string;
   role?: ButtonRole;
-  /** An icon name (action sheets). */
+  /** Action sheets: an ionicons value (`import { call } from 'ionicons/icons'`) or a name registered with addIcons. */
   icon?: string;
 }
 

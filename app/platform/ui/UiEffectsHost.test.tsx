@@ -1,4 +1,5 @@
 import { IonApp } from '@ionic/react';
+import { call, close, copy as copyIcon } from 'ionicons/icons';
 import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ModalScreenRegistry } from '../modals/ModalScreen';
@@ -18,53 +19,62 @@ function RowPicker({ props, close }: { props: unknown; close(result?: unknown): 
   );
 }
 
-function mountHost(screens = {} as ModalScreenRegistry): UiEffectsBridge {
-  const bridge = new UiEffectsBridge();
+function mountHost(bridge = new UiEffectsBridge()): UiEffectsBridge {
   render(
     <IonApp>
-      <UiEffectsHost bridge={bridge} screens={screens} />
+      <UiEffectsHost bridge={bridge} screens={{ rowPicker: RowPicker } as ModalScreenRegistry} />
     </IonApp>,
   );
   return bridge;
 }
 
-/** A button of an overlay that has finished presenting (Ionic ignores taps before that). */
+type Overlay = HTMLElement & { presented?: boolean; dismiss(): Promise<boolean> };
+
+/** The overlays of a kind that have finished presenting (Ionic ignores taps before that). */
+function presented(selector: string): Overlay[] {
+  return [...document.querySelectorAll<Overlay>(selector)].filter((overlay) => overlay.presented);
+}
+
 async function findButton(selector: string, text: string): Promise<HTMLButtonElement> {
   return waitFor(() => {
-    const overlay = [...document.querySelectorAll<HTMLElement & { presented?: boolean }>(selector)].find(
-      (candidate) => candidate.presented,
-    );
-    const button = [...(overlay?.querySelectorAll('button') ?? [])].find(
-      (candidate) => candidate.textContent?.trim() === text,
-    );
+    const button = presented(selector)
+      .flatMap((overlay) => [...overlay.querySelectorAll('button')])
+      .find((candidate) => candidate.textContent?.trim() === text);
     expect(button).toBeDefined();
     return button!;
   });
 }
 
+/** Collects what a call answers; the host renders between polls, so nothing here waits inside act. */
+function answersOf<T>(call: Promise<T>): T[] {
+  const answers: T[] = [];
+  void call.then((answer) => answers.push(answer));
+  return answers;
+}
+
 describe('UiEffectsHost', () => {
   // Ionic keeps presented overlays in one stack for the page; each test starts with none.
   afterEach(async () => {
-    const overlays = document.querySelectorAll<HTMLElement & { dismiss(): Promise<boolean> }>(
-      'ion-toast, ion-alert, ion-modal',
+    await act(() =>
+      Promise.all(presented('ion-toast, ion-alert, ion-modal, ion-loading').map((o) => o.dismiss())),
     );
-    await act(() => Promise.all([...overlays].map((overlay) => overlay.dismiss())));
     cleanup();
   });
 
-  it('shows a toast at the top for 1800 ms', async () => {
+  it('shows toasts at the top for 1800 ms, a second one without waiting for the first', async () => {
     const bridge = mountHost();
-    await act(() => bridge.show('Login Success'));
-    const toast = await waitFor(() => {
-      const element = document.querySelector('ion-toast');
-      expect(element).not.toBeNull();
-      return element!;
+    const shown = answersOf(
+      Promise.all([bridge.show('Login Success'), bridge.show('Voice note saved', { duration: 1500 })]),
+    );
+    await waitFor(() => expect(shown).toHaveLength(1));
+    const toasts = presented('ion-toast').map((toast) => {
+      const { message, duration, position } = toast as HTMLIonToastElement;
+      return { message, duration, position };
     });
-    expect({ message: toast.message, duration: toast.duration, position: toast.position }).toEqual({
-      message: 'Login Success',
-      duration: 1800,
-      position: 'top',
-    });
+    expect(toasts).toEqual([
+      { message: 'Login Success', duration: 1800, position: 'top' },
+      { message: 'Voice note saved', duration: 1500, position: 'top' },
+    ]);
   });
 
   it.each([
@@ -72,81 +82,104 @@ describe('UiEffectsHost', () => {
     ['Cancel', 'cancel'],
   ] as const)('resolves an alert with the chosen button %s once it has closed', async (text, role) => {
     const bridge = mountHost();
-    let answer: unknown;
-    const asked = bridge
-      .alert({
+    const answers = answersOf(
+      bridge.alert({
         header: 'Delete voice note',
         message: 'Are you sure you want to delete this voice note?',
         buttons: [
           { text: 'Cancel', role: 'cancel' },
           { text: 'Delete', role: 'destructive' },
         ],
-      })
-      .then((result) => (answer = result));
-
+      }),
+    );
     const button = await findButton('ion-alert', text);
-    expect(answer).toBeUndefined();
-    act(() => button.click());
-    await act(() => asked);
-    expect(answer).toEqual({ button: text, role, values: {} });
+    expect(answers).toEqual([]);
+    button.click();
+    await waitFor(() => expect(answers).toEqual([{ button: text, role, values: {} }]));
   });
 
   it('answers a prompt with what was typed, and undefined when cancelled', async () => {
     const bridge = mountHost();
-    const answers: unknown[] = [];
     const prompt = () =>
-      void bridge
-        .prompt({
+      answersOf(
+        bridge.prompt({
           header: 'Enable Fingerprint',
           inputs: [{ name: 'password', type: 'password', placeholder: 'Lumerow password' }],
           buttons: [{ text: 'Cancel', role: 'cancel' }, 'Enable'],
-        })
-        .then((answer) => answers.push(answer));
+        }),
+      );
 
-    prompt();
-    const input = await waitFor(() => {
-      const element = document.querySelector<HTMLInputElement>('ion-alert input');
-      expect(element).not.toBeNull();
-      return element!;
-    });
+    const typed = prompt();
+    const enable = await findButton('ion-alert', 'Enable');
+    const input = document.querySelector<HTMLInputElement>('ion-alert input')!;
     expect(input.placeholder).toBe('Lumerow password');
     input.value = ' secret ';
     input.dispatchEvent(new Event('input', { bubbles: true }));
-    (await findButton('ion-alert', 'Enable')).click();
-    await waitFor(() => expect(answers).toEqual([{ password: ' secret ' }]));
-    await waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
+    enable.click();
+    await waitFor(() => expect(typed).toEqual([{ password: ' secret ' }]));
 
-    prompt();
+    const cancelled = prompt();
     (await findButton('ion-alert', 'Cancel')).click();
-    await waitFor(() => expect(answers).toEqual([{ password: ' secret ' }, undefined]));
+    await waitFor(() => expect(cancelled).toEqual([undefined]));
   });
 
-  it('opens a named modal screen and answers what it closed with', async () => {
-    const bridge = mountHost({ rowPicker: RowPicker } as ModalScreenRegistry);
-    const picked = bridge.open('rowPicker', { rows: [1, 2, 3] });
-    const row2 = await findButton('ion-modal', 'Row 2');
-    act(() => row2.click());
-    expect(await act(() => picked)).toBe(2);
+  it('answers an action sheet with the chosen button, and undefined for its cancel button', async () => {
+    const bridge = mountHost();
+    const sheet = () =>
+      answersOf(
+        bridge.actionSheet({
+          header: 'Contact number',
+          buttons: [
+            { text: 'Call', icon: call },
+            { text: 'Copy', icon: copyIcon },
+            { text: 'Cancel', icon: close, role: 'cancel' },
+          ],
+        }),
+      );
+    const copy = sheet();
+    (await findButton('ion-action-sheet', 'Copy')).click();
+    await waitFor(() => expect(copy).toEqual(['Copy']));
+    const cancel = sheet();
+    (await findButton('ion-action-sheet', 'Cancel')).click();
+    await waitFor(() => expect(cancel).toEqual([undefined]));
+  });
 
-    // Swiped away or closed by the back key: no result.
-    const dismissed = bridge.open('rowPicker', { rows: [4] });
+  it('keeps a loading overlay up until its own dismiss', async () => {
+    const bridge = mountHost();
+    const [first] = await Promise.all([
+      bridge.presentLoading({ message: 'Please wait...', backdropDismiss: false }),
+      bridge.presentLoading({ message: 'Capturing location…' }),
+    ]);
+    await first.dismiss();
+    await waitFor(() =>
+      expect(presented('ion-loading').map((loading) => (loading as HTMLIonLoadingElement).message)).toEqual([
+        'Capturing location…',
+      ]),
+    );
+  });
+
+  it('opens a named modal screen and answers what it closed with, or undefined when dismissed', async () => {
+    const bridge = mountHost();
+    const picked = answersOf(bridge.open('rowPicker', { rows: [1, 2, 3] }));
+    (await findButton('ion-modal', 'Row 2')).click();
+    await waitFor(() => expect(picked).toEqual([2]));
+
+    // Swiped away or closed by the back key.
+    const dismissed = answersOf(bridge.open('rowPicker', { rows: [4] }));
     await findButton('ion-modal', 'Row 4');
-    const modal = [...document.querySelectorAll<HTMLIonModalElement>('ion-modal')].at(-1)!;
-    await act(() => modal.dismiss());
-    expect(await act(() => dismissed)).toBeUndefined();
+    await act(() => presented('ion-modal')[0].dismiss());
+    await waitFor(() => expect(dismissed).toEqual([undefined]));
 
     await expect(bridge.open('nothingHere', {})).rejects.toThrow('No modal screen is named nothingHere');
   });
 
   it('lets calls made before the host mounts wait for it', async () => {
     const bridge = new UiEffectsBridge();
-    const shown = bridge.show('Voice note saved', { duration: 1500 });
-    render(
-      <IonApp>
-        <UiEffectsHost bridge={bridge} screens={{}} />
-      </IonApp>,
-    );
-    await act(() => shown);
-    expect(document.querySelector('ion-toast')?.duration).toBe(1500);
+    const shown = answersOf(bridge.show('Voice note saved', { duration: 1500 }));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(shown).toEqual([]);
+    mountHost(bridge);
+    await waitFor(() => expect(shown).toHaveLength(1));
+    expect((presented('ion-toast')[0] as HTMLIonToastElement).duration).toBe(1500);
   });
 });

@@ -1,37 +1,49 @@
-import { IonModal, useIonActionSheet, useIonAlert, useIonLoading, useIonToast } from '@ionic/react';
+import { IonActionSheet, IonAlert, IonLoading, IonModal, IonToast } from '@ionic/react';
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import {
   buttonOf,
   defaultCancelText,
   defaultConfirmText,
   promptAnswer,
+  type ActionSheetOptions,
   type AlertAnswer,
   type AlertOptions,
   type DialogButton,
+  type LoadingOptions,
 } from '../dialogs/Dialogs';
 import type { ModalScreenRegistry } from '../modals/ModalScreen';
 import type { ModalName, ModalProps, ModalResult } from '../modals/Modals';
-import { defaultToastDurationMs } from '../toaster/Toaster';
+import { defaultToastDurationMs, type ToastOptions } from '../toaster/Toaster';
 import type { UiEffects, UiEffectsBridge } from './UiEffectsBridge';
 
-interface OpenModal {
+type Overlay =
+  | { kind: 'toast'; message: string; options: ToastOptions }
+  | { kind: 'alert'; options: AlertOptions }
+  | { kind: 'actionSheet'; options: ActionSheetOptions }
+  | { kind: 'loading'; options: LoadingOptions }
+  | { kind: 'modal'; name: string; props: unknown };
+
+interface Entry {
   id: number;
-  name: string;
-  props: unknown;
+  overlay: Overlay;
   isOpen: boolean;
 }
 
+/** How an open overlay reports back: once shown, which button was tapped, and what it closed with. */
 interface Pending {
-  result: unknown;
-  resolve(result: unknown): void;
+  presented?(): void;
+  chosen?: DialogButton;
+  result?: unknown;
+  dismissed(detail: { data?: unknown; role?: string }, pending: Pending): void;
 }
 
 // Screens are looked up by name at run time; the registry's type keeps each name's props and result together.
 type AnyScreen = ComponentType<{ props: unknown; close(result?: unknown): void }>;
 
 /**
- * Mounted once in the app: carries out the bridge's toasts, dialogs and modal screens with Ionic's
- * overlays, and answers each call when its overlay has closed.
+ * Mounted once in the app: carries out the bridge's toasts, dialogs and modal screens as Ionic overlays,
+ * and answers each call when its overlay has closed. Each call gets its own overlay, so a second toast or
+ * dialog never waits on (or replaces) one already on screen.
  */
 export function UiEffectsHost({
   bridge,
@@ -40,54 +52,41 @@ export function UiEffectsHost({
   bridge: UiEffectsBridge;
   screens: ModalScreenRegistry;
 }) {
-  const [presentToast] = useIonToast();
-  const [presentAlert] = useIonAlert();
-  const [presentActionSheet] = useIonActionSheet();
-  const [presentLoading, dismissLoading] = useIonLoading();
-  const [modals, setModals] = useState<OpenModal[]>([]);
+  const [entries, setEntries] = useState<Entry[]>([]);
   const nextId = useRef(0);
   const pending = useRef(new Map<number, Pending>());
-  const overlays = useRef({ presentToast, presentAlert, presentActionSheet, presentLoading, dismissLoading });
-  overlays.current = { presentToast, presentAlert, presentActionSheet, presentLoading, dismissLoading };
   const knownScreens = useRef(screens);
   knownScreens.current = screens;
+  const hide = (id: number) =>
+    setEntries((current) => current.map((entry) => (entry.id === id ? { ...entry, isOpen: false } : entry)));
 
   useEffect(() => {
+    const open = (overlay: Overlay, reports: Pending): number => {
+      const id = nextId.current++;
+      pending.current.set(id, reports);
+      setEntries((current) => [...current, { id, overlay, isOpen: true }]);
+      return id;
+    };
+
     const alert = (options: AlertOptions) =>
-      new Promise<AlertAnswer>((resolve, reject) => {
-        const buttons = (options.buttons ?? []).map(buttonOf);
-        let chosen: DialogButton | undefined;
-        overlays.current
-          .presentAlert({
-            header: options.header,
-            subHeader: options.subHeader,
-            message: options.message,
-            inputs: options.inputs ?? [],
-            backdropDismiss: options.backdropDismiss ?? true,
-            buttons: buttons.map((button) => ({
-              text: button.text,
-              role: button.role,
-              handler: () => {
-                chosen = button;
-              },
-            })),
-            onDidDismiss: (event) =>
+      new Promise<AlertAnswer>((resolve) => {
+        open(
+          { kind: 'alert', options },
+          {
+            dismissed: (detail, { chosen }) =>
               resolve({
                 button: chosen?.text,
                 role: chosen ? chosen.role : 'backdrop',
-                values: valuesOf(event.detail.data),
+                values: valuesOf(detail.data),
               }),
-          })
-          .catch(reject);
+          },
+        );
       });
 
     const host: UiEffects = {
       show: (message, options = {}) =>
-        overlays.current.presentToast({
-          message,
-          duration: options.duration ?? defaultToastDurationMs,
-          color: options.color,
-          position: options.position ?? 'top',
+        new Promise<void>((resolve) => {
+          open({ kind: 'toast', message, options }, { presented: resolve, dismissed: () => undefined });
         }),
       alert,
       confirm: async (options) => {
@@ -100,39 +99,33 @@ export function UiEffectsHost({
       },
       prompt: async (options) => promptAnswer(await alert(options)),
       actionSheet: (options) =>
-        new Promise((resolve, reject) => {
-          let chosen: DialogButton | undefined;
-          overlays.current
-            .presentActionSheet({
-              header: options.header,
-              backdropDismiss: options.backdropDismiss ?? true,
-              buttons: options.buttons.map((button) => ({
-                text: button.text,
-                role: button.role,
-                icon: button.icon,
-                handler: () => {
-                  chosen = button;
-                },
-              })),
-              onDidDismiss: () => resolve(chosen && chosen.role !== 'cancel' ? chosen.text : undefined),
-            })
-            .catch(reject);
+        new Promise((resolve) => {
+          open(
+            { kind: 'actionSheet', options },
+            {
+              dismissed: (_detail, { chosen }) =>
+                resolve(chosen && chosen.role !== 'cancel' ? chosen.text : undefined),
+            },
+          );
         }),
-      presentLoading: async (options) => {
-        await overlays.current.presentLoading({
-          message: options.message,
-          backdropDismiss: options.backdropDismiss ?? true,
-        });
-        return { dismiss: () => overlays.current.dismissLoading() };
-      },
+      presentLoading: (options) =>
+        new Promise((resolve) => {
+          let closed: () => void = () => undefined;
+          const whenClosed = new Promise<void>((done) => (closed = done));
+          const id = open(
+            { kind: 'loading', options },
+            {
+              presented: () => resolve({ dismiss: () => (hide(id), whenClosed) }),
+              dismissed: () => closed(),
+            },
+          );
+        }),
       open: <K extends ModalName>(name: K, props: ModalProps<K>) => {
         if (!screenOf(knownScreens.current, name)) {
           return Promise.reject(new Error(`No modal screen is named ${name}`));
         }
         const answer = new Promise<unknown>((resolve) => {
-          const id = nextId.current++;
-          pending.current.set(id, { result: undefined, resolve });
-          setModals((open) => [...open, { id, name, props, isOpen: true }]);
+          open({ kind: 'modal', name, props }, { dismissed: (_detail, { result }) => resolve(result) });
         });
         return answer as Promise<ModalResult<K> | undefined>;
       },
@@ -140,28 +133,97 @@ export function UiEffectsHost({
     return bridge.attach(host);
   }, [bridge]);
 
-  const close = (id: number, result: unknown) => {
-    const entry = pending.current.get(id);
-    if (entry) entry.result = result;
-    setModals((open) => open.map((modal) => (modal.id === id ? { ...modal, isOpen: false } : modal)));
+  const presented = (id: number) => pending.current.get(id)?.presented?.();
+  const choose = (id: number, button: DialogButton) => {
+    const reports = pending.current.get(id);
+    if (reports) reports.chosen = button;
   };
-  // Answers once the closing animation is over, whether the screen closed itself or was swiped away.
-  const finish = (id: number) => {
-    const entry = pending.current.get(id);
+  const closeModal = (id: number, result: unknown) => {
+    const reports = pending.current.get(id);
+    if (reports) reports.result = result;
+    hide(id);
+  };
+  // Answers once the closing animation is over, however the overlay was closed.
+  const dismissed = (id: number, detail: { data?: unknown; role?: string }) => {
+    const reports = pending.current.get(id);
     pending.current.delete(id);
-    setModals((open) => open.filter((modal) => modal.id !== id));
-    entry?.resolve(entry.result);
+    setEntries((current) => current.filter((entry) => entry.id !== id));
+    reports?.dismissed(detail, reports);
   };
 
   return (
     <>
-      {modals.map((modal) => {
-        const Screen = screenOf(screens, modal.name);
-        return (
-          <IonModal key={modal.id} isOpen={modal.isOpen} onDidDismiss={() => finish(modal.id)}>
-            {Screen && <Screen props={modal.props} close={(result?: unknown) => close(modal.id, result)} />}
-          </IonModal>
-        );
+      {entries.map(({ id, overlay, isOpen }) => {
+        const common = {
+          isOpen,
+          onDidPresent: () => presented(id),
+          onDidDismiss: (event: CustomEvent<{ data?: unknown; role?: string }>) =>
+            dismissed(id, event.detail),
+        };
+        switch (overlay.kind) {
+          case 'toast':
+            return (
+              <IonToast
+                key={id}
+                {...common}
+                message={overlay.message}
+                duration={overlay.options.duration ?? defaultToastDurationMs}
+                color={overlay.options.color}
+                position={overlay.options.position ?? 'top'}
+              />
+            );
+          case 'alert':
+            return (
+              <IonAlert
+                key={id}
+                {...common}
+                header={overlay.options.header}
+                subHeader={overlay.options.subHeader}
+                message={overlay.options.message}
+                inputs={overlay.options.inputs ?? []}
+                backdropDismiss={overlay.options.backdropDismiss ?? true}
+                buttons={(overlay.options.buttons ?? []).map(buttonOf).map((button) => ({
+                  text: button.text,
+                  role: button.role,
+                  handler: () => choose(id, button),
+                }))}
+              />
+            );
+          case 'actionSheet':
+            return (
+              <IonActionSheet
+                key={id}
+                {...common}
+                header={overlay.options.header}
+                backdropDismiss={overlay.options.backdropDismiss ?? true}
+                buttons={overlay.options.buttons.map((button) => ({
+                  text: button.text,
+                  role: button.role,
+                  icon: button.icon,
+                  handler: () => choose(id, button),
+                }))}
+              />
+            );
+          case 'loading':
+            return (
+              <IonLoading
+                key={id}
+                {...common}
+                message={overlay.options.message}
+                backdropDismiss={overlay.options.backdropDismiss ?? true}
+              />
+            );
+          case 'modal': {
+            const Screen = screenOf(screens, overlay.name);
+            return (
+              <IonModal key={id} {...common}>
+                {Screen && (
+                  <Screen props={overlay.props} close={(result?: unknown) => closeModal(id, result)} />
+                )}
+              </IonModal>
+            );
+          }
+        }
       })}
     </>
   );
