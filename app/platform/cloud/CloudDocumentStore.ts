@@ -265,7 +265,19 @@ export class CloudDocumentStore implements DocumentStore {
         if (source === 'server') throw new StoreError('unavailable', 'The server cannot be reached.');
       }
     }
-    return { docs: evaluate(await this.cachedDocs(query), query), fromCache: true };
+    // Documents read from IndexedDB are fresh objects; only pending ones, held in memory, need copies.
+    const docs = new Map<string, DocData>();
+    for (const doc of await this.cache.candidates(query)) docs.set(doc.id, doc.data);
+    const pendingIds = new Set(this.pending.idsIn(query.collection));
+    this.overlayPending(query.collection, docs);
+    const matched = runQuery(
+      [...docs].map(([id, data]) => ({ id, data })),
+      query,
+    );
+    return {
+      docs: matched.map((doc) => (pendingIds.has(doc.id) ? { id: doc.id, data: cloneData(doc.data) } : doc)),
+      fromCache: true,
+    };
   }
 
   /** The cached documents a query may match, with the pending ones as this client sees them. */

@@ -35,11 +35,12 @@ export interface QueuedUpload {
   url: string;
 }
 
+// Data is kept as JSON text: IndexedDB reads one string far faster than the deep object it stands for.
 interface StoredDoc {
   c: string;
   id: string;
-  data: WireMap;
-  base?: WireMap | null;
+  data: string;
+  base?: string | null;
   keys: string[];
 }
 
@@ -95,17 +96,23 @@ function toRecord(doc: CachedDoc): StoredDoc {
   const record: StoredDoc = {
     c: doc.collection,
     id: doc.id,
-    data: toStored(doc.data),
+    data: JSON.stringify(toStored(doc.data)),
     keys: indexKeys(doc.collection, doc.data),
   };
-  if (doc.base !== undefined) record.base = doc.base === null ? null : toStored(doc.base);
+  if (doc.base !== undefined) record.base = doc.base === null ? null : JSON.stringify(toStored(doc.base));
   return record;
 }
 
 function fromRecord(record: StoredDoc): CachedDoc {
-  const doc: CachedDoc = { collection: record.c, id: record.id, data: fromStored(record.data) };
-  if (record.base !== undefined) doc.base = record.base === null ? null : fromStored(record.base);
+  const doc: CachedDoc = { collection: record.c, id: record.id, data: parse(record.data) };
+  if (record.base !== undefined) doc.base = record.base === null ? null : parse(record.base);
   return doc;
+}
+
+function parse(json: string): DocData {
+  const wire = JSON.parse(json) as WireMap;
+  // Without a timestamp the wire form is the document itself; field names never start with "$".
+  return json.includes('"$timestamp"') ? fromStored(wire) : (wire as DocData);
 }
 
 export type DocKey = [collection: string, id: string];

@@ -1,0 +1,101 @@
+// The cloud client: sending 10,000 queued writes after reconnecting to the local server (Node, with
+// fake-indexeddb), and a cache query of 10,000 plants of one block (Node, and real IndexedDB in Chromium).
+
+import 'fake-indexeddb/auto';
+import { build } from 'esbuild';
+import { chromium } from '@playwright/test';
+import { query, where } from '../protocol/query';
+import { chromiumPath } from '../e2e/chromium';
+import { plant } from '../app/platform/cloud/testing/cacheQueryPage';
+import { startInProcessServer } from '../app/platform/cloud/testing/inProcessServer';
+import { freshDbName, NetworkSwitch, openTestClient } from '../app/platform/cloud/testing/openTestClient';
+import { median, measure, percentile, report, type Benchmark } from './harness';
+
+const WRITES = 10_000;
+
+async function flushBench(): Promise<void> {
+  const server = await startInProcessServer();
+  try {
+    const uid = await server.createUser('bench@example.com', 'bench-password-1', {
+      accounts: { acc1: { roles: { 'Block View': true, 'Block Edit': true } } },
+    });
+    await server.seed('accounts', 'acc1', { name: 'Bench' });
+    await server.seed('blocks', 'b0', { accountId: 'acc1', name: 'Bench block' });
+    const network = new NetworkSwitch();
+    const platform = await openTestClient({
+      baseUrl: server.url,
+      handler: server.handler,
+      sockets: server.sockets,
+      network,
+      dbName: freshDbName(),
+    });
+    await platform.authProvider.signInWithEmailAndPassword('bench@example.com', 'bench-password-1');
+    network.setOnline(false);
+    const store = platform.documentStore;
+    const queueStart = performance.now();
+    for (let n = 0; n < WRITES; n++) await store.set('plants', `b0-p${n}`, plant('b0', n));
+    const queueMs = performance.now() - queueStart;
+    report(
+      `queue ${WRITES} writes offline: ${(WRITES / (queueMs / 1000)).toFixed(0)} writes/s (${queueMs.toFixed(0)} ms)`,
+    );
+
+    const start = performance.now();
+    network.setOnline(true);
+    await store.flush();
+    const ms = performance.now() - start;
+    if (store.pendingWrites !== 0) throw new Error(`${store.pendingWrites} writes were not sent`);
+    const stored = await server.serverDoc('plants', `b0-p${WRITES - 1}`);
+    if (!stored) throw new Error('The last write did not reach the server');
+    report(
+      `flush ${WRITES} queued writes after reconnect: ${(WRITES / (ms / 1000)).toFixed(0)} writes/s (${(ms / 1000).toFixed(2)} s; target ≥ 1000 writes/s)`,
+    );
+    void uid;
+
+    await measure(
+      `cache query of ${WRITES} plants of one block (Node, fake-indexeddb)`,
+      () => store.query(query('plants', where('blockId', '==', 'b0')), { source: 'cache' }),
+      { runs: 10, warmup: 2 },
+    );
+    platform.close();
+  } finally {
+    await server.close();
+  }
+}
+
+async function chromiumCacheBench(): Promise<void> {
+  const bundle = await build({
+    entryPoints: ['app/platform/cloud/testing/cacheQueryPage.ts'],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+  });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  try {
+    const page = await browser.newPage();
+    // A real origin of its own, so that the page has IndexedDB.
+    await page.route('http://bench.lumerow.test/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }),
+    );
+    await page.goto('http://bench.lumerow.test/');
+    await page.addScriptTag({ content: bundle.outputFiles[0].text });
+    const times = await page.evaluate((options) => window.runCacheQueryBench!(options), {
+      plants: WRITES,
+      otherBlocks: 2,
+      runs: 15,
+    });
+    report(
+      `cache query of ${WRITES} plants of one block (Chromium IndexedDB, 30,000 cached): median ${median(times).toFixed(1)} ms, p99 ${percentile(times, 99).toFixed(1)} ms (${times.length} runs; target ≤ 150 ms)`,
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
+const bench: Benchmark = async () => {
+  await flushBench();
+  await chromiumCacheBench();
+};
+
+export default bench;
