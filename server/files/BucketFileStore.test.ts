@@ -33,7 +33,7 @@ describe('signS3Request', () => {
 
 // A loopback stand-in for an S3-compatible server: the object calls the engine makes, conditional PUT,
 // and a check that every request arrives signed exactly as it was sent.
-function startBucket() {
+function startBucket(options: { honoursConditions: boolean } = { honoursConditions: true }) {
   const objects = new Map<string, { body: Buffer; headers: Record<string, string> }>();
   const refused: string[] = [];
   const server = http.createServer((request, response) => {
@@ -69,7 +69,9 @@ function startBucket() {
       const stored = objects.get(key);
       switch (request.method) {
         case 'PUT':
-          if (request.headers['if-none-match'] === '*' && stored) return response.writeHead(412).end();
+          if (options.honoursConditions && request.headers['if-none-match'] === '*' && stored) {
+            return response.writeHead(412).end();
+          }
           objects.set(key, {
             body,
             headers: Object.fromEntries(
@@ -128,6 +130,18 @@ describe('BucketFileStore', () => {
       data,
     );
     expect([...bucket.objects.keys()]).toEqual(['/photos/lumerow/user/u1/tasks/it%27s%20%281%29']);
+  });
+
+  it('does not overwrite a file on a server that ignores the write condition', async () => {
+    const lax = startBucket({ honoursConditions: false });
+    await new Promise<void>((resolve) => lax.server.listen(0, '127.0.0.1', resolve));
+    const { port } = lax.server.address() as AddressInfo;
+    const store = new BucketFileStore({ ...settings, endpoint: `http://127.0.0.1:${port}` });
+    const meta = { contentType: 'image/png', token: 't', size: 1, sha256: 's' };
+    expect(await store.create('a/b', meta, Buffer.from('1'))).toBe(true);
+    expect(await store.create('a/b', { ...meta, token: 'u' }, Buffer.from('2'))).toBe(false);
+    expect((await store.read('a/b'))?.data.toString()).toBe('1');
+    lax.server.close();
   });
 
   it('reports a bucket that refuses the credentials as unavailable', async () => {

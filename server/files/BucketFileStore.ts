@@ -61,6 +61,9 @@ export class BucketFileStore implements FileStore {
   }
 
   async create(key: string, meta: StoredFileMeta, data: Buffer): Promise<boolean> {
+    // Some compatible servers ignore the condition: asking first keeps a file from being overwritten
+    // there too, except in a race; where the condition holds it settles the race as well.
+    if ((await this.stat(key)) !== null) return false;
     const response = await this.send(
       'PUT',
       key,
