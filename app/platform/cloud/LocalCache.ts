@@ -112,7 +112,7 @@ function fromRecord(record: StoredDoc): CachedDoc {
 function parse(json: string): DocData {
   const wire = JSON.parse(json) as WireMap;
   // Without a timestamp the wire form is the document itself; field names never start with "$".
-  return json.includes('"$timestamp"') ? fromStored(wire) : (wire as DocData);
+  return json.includes('"$timestamp"') ? fromStored(wire) : wire;
 }
 
 export type DocKey = [collection: string, id: string];
