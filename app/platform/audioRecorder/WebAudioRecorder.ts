@@ -48,10 +48,13 @@ export class WebAudioRecorder implements AudioRecorder {
 
   async stop(): Promise<RecordingResult> {
     const session = this.end();
-    await new Promise<void>((resolve) => {
-      session.recorder.addEventListener('stop', () => resolve(), { once: true });
-      session.recorder.stop();
-    });
+    // A recorder that already stopped on its own (the microphone went away) fires no second 'stop'.
+    if (session.recorder.state !== 'inactive') {
+      await new Promise<void>((resolve) => {
+        session.recorder.addEventListener('stop', () => resolve(), { once: true });
+        session.recorder.stop();
+      });
+    }
     releaseMicrophone(session);
     if (session.chunks.length === 0) return {};
     return { data: new Blob(session.chunks, { type: session.recorder.mimeType }) };

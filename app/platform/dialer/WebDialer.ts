@@ -7,7 +7,7 @@ import type { Dialer } from './Dialer';
 export class WebDialer implements Dialer {
   async dial(phoneNumber: string): Promise<void> {
     const link = document.createElement('a');
-    link.href = `tel:${phoneNumber.replace(/[^\d+*#,;]/g, '')}`;
+    link.href = `tel:${encodeURI(phoneNumber.trim())}`;
     link.rel = 'noreferrer';
     link.click();
   }
