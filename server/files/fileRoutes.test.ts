@@ -173,6 +173,13 @@ describe('file routes', () => {
     expect((await app.inject({ url: photoUrl, headers: { range: 'bytes=99-' } })).statusCode).toBe(416);
   });
 
+  it('answers a cached copy with 304, since a file never changes', async () => {
+    await upload({});
+    const etag = (await app.inject(photoUrl)).headers.etag as string;
+    const again = await app.inject({ url: photoUrl, headers: { 'if-none-match': etag } });
+    expect([again.statusCode, again.rawPayload.length]).toEqual([304, 0]);
+  });
+
   it.each([
     ['bytes=0-', 10, { start: 0, end: 9 }],
     ['bytes=-3', 10, { start: 7, end: 9 }],
