@@ -18,6 +18,7 @@ export interface DialogInput {
 export interface AlertOptions {
   header?: string;
   subHeader?: string;
+  /** Plain text; "\n" starts a new line. */
   message?: string;
   /** May be empty: such an alert closes only by a tap outside. */
   buttons?: (string | DialogButton)[];

@@ -15,6 +15,7 @@ import type { ModalScreenRegistry } from '../modals/ModalScreen';
 import type { ModalName, ModalProps, ModalResult } from '../modals/Modals';
 import { defaultToastDurationMs, type ToastOptions } from '../toaster/Toaster';
 import type { UiEffects, UiEffectsBridge } from './UiEffectsBridge';
+import './UiEffectsHost.css';
 
 type Overlay =
   | { kind: 'toast'; message: string; options: ToastOptions }
@@ -177,6 +178,7 @@ export function UiEffectsHost({
               <IonAlert
                 key={id}
                 {...common}
+                cssClass="ui-effects-alert"
                 header={overlay.options.header}
                 subHeader={overlay.options.subHeader}
                 message={overlay.options.message}
