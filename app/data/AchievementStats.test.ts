@@ -45,7 +45,7 @@ describe('AchievementStats', () => {
     expect(documents.serverDoc('users', 'u1')).toEqual({ stats: { indexing: { rowsCaptured: 1 } } });
   });
 
-  it.each([0, null, undefined])('writes nothing for row number %s', async (rowNo) => {
+  it.each([0, '0', '', null, undefined])('writes nothing for row number %j', async (rowNo) => {
     const { documents, stats, logger } = setup();
     await stats.recordRowCreated('u1', 'b1', rowNo, true);
     expect(documents.serverDoc('users', 'u1')).toBeNull();

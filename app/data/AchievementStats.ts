@@ -6,7 +6,7 @@ import { increment, type WriteMap } from '../../protocol/values';
 import type { DocumentStore } from '../platform/documentStore/DocumentStore';
 import { collections } from '../model/collections';
 import type { Logger } from './log';
-import { numberOf } from './rowRules';
+import { isIndexedRowNo, numberOf } from './rowRules';
 
 export const statsKeys = {
   rowsCaptured: 'stats.indexing.rowsCaptured',
@@ -58,8 +58,7 @@ export class AchievementStats {
       this.logger.warn('recordRowCreated skipped: missing uid or blockId', { uid, blockId });
       return;
     }
-    const number = numberOf(rowNo);
-    if (rowNo === null || rowNo === undefined || number === 0) return;
+    if (!isIndexedRowNo(rowNo)) return;
     try {
       await this.incrementAchievementStats(
         uid,

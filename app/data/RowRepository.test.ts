@@ -61,6 +61,19 @@ describe('RowRepository create', () => {
     expect(documents.serverDoc('users', 'u1')).toEqual({ stats: { indexing: { rowsCaptured: 1 } } });
   });
 
+  it.each([
+    [1, 'b1', true],
+    ['A3', 'b1', true],
+    [0, 'b1', false],
+    ['', 'b1', false],
+    [undefined, 'b1', false],
+    [1, '', false],
+  ])('row number %j on block %j asks for the area credit: %s', async (rowNo, blockId, expected) => {
+    const { rows } = await setup();
+    const row = newRow({ blockId, rowNo: rowNo as number });
+    expect(await rows.resolveIndexingAreaCredit(row)).toBe(expected);
+  });
+
   it('writes no statistics for the GPS pseudo-row', async () => {
     const { documents, rows } = await setup();
     seed(documents, 'blocks', { b1: { size: 3 } });

@@ -11,9 +11,9 @@ import { messageOf, type Logger } from './log';
 import {
   deletedAtOf,
   isDeleted,
+  isIndexedRowNo,
   mapPlantFromDoc,
   mapRowFromDoc,
-  numberOf,
   plantBelongsToRow,
   sortByRowNo,
   toNumberOrOriginal,
@@ -72,7 +72,7 @@ export class RowRepository {
 
   /** Only a block's first row numbered above 0 earns its area; a failed query earns nothing. */
   async resolveIndexingAreaCredit(row: Row): Promise<boolean> {
-    if (!row.blockId || !numberOf(row.rowNo)) return false;
+    if (!row.blockId || !isIndexedRowNo(row.rowNo)) return false;
     try {
       return await this.stats.isFirstNonZeroRowOnBlockBeforeWrite(row.blockId);
     } catch (error) {

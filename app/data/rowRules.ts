@@ -60,16 +60,17 @@ export function plantBelongsToRow(plant: Plant, row: Row): boolean {
   return plantRowNo !== undefined && plantRowNo === numberOf(row.rowNo);
 }
 
-/** The indexed rows: a row number that is set and not 0 (the GPS pseudo-row), and not deleted. */
+/**
+ * The number of an indexed row: set (an empty text counts as unset) and not 0, the GPS pseudo-row. A text
+ * such as "A3" qualifies. Listing, the mapping area credit and the row count all use this one rule.
+ */
+export function isIndexedRowNo(value: unknown): boolean {
+  return value !== null && value !== undefined && value !== '' && numberOf(value) !== gpsScoutRowNo;
+}
+
+/** The indexed rows: an indexed row number, and not deleted. */
 export function validRows(rows: readonly Row[] | null | undefined): Row[] {
-  return (rows ?? []).filter(
-    (row) =>
-      row.rowNo !== null &&
-      row.rowNo !== undefined &&
-      (row.rowNo as unknown) !== '' &&
-      numberOf(row.rowNo) !== gpsScoutRowNo &&
-      !isRecordDeleted(row),
-  );
+  return (rows ?? []).filter((row) => isIndexedRowNo(row.rowNo) && !isRecordDeleted(row));
 }
 
 export function hasIndexedRows(rows: readonly Row[] | null | undefined): boolean {
