@@ -94,6 +94,16 @@ describe('TaskRepository', () => {
     expect(stores.tasks.getAll().map((t) => t.id)).toEqual([task.id]);
   });
 
+  it('leaves a task whose create failed without an id, so that the next save creates it', async () => {
+    const { documents, tasks } = setup();
+    const task = newTask({ label: 'Fix wire', assignee: [ann] });
+    documents.failNextWrite(new StoreError('unavailable', 'down'));
+    expect(await tasks.create(task)).toBe('');
+    expect(task.id).toBe('');
+    const id = await tasks.create(task);
+    expect(documents.serverDoc('tasks', id)).toMatchObject({ id, label: 'Fix wire' });
+  });
+
   it('soft-deletes with date and e-mail and lets the task go from the store', async () => {
     const { documents, stores, tasks } = setup();
     const task = newTask({ assignee: [ann] });

@@ -48,11 +48,14 @@ export class TaskRepository {
       createdBy: this.email(),
       deletedAt: null,
     };
+    const unsaved = task.id;
     try {
       task.id = this.documents.newId();
       await this.documents.set(collections.tasks, task.id, taskStoredForm(task));
       this.stores.tasks.upsert([task]);
     } catch (error) {
+      // With an id the next save would edit a document that was never written; without it, it creates again.
+      task.id = unsaved;
       this.logger.error('Failed to create task', messageOf(error));
     }
     return task.id;
