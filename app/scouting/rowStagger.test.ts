@@ -80,3 +80,25 @@ describe('computeBushStagger', () => {
     expect(pick(rows, 'tail', 'totalPlantOffset')).toEqual([2, 2, 0]);
   });
 });
+
+describe('rows stored without an end', () => {
+  // Older documents may lack `head` or `tail`: such an end counts as one with nothing entered.
+  const withoutEnds = (rows: Row[]): Row[] => {
+    delete (rows[0] as Partial<Row>).tail;
+    delete (rows[1] as Partial<Row>).head;
+    return rows;
+  };
+
+  it.each([
+    // The missing head of row 2 has no end bay: row 2 reaches three plants less at the head; the missing tail
+    // of row 1 likewise at the tail.
+    ['trellis', computeTrellisStagger, [trellisRow(1, 3, 0, 1), trellisRow(2, 3, 1, 0)], [0, 3], [3, 0]],
+    ['bush-vine', computeBushStagger, [bushRow(1, 5, 0, 1), bushRow(2, 5, 1, 0)], [0, 0], [0, 0]],
+  ] as const)('staggers %s rows as if the end were empty', (_, compute, rows, head, tail) => {
+    const list = withoutEnds([...rows]);
+    compute(list);
+    expect(pick(list, 'head', 'totalPlantOffset')).toEqual(head);
+    expect(pick(list, 'tail', 'totalPlantOffset')).toEqual(tail);
+    expect(list[1].head).toMatchObject({ offsetPoles: 0, offset: 0, plantsInBay: 0 });
+  });
+});

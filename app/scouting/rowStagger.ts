@@ -1,3 +1,4 @@
+import { newRowEnd } from '../model/factories';
 import type { Row, RowEnd } from '../model/records';
 
 // Stagger: how much blank space each row end needs so that the vines of neighbouring rows line up. Only the
@@ -7,6 +8,14 @@ const num = (value: unknown): number => (typeof value === 'number' && Number.isF
 
 type TotalField = 'totalPlantOffset' | 'totalPlantOffsetWPole' | 'totalPoleOffset';
 const trellisTotals: TotalField[] = ['totalPlantOffset', 'totalPlantOffsetWPole', 'totalPoleOffset'];
+
+// Older documents may lack an end; it then counts as one with nothing entered.
+function ensureEnds(rows: readonly Row[]): void {
+  for (const row of rows) {
+    row.head ??= newRowEnd();
+    row.tail ??= newRowEnd();
+  }
+}
 
 function zeroComputed(end: RowEnd): void {
   end.plantOffsetFromPrevRow = 0;
@@ -32,6 +41,7 @@ function trellisStep(end: RowEnd, prevEnd: RowEnd, reachPoles: number, baySize: 
 /** Trellis rows, taken as adjacent in list order. Returns the same list, or nothing for none. */
 export function computeTrellisStagger(rows: Row[] | null | undefined): Row[] | undefined {
   if (!rows || rows.length === 0) return undefined;
+  ensureEnds(rows);
   const maxima = { head: [0, 0, 0], tail: [0, 0, 0] };
   zeroComputed(rows[0].head);
   zeroComputed(rows[0].tail);
@@ -65,6 +75,7 @@ export function computeTrellisStagger(rows: Row[] | null | undefined): Row[] | u
 export function computeBushStagger(rows: Row[] | null | undefined): Row[] | undefined {
   if (!rows || rows.length === 0) return undefined;
   rows.sort((a, b) => a.rowNo - b.rowNo);
+  ensureEnds(rows);
   const byNo = new Map<number, Row>();
   for (const row of rows) if (!byNo.has(row.rowNo)) byNo.set(row.rowNo, row);
   let headMax = 0;
