@@ -8,7 +8,11 @@ let gestures: SocialGestures;
 let start: number;
 
 const click = () => element.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-const touch = (type: 'touchstart' | 'touchend') => element.dispatchEvent(new Event(type, { bubbles: true }));
+const touch = (type: 'touchstart' | 'touchend' | 'touchcancel') =>
+  element.dispatchEvent(new Event(type, { bubbles: true }));
+/** A pointer event as jsdom lacks them: a plain event with its pointer type. */
+const pointer = (type: 'pointerdown' | 'pointerup' | 'pointerleave', pointerType: string) =>
+  element.dispatchEvent(Object.assign(new Event(type, { bubbles: true }), { pointerType }));
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -76,6 +80,40 @@ describe('SocialGestures', () => {
     click();
     vi.advanceTimersByTime(250);
     expect(seen).toEqual([['tap', 350]]);
+  });
+
+  it('gives no press for a touch the platform cancels, and the next tap counts', () => {
+    touch('touchstart');
+    vi.advanceTimersByTime(100);
+    touch('touchcancel');
+    vi.advanceTimersByTime(1000);
+    touch('touchstart');
+    touch('touchend');
+    click();
+    vi.advanceTimersByTime(250);
+    expect(seen).toEqual([['tap', 1350]]);
+  });
+
+  it.each([
+    // A mouse has no touches: held down, it presses like a finger.
+    ['mouse', [['press', 500]]],
+    // A finger's pointer events come with its touch events, which alone count: the click stays a tap.
+    ['touch', [['tap', 850]]],
+  ])('with a %s pointer held down 600 ms reports %j', (pointerType, expected) => {
+    pointer('pointerdown', pointerType);
+    vi.advanceTimersByTime(600);
+    pointer('pointerup', pointerType);
+    click();
+    vi.advanceTimersByTime(1000);
+    expect(seen).toEqual(expected);
+  });
+
+  it('gives no press when the mouse leaves the cell before 500 ms', () => {
+    pointer('pointerdown', 'mouse');
+    vi.advanceTimersByTime(100);
+    pointer('pointerleave', 'mouse');
+    vi.advanceTimersByTime(1000);
+    expect(seen).toEqual([]);
   });
 
   it('reports nothing once destroyed, even for a pending tap', () => {

@@ -35,6 +35,14 @@ export class SocialGestures {
     // Passive: the recogniser never cancels a touch, so scrolling need not wait for it.
     element.addEventListener('touchstart', this.onTouchStart, { passive: true });
     element.addEventListener('touchend', this.onTouchEnd, { passive: true });
+    // A touch the platform takes over ends without a touch end; left running, it would press.
+    element.addEventListener('touchcancel', this.onTouchEnd, { passive: true });
+    // In a browser with a mouse there are no touches: a held button presses instead, until it is released
+    // or the pointer leaves the cell.
+    element.addEventListener('pointerdown', this.onMouse);
+    element.addEventListener('pointerup', this.onMouse);
+    element.addEventListener('pointercancel', this.onMouse);
+    element.addEventListener('pointerleave', this.onMouse);
   }
 
   destroy(): void {
@@ -74,6 +82,12 @@ export class SocialGestures {
     this.tapCount = 0;
     this.lastTapTime = 0;
   }
+
+  private readonly onMouse = (event: Event): void => {
+    if ((event as PointerEvent).pointerType !== 'mouse') return;
+    if (event.type === 'pointerdown') this.onTouchStart();
+    else this.onTouchEnd();
+  };
 
   private readonly onTouchStart = (): void => {
     if (!this.switches.press) return;
