@@ -74,6 +74,20 @@ describe('conditionToggleStates', () => {
     expect(flags).toEqual({ c: true, note: 'leafroll', a: false, b: false });
   });
 
+  it('passes over a condition without a key and an exclusion list that is no list', () => {
+    const odd = [
+      newCondition({ key: null as unknown as string }),
+      newCondition({ key: 'd', excluded: 'a' as unknown as string[] }),
+      ...conditions,
+    ];
+    const flags: PlantConditions = { d: true };
+    expect(conditionToggleStates(flags, odd)).toEqual({ d: true, a: true, b: true, c: true });
+    expect(Object.keys(flags)).toEqual(['d', 'a', 'b', 'c']);
+    const plant = plantWith({ d: true });
+    toggleConditionFromGesture(plant, 'a', odd);
+    expect(plant.condition).toEqual({ d: true, a: true, b: false });
+  });
+
   it('keeps both switches usable when both conditions are on', () => {
     expect(conditionToggleStates({ a: true, b: true }, conditions)).toEqual({ a: true, b: true, c: true });
   });

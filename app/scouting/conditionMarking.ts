@@ -15,7 +15,9 @@ export function resolveExcludedKeys(entries: readonly string[], conditions: read
 }
 
 export function resolveExcludedKeysForCondition(key: string, conditions: readonly Condition[]): string[] {
-  return resolveExcludedKeys(conditions.find((c) => c.key === key)?.excluded ?? [], conditions);
+  const excluded = conditions.find((c) => c.key === key)?.excluded;
+  // Conditions are written outside the app; anything but a list excludes nothing.
+  return Array.isArray(excluded) ? resolveExcludedKeys(excluded, conditions) : [];
 }
 
 /** No when a condition already on the plant excludes `key`. */
@@ -57,7 +59,7 @@ export function conditionToggleStates(
   flags: PlantConditions,
   conditions: readonly Condition[],
 ): Record<string, boolean> {
-  const keys = conditions.map((c) => c.key).filter((key) => key !== '' && key !== undefined);
+  const keys = conditions.map((c) => c.key).filter((key) => typeof key === 'string' && key !== '');
   const usable: Record<string, boolean> = {};
   for (const key of keys) {
     if (typeof flags[key] !== 'boolean') flags[key] = false;
