@@ -252,6 +252,10 @@ describe('RowGrid settings', () => {
     ],
     ['bush: section size 0 keeps 5', false, { sectionSize: 0, rows: 2 }, 5, 2],
     ['trellis: rows', true, { rows: 6 }, 5, 6],
+    // A grid of no slots shows nothing and never moves on: such a count is taken as absent.
+    ['bush: rows 0 falls back to bushRows', false, { sectionSize: 3, rows: 0, bushRows: 4 }, 3, 4],
+    ['bush: rows and bushRows below 1 give 6', false, { rows: -2, bushRows: 0 }, 6, 6],
+    ['trellis: rows 0 gives 2', true, { rows: 0 }, 5, 2],
   ])('%s', (_, trellis, fields, bushBaySize, numberOfRows) => {
     const grid = new RowGrid({
       block: newBlock({ trellis }),
@@ -333,6 +337,23 @@ describe('RowGrid plants', () => {
     plants[0].dirty = true;
     plants[30].dirty = true;
     expect(grid.collectDirtyPlants()).toEqual([plants[0], plants[30]]);
+  });
+
+  it.each([
+    ['replaces the entry with its id', { id: 'p1', vineNo: 9 }, ['placed', ':4']],
+    ['without an id, replaces the entry with its vine number', { vineNo: 4 }, ['p1:1', 'placed']],
+    ['appends a plant of another position', { vineNo: 5 }, ['p1:1', ':4', 'placed']],
+    ['leaves a plant of an unknown row out', { rowId: 'row-9', vineNo: 5 }, ['p1:1', ':4']],
+  ])('puts a plant into its row: %s', (_, fields, expected) => {
+    const row = trellisRow(1, 3);
+    row.plants = [
+      newPlant({ id: 'p1', rowId: 'row-1', vineNo: 1 }),
+      newPlant({ vineNo: '4' as unknown as number }),
+    ];
+    const { grid } = openGrid({ rows: [row] });
+    const plant = newPlant({ rowId: 'row-1', ...fields });
+    grid.placePlantInRow(plant);
+    expect(row.plants.map((p) => (p === plant ? 'placed' : `${p.id}:${p.vineNo}`))).toEqual(expected);
   });
 });
 

@@ -52,6 +52,10 @@ const maxSkippedSections = 100;
 
 const num = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
+// A grid of no slots would show nothing and never move on, so such a row count counts as not given.
+const slotCount = (value: unknown): number | undefined =>
+  typeof value === 'number' && Number.isInteger(value) && value >= 1 ? value : undefined;
+
 /** Key under which a drawn cell keeps its view object across redraws. */
 export function trackPlantCell(cell: DrawnCell, position: number): string {
   if (cell.kind === 'pole') return `pole-${cell.pole}-${position}`;
@@ -195,9 +199,9 @@ export class RowGrid {
     const settings = this.settings;
     if (this.isBushMap) {
       if (settings?.sectionSize) this.bushBaySize = settings.sectionSize;
-      this.numberOfRows = settings?.rows ?? settings?.bushRows ?? 6;
+      this.numberOfRows = slotCount(settings?.rows) ?? slotCount(settings?.bushRows) ?? 6;
     } else {
-      this.numberOfRows = settings?.rows ?? 2;
+      this.numberOfRows = slotCount(settings?.rows) ?? 2;
     }
   }
 
@@ -221,10 +225,10 @@ export class RowGrid {
   calculateTotalPlants(row: Row): number {
     return (
       (num(row.numberOfPoles) - 1) * num(row.baySize) +
-      num(row.head.outlier) +
-      num(row.tail.outlier) +
-      num(row.head.plantsInBay) +
-      num(row.tail.plantsInBay)
+      num(row.head?.outlier) +
+      num(row.tail?.outlier) +
+      num(row.head?.plantsInBay) +
+      num(row.tail?.plantsInBay)
     );
   }
 
@@ -504,6 +508,23 @@ export class RowGrid {
       }
     }
     return [...dirty];
+  }
+
+  /**
+   * Puts a plant into its row's `plants`, the row named by its `rowId`: in place of the entry with its `id`,
+   * or, having none, of the entry with its vine number; else at the end. No when no row has that id.
+   */
+  placePlantInRow(plant: Plant): boolean {
+    const row = this.rows.find((r) => r.id === plant.rowId);
+    if (!row) return false;
+    row.plants ??= [];
+    const vineNo = Number(plant.vineNo);
+    const at = plant.id
+      ? row.plants.findIndex((p) => p.id === plant.id)
+      : row.plants.findIndex((p) => Number(p.vineNo) === vineNo);
+    if (at >= 0) row.plants[at] = plant;
+    else row.plants.push(plant);
+    return true;
   }
 
   // ---- poles and labels
