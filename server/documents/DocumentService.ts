@@ -8,10 +8,10 @@ import { StoreError } from '../../protocol/errors';
 import type { Query } from '../../protocol/query';
 import type { DocData } from '../../protocol/values';
 import type { WriteBatch } from '../../protocol/writes';
-import { mayRead, mayWrite, NeedsLookup, refsOf, type AccessContext } from '../rules/access';
+import { mayRead, mayWrite, NeedsLookup, type AccessContext } from '../rules/access';
 import { LoadedDirectory } from '../rules/loadAccess';
 import { decodeStored } from './applyBatch';
-import type { CommitOutcome, DocumentEngine, StoredRow } from './engine';
+import { refsOf, type CommitOutcome, type DocumentEngine, type StoredRow } from './engine';
 
 const MAX_LOOKUP_ROUNDS = 6;
 
@@ -38,11 +38,23 @@ export class DocumentService {
 
   /** The rows the caller may read, in their order. */
   async readable(ctx: AccessContext, collection: string, rows: readonly StoredRow[]): Promise<StoredRow[]> {
+    return this.filterReadable(ctx, collection, rows, await this.directoryFor(rows));
+  }
+
+  /** The blocks and farms that rows refer to: the same for every caller, so live queries share it. */
+  async directoryFor(rows: readonly StoredRow[]): Promise<LoadedDirectory> {
     const dir = new LoadedDirectory(this.engine);
     await dir.loadFor(rows.map((row) => row.refs));
-    return rows.filter((row) =>
-      mayRead(ctx, collection, row.id, row.refs, () => decodeStored(row.json), dir),
-    );
+    return dir;
+  }
+
+  filterReadable(
+    ctx: AccessContext,
+    collection: string,
+    rows: readonly StoredRow[],
+    dir: LoadedDirectory,
+  ): StoredRow[] {
+    return rows.filter((row) => mayRead(ctx, collection, row.id, row.refs, () => decodedOf(row), dir));
   }
 
   async commit(ctx: AccessContext, batch: WriteBatch): Promise<CommitOutcome> {
@@ -73,6 +85,15 @@ export class DocumentService {
       }
     }
   }
+}
+
+const decoded = new WeakMap<StoredRow, DocData>();
+
+/** Rules that look into a document decode it once, however many callers it is checked for. */
+function decodedOf(row: StoredRow): DocData {
+  let data = decoded.get(row);
+  if (!data) decoded.set(row, (data = decodeStored(row.json)));
+  return data;
 }
 
 /** Top-level reference fields named by an update's paths. */

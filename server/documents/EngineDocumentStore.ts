@@ -84,15 +84,18 @@ export class EngineDocumentStore implements DocumentStore {
         }
       });
     };
-    unlisten = this.engine.onChanges((changes) => {
-      if (stopped) return;
-      const touched = changes.some(
-        (c) =>
-          c.collection === query.collection &&
-          (ids.has(c.id) || (c.after !== null && matchesQuery(c.after, query))),
-      );
-      if (touched) run();
-    });
+    unlisten = this.engine.onChanges(
+      (changes) => {
+        if (stopped) return;
+        const touched = changes.some(
+          (c) =>
+            c.collection === query.collection &&
+            (ids.has(c.id) || (c.after !== null && matchesQuery(c.after, query))),
+        );
+        if (touched) run();
+      },
+      (collection) => collection === query.collection,
+    );
     run();
     return () => {
       stopped = true;

@@ -7,13 +7,14 @@ import { runQuery } from '../../protocol/evaluate';
 import type { Query, StoredDoc } from '../../protocol/query';
 import type { DocData } from '../../protocol/values';
 import type { Write } from '../../protocol/writes';
-import type { StoredRow, WriteCheck } from './engine';
+import { refsOf, type DocRefs, type StoredRow, type WriteCheck } from './engine';
 
 export interface PendingDoc {
   collection: string;
   id: string;
   data: DocData;
   json: string;
+  refs: DocRefs;
   existed: boolean;
 }
 
@@ -42,6 +43,7 @@ export function applyBatch(
       id: write.id,
       data: after,
       json: '',
+      refs: refsOf(after),
       existed: current ? current.existed : before !== null,
     });
   }

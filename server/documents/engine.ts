@@ -30,6 +30,34 @@ export interface ChangeNotice {
   after: DocData | null;
 }
 
+export type ChangeListener = (changes: ChangeNotice[]) => void;
+
+/** Listeners with the collections they want, shared by both engines. */
+export class ChangeListeners {
+  private readonly entries = new Set<{ listener: ChangeListener; wants?: (collection: string) => boolean }>();
+
+  add(listener: ChangeListener, wants?: (collection: string) => boolean): () => void {
+    const entry = { listener, wants };
+    this.entries.add(entry);
+    return () => this.entries.delete(entry);
+  }
+
+  wanted(collection: string): boolean {
+    for (const { wants } of this.entries) if (!wants || wants(collection)) return true;
+    return false;
+  }
+
+  emit(changes: ChangeNotice[]): void {
+    for (const { listener, wants } of [...this.entries]) {
+      if (!wants || changes.some((change) => wants(change.collection))) listener(changes);
+    }
+  }
+
+  clear(): void {
+    this.entries.clear();
+  }
+}
+
 export interface CommitOutcome {
   duplicate: boolean;
 }
@@ -69,8 +97,11 @@ export interface DocumentEngine {
   query(query: Query): Promise<StoredRow[]>;
   /** Applies the batch in one transaction; a batch whose (uid, writeId) was applied before is skipped. */
   commit(uid: string, batch: WriteBatch, check?: WriteCheck): Promise<CommitOutcome>;
-  /** Every committed change, from this process and (PostgreSQL) from every other one on the database. */
-  onChanges(listener: (changes: ChangeNotice[]) => void): () => void;
+  /**
+   * Every committed change, from this process and (PostgreSQL) from every other one on the database.
+   * `wants` names the collections the listener cares about, so that others are not fetched for it.
+   */
+  onChanges(listener: ChangeListener, wants?: (collection: string) => boolean): () => void;
   /** Every document of a collection, or of all collections, in id order: for export. */
   scan(collection?: string): AsyncIterable<{ collection: string; id: string; json: string }>;
   readonly auth: AuthStore;
@@ -78,6 +109,27 @@ export interface DocumentEngine {
 }
 
 export const REF_FIELDS = ['accountId', 'farmId', 'blockId', 'providerId'] as const;
+
+/**
+ * The reference fields are also kept in columns of their own, written with every document (a text value or
+ * NULL): rules read them without parsing documents, and text equality filters on them use their indexes.
+ */
+export const REF_COLUMNS: Record<(typeof REF_FIELDS)[number], string> = {
+  accountId: 'account_id',
+  farmId: 'farm_id',
+  blockId: 'block_id',
+  providerId: 'provider_id',
+};
+
+export function refsOf(data: DocData): DocRefs {
+  const text = (v: unknown) => (typeof v === 'string' ? v : null);
+  return {
+    accountId: text(data.accountId),
+    farmId: text(data.farmId),
+    blockId: text(data.blockId),
+    providerId: text(data.providerId),
+  };
+}
 
 export function refsFrom(values: readonly unknown[]): DocRefs {
   const text = (v: unknown) => (typeof v === 'string' ? v : null);

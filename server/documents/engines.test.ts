@@ -51,22 +51,25 @@ function randomDoc(r: () => number): DocData {
   if (r() < 0.85) data.a = randomValue(r);
   if (r() < 0.7) data.b = r() < 0.8 ? { c: randomValue(r) } : randomValue(r);
   if (r() < 0.5) data['odd key'] = randomValue(r);
+  // A reference field, also kept in a column of its own: texts and every other kind.
+  if (r() < 0.8) data.blockId = r() < 0.6 ? ['b1', 'b2', 'B', ''][Math.floor(r() * 4)] : randomValue(r);
   return data;
 }
 
 function randomQuery(r: () => number): Query {
-  const fields = ['a', 'b.c', 'a', 'odd key', 'missing'];
+  const fields = ['a', 'b.c', 'blockId', 'odd key', 'missing', 'blockId'];
   const ops: FilterOp[] = ['==', '!=', 'in', '>'];
   const filters: Filter[] = [];
   const count = Math.floor(r() * 3);
   for (let i = 0; i < count; i++) {
     const op = ops[Math.floor(r() * ops.length)];
-    const value = op === 'in' ? [randomValue(r), randomValue(r), randomValue(r)] : randomValue(r);
+    const one = () => (r() < 0.3 ? ['b1', 'b2', 'B', ''][Math.floor(r() * 4)] : randomValue(r));
+    const value = op === 'in' ? [one(), one(), one()] : one();
     filters.push({ field: fields[Math.floor(r() * fields.length)], op, value });
   }
   const orderBy =
     r() < 0.6
-      ? [{ field: fields[Math.floor(r() * 3)], direction: r() < 0.5 ? ('asc' as const) : ('desc' as const) }]
+      ? [{ field: fields[Math.floor(r() * 4)], direction: r() < 0.5 ? ('asc' as const) : ('desc' as const) }]
       : [];
   const query: Query = { collection: 'fuzz', filters, orderBy };
   if (r() < 0.4) query.limit = 1 + Math.floor(r() * 5);
@@ -122,7 +125,7 @@ describe.each(engines)('%s engine', (_name, open) => {
       writeId: 'seed-fuzz',
       writes: docs.map((doc) => ({ kind: 'set', collection: 'fuzz', id: doc.id, data: doc.data })),
     });
-    for (let i = 0; i < 400; i++) {
+    for (let i = 0; i < 600; i++) {
       const query = randomQuery(r);
       const got = (await subject.engine.query(query)).map((row) => row.id);
       const want = runQuery(docs, query).map((doc) => doc.id);

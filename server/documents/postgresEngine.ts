@@ -8,12 +8,14 @@ import type { WriteBatch } from '../../protocol/writes';
 import { applyBatch, decodeStored, docKey, finishInJs } from './applyBatch';
 import {
   INDEXED_FIELDS,
+  REF_COLUMNS,
   REF_FIELDS,
   refsFrom,
+  ChangeListeners,
   type AuthStore,
+  type ChangeListener,
   type AuthUserRow,
   type RefreshTokenRow,
-  type ChangeNotice,
   type CommitOutcome,
   type DocumentEngine,
   type StoredRow,
@@ -44,15 +46,36 @@ const MIGRATIONS: string[][] = [
        expires_at BIGINT NOT NULL, used BOOLEAN NOT NULL DEFAULT FALSE)`,
     `CREATE INDEX refresh_tokens_family ON refresh_tokens (family)`,
   ],
+  [
+    // Reference fields in columns of their own; indexes end with the id, so results in id order need no sort.
+    ...REF_FIELDS.map((f) => `ALTER TABLE documents ADD COLUMN ${REF_COLUMNS[f]} TEXT`),
+    `UPDATE documents SET ${REF_FIELDS.map(
+      (f) => `${REF_COLUMNS[f]} = (CASE WHEN jsonb_typeof(data->'${f}') = 'string' THEN data->>'${f}' END)`,
+    ).join(', ')}`,
+    ...INDEXED_FIELDS.map((field) => `DROP INDEX documents_${field}`),
+    ...REF_FIELDS.map(
+      (f) =>
+        `CREATE INDEX documents_${REF_COLUMNS[f]} ON documents (collection, ${REF_COLUMNS[f]}, id COLLATE "C")`,
+    ),
+    ...INDEXED_FIELDS.filter((f) => !(REF_FIELDS as readonly string[]).includes(f)).map(
+      (field) =>
+        `CREATE INDEX documents_${field} ON documents (collection, (data->>'${field}'), id COLLATE "C")`,
+    ),
+  ],
 ];
 
 export const POSTGRES_ROW_COLUMNS = [
   'id',
   'data::text AS data',
-  ...REF_FIELDS.map(
-    (f) => `(CASE WHEN jsonb_typeof(data->'${f}') = 'string' THEN data->>'${f}' END) AS "${f}"`,
-  ),
+  ...REF_FIELDS.map((f) => `${REF_COLUMNS[f]} AS "${f}"`),
 ].join(', ');
+
+const REF_COLUMN_LIST = REF_FIELDS.map((f) => REF_COLUMNS[f]).join(', ');
+export const UPSERT_SQL = `INSERT INTO documents (collection, id, data, version, ${REF_COLUMN_LIST})
+  SELECT c, i, d::jsonb, 1, a, f, b, p
+  FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[]) AS t(c, i, d, a, f, b, p)
+  ON CONFLICT (collection, id) DO UPDATE SET data = EXCLUDED.data, version = documents.version + 1,
+  ${REF_FIELDS.map((f) => `${REF_COLUMNS[f]} = EXCLUDED.${REF_COLUMNS[f]}`).join(', ')}`;
 
 interface RawRow {
   id: string;
@@ -87,7 +110,7 @@ export function postgresQuerySql(query: Query, withLimit = true): { sql: string;
 export class PostgresEngine implements DocumentEngine {
   readonly kind = 'postgres';
   readonly auth: AuthStore;
-  private readonly listeners = new Set<(changes: ChangeNotice[]) => void>();
+  private readonly listeners = new ChangeListeners();
   private listenClient: pg.Client | null = null;
 
   private constructor(
@@ -106,6 +129,11 @@ export class PostgresEngine implements DocumentEngine {
     await engine.migrate();
     await engine.listen();
     return engine;
+  }
+
+  /** The pool itself, for maintenance and the benchmarks' direct baseline. */
+  get connectionPool(): pg.Pool {
+    return this.pool;
   }
 
   private async migrate(): Promise<void> {
@@ -149,15 +177,15 @@ export class PostgresEngine implements DocumentEngine {
   }
 
   private async deliver(payload: string): Promise<void> {
-    if (this.listeners.size === 0) return;
     const { c: collection, ids } = JSON.parse(payload) as { c: string; ids: string[] };
+    if (!this.listeners.wanted(collection)) return;
     const rows = await this.getMany(collection, ids).catch(() => []);
     const byId = new Map(rows.map((row) => [row.id, row]));
     const changes = ids.map((id) => {
       const row = byId.get(id);
       return { collection, id, after: row ? decodeStored(row.json) : null };
     });
-    for (const listener of this.listeners) listener(changes);
+    this.listeners.emit(changes);
   }
 
   async get(collection: string, id: string): Promise<StoredRow | null> {
@@ -217,12 +245,12 @@ export class PostgresEngine implements DocumentEngine {
       const stored = new Map<string, DocData>();
       for (const row of existing.rows) stored.set(docKey(row.collection, row.id), decodeStored(row.data));
       const docs = applyBatch(batch.writes, (c, id) => stored.get(docKey(c, id)) ?? null, check);
-      await client.query(
-        `INSERT INTO documents (collection, id, data, version)
-         SELECT c, i, d::jsonb, 1 FROM unnest($1::text[], $2::text[], $3::text[]) AS t(c, i, d)
-         ON CONFLICT (collection, id) DO UPDATE SET data = EXCLUDED.data, version = documents.version + 1`,
-        [docs.map((d) => d.collection), docs.map((d) => d.id), docs.map((d) => d.json)],
-      );
+      await client.query(UPSERT_SQL, [
+        docs.map((d) => d.collection),
+        docs.map((d) => d.id),
+        docs.map((d) => d.json),
+        ...REF_FIELDS.map((f) => docs.map((d) => d.refs[f])),
+      ]);
       // Notifications are delivered only if the transaction commits.
       for (const payload of notifyPayloads(docs)) {
         await client.query('SELECT pg_notify($1, $2)', [CHANNEL, payload]);
@@ -237,9 +265,8 @@ export class PostgresEngine implements DocumentEngine {
     }
   }
 
-  onChanges(listener: (changes: ChangeNotice[]) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  onChanges(listener: ChangeListener, wants?: (collection: string) => boolean): () => void {
+    return this.listeners.add(listener, wants);
   }
 
   async *scan(collection?: string): AsyncIterable<{ collection: string; id: string; json: string }> {

@@ -6,9 +6,12 @@ import type { WriteBatch } from '../../protocol/writes';
 import { applyBatch, decodeStored, finishInJs } from './applyBatch';
 import {
   INDEXED_FIELDS,
+  REF_COLUMNS,
   REF_FIELDS,
   refsFrom,
+  ChangeListeners,
   type AuthStore,
+  type ChangeListener,
   type AuthUserRow,
   type ChangeNotice,
   type CommitOutcome,
@@ -37,16 +40,34 @@ const MIGRATIONS: string[][] = [
        expires_at INTEGER NOT NULL, used INTEGER NOT NULL DEFAULT 0)`,
     `CREATE INDEX refresh_tokens_family ON refresh_tokens (family)`,
   ],
+  [
+    // Reference fields in columns of their own; indexes end with the id, so results in id order need no sort.
+    ...REF_FIELDS.map((f) => `ALTER TABLE documents ADD COLUMN ${REF_COLUMNS[f]} TEXT`),
+    `UPDATE documents SET ${REF_FIELDS.map(
+      (f) =>
+        `${REF_COLUMNS[f]} = (CASE WHEN json_type(data, '$.${f}') = 'text' THEN json_extract(data, '$.${f}') END)`,
+    ).join(', ')}`,
+    ...INDEXED_FIELDS.map((field) => `DROP INDEX documents_${field}`),
+    ...REF_FIELDS.map(
+      (f) => `CREATE INDEX documents_${REF_COLUMNS[f]} ON documents (collection, ${REF_COLUMNS[f]}, id)`,
+    ),
+    ...INDEXED_FIELDS.filter((f) => !(REF_FIELDS as readonly string[]).includes(f)).map(
+      (field) =>
+        `CREATE INDEX documents_${field} ON documents (collection, json_extract(data, '$.${field}'), id)`,
+    ),
+  ],
 ];
 
 /** The SELECT list every document read uses: id, the stored text, and the reference fields. */
-export const SQLITE_ROW_COLUMNS = [
-  'id',
-  'data',
-  ...REF_FIELDS.map(
-    (f) => `(CASE WHEN json_type(data, '$.${f}') = 'text' THEN json_extract(data, '$.${f}') END) AS ${f}`,
-  ),
-].join(', ');
+export const SQLITE_ROW_COLUMNS = ['id', 'data', ...REF_FIELDS.map((f) => `${REF_COLUMNS[f]} AS ${f}`)].join(
+  ', ',
+);
+
+export const UPSERT_SQL = `INSERT INTO documents (collection, id, data, version, ${REF_FIELDS.map((f) => REF_COLUMNS[f]).join(', ')})
+  VALUES (?, ?, ?, 1, ?, ?, ?, ?)
+  ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = version + 1, ${REF_FIELDS.map(
+    (f) => `${REF_COLUMNS[f]} = excluded.${REF_COLUMNS[f]}`,
+  ).join(', ')}`;
 
 interface RawRow {
   id: string;
@@ -94,7 +115,7 @@ export class SqliteEngine implements DocumentEngine {
   readonly kind = 'sqlite';
   readonly auth: AuthStore;
   private readonly db: Database.Database;
-  private readonly listeners = new Set<(changes: ChangeNotice[]) => void>();
+  private readonly listeners = new ChangeListeners();
   private readonly statements = new Map<string, Database.Statement>();
 
   constructor(readonly file: string) {
@@ -116,6 +137,11 @@ export class SqliteEngine implements DocumentEngine {
     }
     this.migrate();
     this.auth = this.makeAuthStore();
+  }
+
+  /** The connection itself, for maintenance and the benchmarks' direct baseline (it holds the file's lock). */
+  get database(): Database.Database {
+    return this.db;
   }
 
   private migrate(): void {
@@ -176,10 +202,7 @@ export class SqliteEngine implements DocumentEngine {
     const mark = this.prepare(
       'INSERT OR IGNORE INTO applied_writes (uid, write_id, applied_at) VALUES (?, ?, ?)',
     );
-    const upsert = this.prepare(
-      `INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, 1)
-       ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = version + 1`,
-    );
+    const upsert = this.prepare(UPSERT_SQL);
     const changes: ChangeNotice[] = [];
     const run = this.db.transaction(() => {
       if (mark.run(uid, batch.writeId, Date.now()).changes === 0) return true;
@@ -192,7 +215,8 @@ export class SqliteEngine implements DocumentEngine {
         check,
       );
       for (const doc of docs) {
-        upsert.run(doc.collection, doc.id, doc.json);
+        const { accountId, farmId, blockId, providerId } = doc.refs;
+        upsert.run(doc.collection, doc.id, doc.json, accountId, farmId, blockId, providerId);
         changes.push({ collection: doc.collection, id: doc.id, after: doc.data });
       }
       return false;
@@ -203,12 +227,11 @@ export class SqliteEngine implements DocumentEngine {
   }
 
   private emit(changes: ChangeNotice[]): void {
-    for (const listener of this.listeners) listener(changes);
+    this.listeners.emit(changes);
   }
 
-  onChanges(listener: (changes: ChangeNotice[]) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  onChanges(listener: ChangeListener, wants?: (collection: string) => boolean): () => void {
+    return this.listeners.add(listener, wants);
   }
 
   async *scan(collection?: string): AsyncIterable<{ collection: string; id: string; json: string }> {

@@ -7,6 +7,7 @@ import { kindOf } from '../../protocol/compare';
 import { parsePath } from '../../protocol/paths';
 import type { Filter, Query } from '../../protocol/query';
 import { Timestamp, type DocValue } from '../../protocol/values';
+import { REF_COLUMNS } from './engine';
 
 /** The SQL snippets that differ between SQLite (JSON text) and PostgreSQL (JSONB). */
 export interface SqlDialect {
@@ -35,6 +36,8 @@ export interface PathRef {
   scalar: string;
   /** SQLite: the path of the "$timestamp" field below this one. */
   ts: string;
+  /** The column that holds this field when it is a text (reference fields only). */
+  column?: string;
 }
 
 export interface TranslatedQuery {
@@ -76,8 +79,7 @@ function equals(d: SqlDialect, params: unknown[], ref: PathRef, value: DocValue)
 }
 
 function greater(d: SqlDialect, params: unknown[], ref: PathRef, value: DocValue): string {
-  if (value === null) return 'FALSE';
-  if (typeof value === 'boolean') return value ? 'FALSE' : d.isBool(ref, true);
+  if (typeof value === 'boolean') return d.isBool(ref, true);
   if (typeof value === 'number') return d.number(ref, '>', d.bind(params, d.bindNumber(value)));
   if (typeof value === 'string') return d.text(ref, '>', d.bind(params, value));
   const ts = value as Timestamp;
@@ -98,6 +100,11 @@ export function translateQuery(d: SqlDialect, query: Query): TranslatedQuery {
   const postFilters: Filter[] = [];
 
   for (const filter of query.filters) {
+    // Nothing is greater than null or than yes; decided before any parameter is bound for the path.
+    if (filter.op === '>' && (filter.value === null || filter.value === true)) {
+      where.push('FALSE');
+      continue;
+    }
     const ref = d.path(params, parsePath(filter.field));
     if (ref === null) {
       postFilters.push(filter);
@@ -168,6 +175,12 @@ export function translateQuery(d: SqlDialect, query: Query): TranslatedQuery {
 /** Field names that can be written into SQL text as they are (so that expression indexes apply). */
 export const PLAIN_SEGMENT = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
+function refColumn(segments: readonly string[]): string | undefined {
+  if (segments.length !== 1 || !Object.prototype.hasOwnProperty.call(REF_COLUMNS, segments[0]))
+    return undefined;
+  return REF_COLUMNS[segments[0] as keyof typeof REF_COLUMNS];
+}
+
 export const sqliteDialect: SqlDialect = {
   // Named parameters, because one path expression appears several times in a statement.
   bind(params, value) {
@@ -180,7 +193,13 @@ export const sqliteDialect: SqlDialect = {
     const literal = segments.every((s) => PLAIN_SEGMENT.test(s));
     const p = literal ? `'${text}'` : this.bind(params, text);
     const ts = literal ? `'${text}."$timestamp"'` : this.bind(params, `${text}."$timestamp"`);
-    return { json: p, type: `json_type(data, ${p})`, scalar: `json_extract(data, ${p})`, ts };
+    return {
+      json: p,
+      type: `json_type(data, ${p})`,
+      scalar: `json_extract(data, ${p})`,
+      ts,
+      column: refColumn(segments),
+    };
   },
   kind(ref) {
     const ts = ref.ts;
@@ -189,7 +208,9 @@ export const sqliteDialect: SqlDialect = {
   isNull: (ref) => `${ref.type} = 'null'`,
   isBool: (ref, value) => `${ref.type} = '${value ? 'true' : 'false'}'`,
   number: (ref, op, ph) => `(${ref.type} IN ('integer', 'real') AND ${ref.scalar} ${op} ${ph})`,
-  text: (ref, op, ph) => `(${ref.scalar} ${op} ${ph} AND ${ref.type} = 'text')`,
+  // The column is NULL unless the field holds a text, so comparing it alone is exact.
+  text: (ref, op, ph) =>
+    ref.column ? `${ref.column} ${op} ${ph}` : `(${ref.scalar} ${op} ${ph} AND ${ref.type} = 'text')`,
   timestampPart(ref, part) {
     const ts = ref.ts;
     return `json_extract(data, ${ts.startsWith("'") ? `'${ts.slice(1, -1)}.${part}'` : `${ts} || '.${part}'`})`;
@@ -216,6 +237,7 @@ export const postgresDialect: SqlDialect = {
       type: `jsonb_typeof${json}`,
       scalar: `(${parent}->>${parts[parts.length - 1]})`,
       ts: '',
+      column: refColumn(segments),
     };
   },
   kind: (ref) =>
@@ -224,10 +246,15 @@ export const postgresDialect: SqlDialect = {
   isBool: (ref, value) => `${ref.json} = '${value ? 'true' : 'false'}'::jsonb`,
   // jsonb compares numbers as numerics, exactly, and never fails on other kinds.
   number: (ref, op, ph) => `(${ref.type} = 'number' AND ${ref.json} ${op} ${ph}::jsonb)`,
-  text: (ref, op, ph) =>
-    op === '='
+  text: (ref, op, ph) => {
+    if (ref.column)
+      return op === '='
+        ? `${ref.column} = ${ph}::text`
+        : `${ref.column} COLLATE "C" > ${ph}::text COLLATE "C"`;
+    return op === '='
       ? `(${ref.scalar} = ${ph}::text AND ${ref.type} = 'string')`
-      : `(${ref.type} = 'string' AND ${ref.scalar} COLLATE "C" > ${ph}::text COLLATE "C")`,
+      : `(${ref.type} = 'string' AND ${ref.scalar} COLLATE "C" > ${ph}::text COLLATE "C")`;
+  },
   timestampPart: (ref, part) => `(${ref.json}->'$timestamp'->'${part}')`,
   isTimestamp: (ref) => `jsonb_typeof(${ref.json}->'$timestamp') = 'object'`,
   orderTerms: (ref) => [

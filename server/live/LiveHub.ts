@@ -3,13 +3,14 @@
 // in-process for SQLite, through LISTEN/NOTIFY from every server process for PostgreSQL.
 
 import { StoreError } from '../../protocol/errors';
+import { encodeQuery } from '../../protocol/codec';
 import { matchesQuery } from '../../protocol/evaluate';
 import type { Query } from '../../protocol/query';
 import type { WireError } from '../../protocol/wire';
 import type { Identity } from '../auth/AuthService';
 import type { DocumentService } from '../documents/DocumentService';
 import { docsJson } from '../documents/documentRoutes';
-import type { ChangeNotice } from '../documents/engine';
+import type { ChangeNotice, StoredRow } from '../documents/engine';
 import { toWireError } from '../http/errors';
 import type { Logger } from '../log';
 import type { AccessContext } from '../rules/access';
@@ -24,14 +25,25 @@ export interface LiveConnection {
 
 interface Subscription {
   id: string;
-  query: Query;
   client: LiveClient;
-  ids: Set<string>;
+  group: QueryGroup;
   lastDocs: string | null;
+  closed: boolean;
+}
+
+/**
+ * Subscriptions to the same query, whoever holds them: the query runs once per change for all of them, and
+ * each subscriber gets what their access allows of its result.
+ */
+interface QueryGroup {
+  key: string;
+  query: Query;
+  subs: Set<Subscription>;
+  /** Ids of the whole (unfiltered) result, to tell which changes touch it. */
+  ids: Set<string>;
   scheduled: boolean;
   running: boolean;
   again: boolean;
-  closed: boolean;
 }
 
 /** What the hub keeps for one connection. */
@@ -67,7 +79,8 @@ export class LiveClient {
 }
 
 export class LiveHub {
-  private readonly byCollection = new Map<string, Set<Subscription>>();
+  private readonly groups = new Map<string, QueryGroup>();
+  private readonly byCollection = new Map<string, Set<QueryGroup>>();
   private readonly clients = new Set<LiveClient>();
   private readonly stop: () => void;
 
@@ -75,7 +88,12 @@ export class LiveHub {
     private readonly documents: DocumentService,
     private readonly log: Logger,
   ) {
-    this.stop = documents.engine.onChanges((changes) => this.onChanges(changes));
+    this.stop = documents.engine.onChanges(
+      (changes) => this.onChanges(changes),
+      (collection) =>
+        this.byCollection.has(collection) ||
+        (this.clients.size > 0 && (collection === 'users' || collection === 'client_accounts')),
+    );
   }
 
   connect(connection: LiveConnection): LiveClient {
@@ -92,7 +110,7 @@ export class LiveHub {
   /** A new sign-in on the connection: every subscription is answered again for the new caller. */
   authenticate(client: LiveClient, identity: Identity | null): void {
     client.setIdentity(identity);
-    for (const sub of client.subscriptions.values()) this.schedule(sub);
+    for (const sub of client.subscriptions.values()) this.schedule(sub.group);
   }
 
   subscribe(client: LiveClient, id: string, query: Query): void {
@@ -108,22 +126,19 @@ export class LiveHub {
       );
       return;
     }
-    const sub: Subscription = {
-      id,
-      query,
-      client,
-      ids: new Set(),
-      lastDocs: null,
-      scheduled: false,
-      running: false,
-      again: false,
-      closed: false,
-    };
+    const key = JSON.stringify(encodeQuery(query));
+    let group = this.groups.get(key);
+    if (!group) {
+      group = { key, query, subs: new Set(), ids: new Set(), scheduled: false, running: false, again: false };
+      this.groups.set(key, group);
+      let set = this.byCollection.get(query.collection);
+      if (!set) this.byCollection.set(query.collection, (set = new Set()));
+      set.add(group);
+    }
+    const sub: Subscription = { id, client, group, lastDocs: null, closed: false };
     client.subscriptions.set(id, sub);
-    let set = this.byCollection.get(query.collection);
-    if (!set) this.byCollection.set(query.collection, (set = new Set()));
-    set.add(sub);
-    this.schedule(sub);
+    group.subs.add(sub);
+    this.schedule(group);
   }
 
   unsubscribe(client: LiveClient, id: string): void {
@@ -131,7 +146,14 @@ export class LiveHub {
     if (!sub) return;
     sub.closed = true;
     client.subscriptions.delete(id);
-    this.byCollection.get(sub.query.collection)?.delete(sub);
+    const group = sub.group;
+    group.subs.delete(sub);
+    if (group.subs.size === 0) {
+      this.groups.delete(group.key);
+      const set = this.byCollection.get(group.query.collection);
+      set?.delete(group);
+      if (set?.size === 0) this.byCollection.delete(group.query.collection);
+    }
   }
 
   fail(client: LiveClient, subscriptionId: string | null, error: unknown): void {
@@ -157,59 +179,79 @@ export class LiveHub {
         for (const client of this.clients) {
           if (change.collection === 'client_accounts' || client.identity?.uid === change.id) {
             client.invalidate();
-            for (const sub of client.subscriptions.values()) this.schedule(sub);
+            for (const sub of client.subscriptions.values()) this.schedule(sub.group);
           }
         }
       }
-      const subs = this.byCollection.get(change.collection);
-      if (!subs) continue;
-      for (const sub of subs) {
-        if (sub.scheduled) continue;
-        if (sub.ids.has(change.id) || (change.after !== null && matchesQuery(change.after, sub.query))) {
-          this.schedule(sub);
+      const groups = this.byCollection.get(change.collection);
+      if (!groups) continue;
+      for (const group of groups) {
+        if (group.scheduled) continue;
+        if (group.ids.has(change.id) || (change.after !== null && matchesQuery(change.after, group.query))) {
+          this.schedule(group);
         }
       }
     }
   }
 
-  private schedule(sub: Subscription): void {
-    if (sub.closed) return;
-    if (sub.running) {
-      sub.again = true;
+  private schedule(group: QueryGroup): void {
+    if (group.running) {
+      group.again = true;
       return;
     }
-    if (sub.scheduled) return;
-    sub.scheduled = true;
+    if (group.scheduled) return;
+    group.scheduled = true;
     // Changes that arrive together are answered with one snapshot.
-    setImmediate(() => void this.run(sub));
+    setImmediate(() => void this.run(group));
   }
 
-  private async run(sub: Subscription): Promise<void> {
-    sub.scheduled = false;
-    if (sub.closed) return;
-    sub.running = true;
+  private async run(group: QueryGroup): Promise<void> {
+    group.scheduled = false;
+    if (group.subs.size === 0) return;
+    group.running = true;
+    try {
+      const rows = await this.documents.engine.query(group.query);
+      group.ids = new Set(rows.map((row) => row.id));
+      const dir = await this.documents.directoryFor(rows);
+      await Promise.all([...group.subs].map((sub) => this.deliver(sub, rows, dir)));
+    } catch (error) {
+      // The query itself failed: every subscription to it ends, each with one error.
+      for (const sub of [...group.subs]) {
+        this.unsubscribe(sub.client, sub.id);
+        this.fail(sub.client, sub.id, error);
+      }
+    } finally {
+      group.running = false;
+      if (group.again) {
+        group.again = false;
+        if (group.subs.size > 0) this.schedule(group);
+      }
+    }
+  }
+
+  private async deliver(
+    sub: Subscription,
+    rows: StoredRow[],
+    dir: Awaited<ReturnType<DocumentService['directoryFor']>>,
+  ): Promise<void> {
     try {
       const ctx = await sub.client.access();
-      const rows = await this.documents.query(ctx, sub.query);
+      const query = sub.group.query;
+      let kept = this.documents.filterReadable(ctx, query.collection, rows, dir);
+      // With a limit, what this caller may not read frees places for others: ask again for them alone.
+      if (query.limit !== undefined && kept.length < rows.length)
+        kept = await this.documents.query(ctx, query);
       if (sub.closed) return;
-      const docs = docsJson(rows);
-      sub.ids = new Set(rows.map((row) => row.id));
-      if (docs !== sub.lastDocs) {
-        sub.lastDocs = docs;
-        sub.client.connection.send(
-          `{"type":"snapshot","subscriptionId":${JSON.stringify(sub.id)},"docs":${docs}}`,
-        );
-      }
+      const docs = docsJson(kept);
+      if (docs === sub.lastDocs) return;
+      sub.lastDocs = docs;
+      sub.client.connection.send(
+        `{"type":"snapshot","subscriptionId":${JSON.stringify(sub.id)},"docs":${docs}}`,
+      );
     } catch (error) {
       // A failed live query ends: one error, then nothing more.
       this.unsubscribe(sub.client, sub.id);
       this.fail(sub.client, sub.id, error);
-    } finally {
-      sub.running = false;
-      if (sub.again && !sub.closed) {
-        sub.again = false;
-        this.schedule(sub);
-      }
     }
   }
 }

@@ -4,7 +4,7 @@
 import { valuesEqual } from '../../protocol/compare';
 import { isDocMap } from '../../protocol/paths';
 import type { DocData, DocValue } from '../../protocol/values';
-import type { DocRefs } from '../documents/engine';
+import { refsOf, type DocRefs } from '../documents/engine';
 
 export type Role =
   | 'Account View'
@@ -56,16 +56,6 @@ const WRITE_ROLE: Record<string, Role> = {
   plants: 'Block Edit',
   summaries: 'Block Edit',
 };
-
-export function refsOf(data: DocData): DocRefs {
-  const text = (v: DocValue | undefined) => (typeof v === 'string' ? v : null);
-  return {
-    accountId: text(data.accountId),
-    farmId: text(data.farmId),
-    blockId: text(data.blockId),
-    providerId: text(data.providerId),
-  };
-}
 
 /**
  * The accounts a document reaches: its own `accountId`, its block's and its farm's. null when a reference

@@ -1,0 +1,360 @@
+// The server's document API against the same SQL run directly on the same engine: a query of 10,000
+// plants of one block and a commit of 500 plants, on SQLite and (with TEST_DATABASE_URL) PostgreSQL; and
+// live-query fan-out: 100 subscribers while 200 writes a second go in.
+
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import WebSocket from 'ws';
+import { encodeMap } from '../protocol/codec';
+import type { Query } from '../protocol/query';
+import type { DocData } from '../protocol/values';
+import type { LiveServerMessage, WireQuery } from '../protocol/wire';
+import { buildServer } from '../server/app';
+import { EngineDocumentStore } from '../server/documents/EngineDocumentStore';
+import { PostgresEngine, postgresQuerySql } from '../server/documents/postgresEngine';
+import { SqliteEngine, sqliteQuerySql } from '../server/documents/sqliteEngine';
+import { silentLogger } from '../server/log';
+import { createTestSchema, testDatabaseUrl } from '../server/testing/testDatabases';
+import { measure, median, percentile, report, type Benchmark } from './harness';
+
+const PLANTS = 10_000;
+const COMMIT_SIZE = 500;
+const ROLES = { 'Account View': true, 'Block View': true, 'Block Edit': true };
+
+function plant(blockId: string, n: number): DocData {
+  return {
+    id: `${blockId}-p${n}`,
+    farmId: 'farm1',
+    rowNo: Math.floor(n / 50) + 1,
+    timestamp: { createdAt: 'Mon Mar 02 2026', createdBy: 'bench-user', deletedAt: null },
+    year: 2026,
+    vineNo: (n % 50) + 1,
+    sample: { name: null, note: '', photos: [], status: '' },
+    condition: n % 7 === 0 ? { infected: true } : {},
+    blockId,
+    summaryId: null,
+    images: [],
+    voiceNotes: [],
+    accuracyMeters: null,
+    rowId: `row-${Math.floor(n / 50) + 1}`,
+    lat: null,
+    long: null,
+    geoHash: null,
+    capturedAt: null,
+  };
+}
+
+interface Setup {
+  name: string;
+  app: FastifyInstance;
+  url: string;
+  token: string;
+  direct: {
+    query(query: Query): Promise<unknown[]>;
+    commit(docs: { collection: string; id: string; json: string }[]): Promise<void>;
+  };
+  done(): Promise<void>;
+}
+
+async function setUp(name: string, databaseUrl?: string): Promise<Setup> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumerow-bench-'));
+  const schema = databaseUrl ? await createTestSchema(databaseUrl) : null;
+  const app = await buildServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    databaseUrl: schema?.url,
+    tokenKey: crypto.randomBytes(32).toString('hex'),
+    logger: silentLogger,
+    authLimits: { perEmail: 1000, perAddress: 100000, windowMs: 60_000 },
+  });
+  const { engine, auth } = app.lumerow;
+  const store = new EngineDocumentStore(engine);
+  await auth.createUser('bench@example.com', 'bench password', { accounts: { client1: { roles: ROLES } } });
+  await store.commit([
+    {
+      kind: 'set',
+      collection: 'client_accounts',
+      id: 'client1',
+      data: { mainAccountId: 'acc1', providerId: 'prov1' },
+    },
+    { kind: 'set', collection: 'accounts', id: 'acc1', data: { tradingName: 'Bench' } },
+    { kind: 'set', collection: 'farms', id: 'farm1', data: { accountId: 'acc1' } },
+    { kind: 'set', collection: 'blocks', id: 'big', data: { accountId: 'acc1', farmId: 'farm1' } },
+    { kind: 'set', collection: 'blocks', id: 'commits', data: { accountId: 'acc1', farmId: 'farm1' } },
+    { kind: 'set', collection: 'blocks', id: 'live', data: { accountId: 'acc1', farmId: 'farm1' } },
+    { kind: 'set', collection: 'blocks', id: 'other', data: { accountId: 'acc1', farmId: 'farm1' } },
+  ]);
+  for (let i = 0; i < PLANTS; i += 1000) {
+    const writes = Array.from({ length: 1000 }, (_, k) => i + k).flatMap((n) => [
+      { kind: 'set' as const, collection: 'plants', id: `big-p${n}`, data: plant('big', n) },
+      { kind: 'set' as const, collection: 'plants', id: `other-p${n}`, data: plant('other', n) },
+    ]);
+    await store.commit(writes);
+  }
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  const token = (await auth.signIn('bench@example.com', 'bench password', '127.0.0.1')).idToken;
+
+  let direct: Setup['direct'];
+  if (engine instanceof SqliteEngine) {
+    const db = engine.database;
+    const mark = db.prepare(
+      'INSERT OR IGNORE INTO applied_writes (uid, write_id, applied_at) VALUES (?, ?, ?)',
+    );
+    const load = db.prepare('SELECT data FROM documents WHERE collection = ? AND id = ?');
+    const upsert = db.prepare(
+      `INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, 1)
+       ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = version + 1`,
+    );
+    const write = db.transaction((docs: { collection: string; id: string; json: string }[]) => {
+      mark.run('bench', crypto.randomUUID(), Date.now());
+      for (const doc of docs) {
+        load.get(doc.collection, doc.id);
+        upsert.run(doc.collection, doc.id, doc.json);
+      }
+    });
+    direct = {
+      async query(query) {
+        const { sql, params } = sqliteQuerySql(query);
+        return (db.prepare(sql).all(params) as { data: string }[]).map(
+          (row) => JSON.parse(row.data) as unknown,
+        );
+      },
+      async commit(docs) {
+        write.immediate(docs);
+      },
+    };
+  } else {
+    const pool = (engine as PostgresEngine).connectionPool;
+    direct = {
+      async query(query) {
+        const { sql, params } = postgresQuerySql(query);
+        return (await pool.query<{ data: string }>(sql, params)).rows.map(
+          (row) => JSON.parse(row.data) as unknown,
+        );
+      },
+      async commit(docs) {
+        const client = await pool.connect();
+        try {
+          await client.query('BEGIN');
+          await client.query(
+            'INSERT INTO applied_writes (uid, write_id, applied_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
+            ['bench', crypto.randomUUID(), Date.now()],
+          );
+          const keys = docs.map((d) => `${d.collection}/${d.id}`).sort();
+          await client.query(
+            'SELECT pg_advisory_xact_lock(h) FROM (SELECT hashtextextended(k, 0) AS h FROM unnest($1::text[]) AS k ORDER BY k) AS s',
+            [keys],
+          );
+          await client.query(
+            `SELECT d.collection, d.id, d.data::text AS data FROM documents d
+             JOIN unnest($1::text[], $2::text[]) AS k(collection, id) ON d.collection = k.collection AND d.id = k.id`,
+            [docs.map((d) => d.collection), docs.map((d) => d.id)],
+          );
+          await client.query(
+            `INSERT INTO documents (collection, id, data, version)
+             SELECT c, i, d::jsonb, 1 FROM unnest($1::text[], $2::text[], $3::text[]) AS t(c, i, d)
+             ON CONFLICT (collection, id) DO UPDATE SET data = EXCLUDED.data, version = documents.version + 1`,
+            [docs.map((d) => d.collection), docs.map((d) => d.id), docs.map((d) => d.json)],
+          );
+          await client.query('SELECT pg_notify($1, $2)', [
+            'lumerow_bench',
+            JSON.stringify({ c: 'plants', ids: docs.map((d) => d.id) }).slice(0, 7000),
+          ]);
+          await client.query('COMMIT');
+        } finally {
+          client.release();
+        }
+      },
+    };
+  }
+  return {
+    name,
+    app,
+    url,
+    token,
+    direct,
+    async done() {
+      await app.close();
+      await schema?.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function post(setup: Setup, route: string, body: unknown): Promise<unknown> {
+  const response = await fetch(`${setup.url}${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${setup.token}` },
+    body: JSON.stringify(body),
+  });
+  const parsed = (await response.json()) as unknown;
+  if (!response.ok) throw new Error(`${route}: ${JSON.stringify(parsed)}`);
+  return parsed;
+}
+
+async function queryAndCommit(setup: Setup): Promise<void> {
+  const query: Query = {
+    collection: 'plants',
+    filters: [{ field: 'blockId', op: '==', value: 'big' }],
+    orderBy: [],
+  };
+  const wire: WireQuery = {
+    collection: 'plants',
+    filters: [{ field: 'blockId', op: '==', value: 'big' }],
+    orderBy: [],
+  };
+  const count = ((await post(setup, '/api/documents/query', { query: wire })) as { docs: unknown[] }).docs
+    .length;
+  if (count !== PLANTS || (await setup.direct.query(query)).length !== PLANTS)
+    throw new Error('wrong plant count');
+  const viaSql = await measure(
+    `${setup.name}: query ${PLANTS} plants, SQL directly`,
+    () => setup.direct.query(query),
+    { runs: 20 },
+  );
+  const viaApi = await measure(
+    `${setup.name}: query ${PLANTS} plants, HTTP API`,
+    () => post(setup, '/api/documents/query', { query: wire }),
+    { runs: 20 },
+  );
+  report(
+    `${setup.name}: query ratio API / SQL = ${(viaApi.medianMs / viaSql.medianMs).toFixed(2)} (target <= 1.5)`,
+  );
+
+  let round = 0;
+  const fresh = () => {
+    round += 1;
+    return Array.from({ length: COMMIT_SIZE }, (_, n) => plant('commits', round * COMMIT_SIZE + n));
+  };
+  const sqlCommit = await measure(
+    `${setup.name}: commit ${COMMIT_SIZE} plants, SQL directly`,
+    () =>
+      setup.direct.commit(
+        fresh().map((data) => ({
+          collection: 'plants',
+          id: data.id as string,
+          json: JSON.stringify(encodeMap(data)),
+        })),
+      ),
+    { runs: 20 },
+  );
+  const apiCommit = await measure(
+    `${setup.name}: commit ${COMMIT_SIZE} plants, HTTP API`,
+    () =>
+      post(setup, '/api/documents/commit', {
+        batches: [
+          {
+            writeId: crypto.randomUUID(),
+            writes: fresh().map((data) => ({
+              kind: 'set',
+              collection: 'plants',
+              id: data.id,
+              data: encodeMap(data),
+            })),
+          },
+        ],
+      }),
+    { runs: 20 },
+  );
+  report(
+    `${setup.name}: commit ratio API / SQL = ${(apiCommit.medianMs / sqlCommit.medianMs).toFixed(2)} (target <= 2)`,
+  );
+}
+
+async function fanOut(setup: Setup): Promise<void> {
+  const SUBSCRIBERS = 100;
+  const RATE = 200;
+  const SECONDS = 5;
+  const WATCHED = 20;
+  await new EngineDocumentStore(setup.app.lumerow.engine).commit(
+    Array.from({ length: WATCHED }, (_, n) => ({
+      kind: 'set' as const,
+      collection: 'plants',
+      id: `live-p${n}`,
+      data: { ...plant('live', n), seq: 0 },
+    })),
+  );
+  const query: WireQuery = {
+    collection: 'plants',
+    filters: [{ field: 'blockId', op: '==', value: 'live' }],
+    orderBy: [{ field: 'vineNo', direction: 'asc' }],
+  };
+  const sentAt = new Map<number, number>();
+  const latencies: number[] = [];
+  let delivered = 0;
+  const sockets = await Promise.all(
+    Array.from({ length: SUBSCRIBERS }, async () => {
+      const socket = new WebSocket(`${setup.url.replace('http', 'ws')}/api/live`);
+      await new Promise((resolve) => socket.once('open', resolve));
+      let first = true;
+      let ready: () => void = () => {};
+      const subscribed = new Promise<void>((resolve) => (ready = resolve));
+      socket.on('message', (raw: Buffer) => {
+        const message = JSON.parse(raw.toString('utf8')) as LiveServerMessage;
+        if (message.type !== 'snapshot') return;
+        if (first) {
+          first = false;
+          ready();
+          return;
+        }
+        const seq = Math.max(...message.docs.map((d) => d.data.seq as number));
+        const at = sentAt.get(seq);
+        if (at !== undefined) latencies.push(performance.now() - at);
+        delivered += 1;
+      });
+      socket.send(JSON.stringify({ type: 'auth', idToken: setup.token }));
+      socket.send(JSON.stringify({ type: 'subscribe', subscriptionId: 's', query }));
+      await subscribed;
+      return socket;
+    }),
+  );
+  const total = RATE * SECONDS;
+  const start = performance.now();
+  const pending: Promise<unknown>[] = [];
+  for (let seq = 1; seq <= total; seq++) {
+    const due = start + (seq * 1000) / RATE;
+    const wait = due - performance.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    sentAt.set(seq, performance.now());
+    pending.push(
+      post(setup, '/api/documents/commit', {
+        batches: [
+          {
+            writeId: crypto.randomUUID(),
+            writes: [{ kind: 'update', collection: 'plants', id: `live-p${seq % WATCHED}`, fields: { seq } }],
+          },
+        ],
+      }),
+    );
+  }
+  await Promise.all(pending);
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const elapsed = (performance.now() - start) / 1000;
+  sockets.forEach((socket) => socket.close());
+  report(
+    `${setup.name}: live fan-out ${SUBSCRIBERS} subscribers, ${total} writes at ${RATE}/s: ` +
+      `${delivered} snapshots in ${elapsed.toFixed(1)} s, delivery latency p50 ${median(latencies).toFixed(1)} ms, ` +
+      `p99 ${percentile(latencies, 99).toFixed(1)} ms`,
+  );
+}
+
+const bench: Benchmark = async () => {
+  const engines: [string, string | undefined][] = [['SQLite', undefined]];
+  if (testDatabaseUrl) engines.push(['PostgreSQL', testDatabaseUrl]);
+  else report('PostgreSQL: skipped (set TEST_DATABASE_URL)');
+  for (const [name, url] of engines) {
+    const setup = await setUp(name, url);
+    try {
+      await queryAndCommit(setup);
+      await fanOut(setup);
+    } finally {
+      await setup.done();
+    }
+  }
+};
+
+export default bench;
