@@ -56,6 +56,17 @@ describe('WebGeolocation', () => {
     expect(options).toHaveLength(1);
   });
 
+  it.each([
+    // A grant for this visit only leaves the permission state at "prompt"; the position read proves it.
+    [{ coords: { latitude: 1, longitude: 2, accuracy: 3 } }, 'prompt', 'granted'],
+    [{ code: 3, message: 'Timeout expired' }, 'granted', 'granted'],
+    [{ code: 3, message: 'Timeout expired' }, 'prompt', 'prompt'],
+    [{ code: 1, message: 'User denied Geolocation' }, 'prompt', 'denied'],
+  ] as const)('answers a request read as %j with the state %s as %s', async (outcome, state, expected) => {
+    const { nav } = browser([outcome], state);
+    expect((await new WebGeolocation(nav).requestPermissions()).location).toBe(expected);
+  });
+
   it('fails plainly in a browser without geolocation', async () => {
     const web = new WebGeolocation({} as Navigator);
     await expect(web.checkPermissions()).rejects.toThrow('Location is not available in this browser');

@@ -21,7 +21,8 @@ function positionError(error: GeolocationPositionError): Error {
 
 /**
  * The browser's geolocation. A browser has one location permission and no way to ask for it except by
- * reading a position, so a request reads one and then looks at the permission again.
+ * reading a position, so a request reads one; only when the read is neither answered nor refused does it look
+ * at the permission again.
  */
 export class WebGeolocation implements Geolocation {
   constructor(private readonly nav: NavigatorLike = navigator) {}
@@ -33,14 +34,15 @@ export class WebGeolocation implements Geolocation {
   }
 
   async requestPermissions(): Promise<LocationPermissions> {
-    let answered: LocationPermissionState = 'prompt';
+    // What the read shows wins: a grant for this visit only leaves the permission state at "prompt".
+    let answered: LocationPermissionState | undefined;
     try {
       await this.getCurrentPosition({ enableHighAccuracy: false, maximumAge: Infinity, timeout: 30000 });
       answered = 'granted';
     } catch (error) {
       if (/denied/i.test((error as Error).message)) answered = 'denied';
     }
-    const state = this.nav.permissions ? await this.queryPermission() : answered;
+    const state = answered ?? (await this.queryPermission());
     return { location: state, coarseLocation: state };
   }
 
