@@ -43,4 +43,17 @@ describe('ConditionTotals', () => {
     service.calculateTotals(undefined, conditions);
     expect(seen).toEqual([{ Infected: 2, rog: 0, Image: 0, Sample: 0, Note: 0 }, {}]);
   });
+
+  it('counts a vine position whose placeholder is not made yet as unmarked, without making it', () => {
+    const unmade: GridCell = {
+      kind: 'vine',
+      index: 1,
+      get plant(): Plant {
+        throw new Error('made a placeholder');
+      },
+      peek: () => undefined,
+    };
+    const totals = new ConditionTotals().calculateTotals(new Map([[1, [[unmade, unmade]]]]), conditions);
+    expect(Object.fromEntries(totals)).toEqual({ Infected: 0, rog: 0, Image: 0, Sample: 0, Note: 0 });
+  });
 });

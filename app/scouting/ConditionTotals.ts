@@ -1,3 +1,4 @@
+import { newPlant } from '../model/factories';
 import type { Condition, Plant } from '../model/records';
 import { ValueCell, type Watchable } from '../model/watchable';
 import { isVineCell, type GridCell } from './gridCells';
@@ -23,10 +24,20 @@ export class ConditionTotals {
   /** Every vine cell's plant, placeholders of unscouted positions included. */
   calculateTotals(view: TotalsView | null | undefined, conditions: readonly Condition[]): Totals {
     const plants: Plant[] = [];
+    let unmade = false;
     for (const sections of view?.values() ?? []) {
-      for (const section of sections)
-        for (const cell of section) if (isVineCell(cell)) plants.push(cell.plant);
+      for (const section of sections) {
+        for (const cell of section) {
+          if (!isVineCell(cell)) continue;
+          const plant = cell.peek ? cell.peek() : cell.plant;
+          if (plant) plants.push(plant);
+          else unmade = true;
+        }
+      }
     }
+    // Placeholders nobody has looked at are not made for this: unmarked, they add nothing to any total, and
+    // one unmarked plant names every total as they would.
+    if (unmade) plants.push(newPlant());
     return this.calculateTotalsFromPlants(plants, conditions);
   }
 

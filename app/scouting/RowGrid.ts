@@ -502,7 +502,7 @@ export class RowGrid {
       for (const section of sections) {
         for (const cell of section) {
           if (!isVineCell(cell)) continue;
-          const plant = cell instanceof GridVineCell ? cell.peek() : cell.plant;
+          const plant = cell.peek ? cell.peek() : cell.plant;
           if (plant?.dirty) dirty.add(plant);
         }
       }

@@ -8,8 +8,11 @@ export interface BlankCell {
 /** A vine position; `index` is its `vineNo`. */
 export interface VineCell {
   kind: 'vine';
+  /** The stored plant, or the position's placeholder, made when first asked for. */
   readonly plant: Plant;
   index: number;
+  /** The plant when there is one yet; makes none. A placeholder not made yet has no marks. */
+  peek?(): Plant | undefined;
 }
 
 /** Drawn between cells only, never held in a section. */
