@@ -424,6 +424,18 @@ describe('RowGrid session and drawing', () => {
     expect(trackPlantCell(cell, position)).toBe(key);
   });
 
+  it.each([
+    [false, 'BNorth 3 H12 P4 V25'],
+    [true, 'BNorth 3 T12 P4 V25'],
+  ])('proposes a sample name walking tail %s: %s', (tail, name) => {
+    const { grid } = openGrid({
+      block: { name: 'North 3' },
+      rows: straightRows(12, 10),
+      session: { blockId: 'block-1', row: 11, bay: 4, direction: tail },
+    });
+    expect(grid.proposedSampleName(newPlant({ rowNo: 12, vineNo: 25 }))).toBe(name);
+  });
+
   it('ticks its changes after every move', () => {
     const { grid } = openGrid({ rows: workedExample() });
     const seen: number[] = [];

@@ -527,6 +527,12 @@ export class RowGrid {
     return true;
   }
 
+  /** The name a new sample of the plant is offered: block, walking end and row, section, vine. */
+  proposedSampleName(plant: Plant): string {
+    const end = this.currentDirection === 'head' ? 'H' : 'T';
+    return `B${this.block.name} ${end}${plant.rowNo} P${this.currentSectionIndex} V${plant.vineNo}`;
+  }
+
   // ---- poles and labels
 
   getSlotBaySize(slot: number): number {
