@@ -2,13 +2,19 @@ import { describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../data/log';
 import { createStores } from '../model/stores';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/PlatformBundle';
-import { AuthProviderError } from '../platform/auth/AuthProvider';
+import { AuthProviderError, type AuthIdentity } from '../platform/auth/AuthProvider';
 import { MemoryPlatformInfo } from '../platform/platformInfo/MemoryPlatformInfo';
 import { AuthService, getAuthError, getErrorMessage, isInvalidCredentialError } from './AuthService';
 import { BiometricLogin } from './BiometricLogin';
 import { biometricPreferenceKey, credentialServer } from './biometricPreference';
 
-async function setup({ native = true, android = false } = {}) {
+type RedirectOutcome = (platform: MemoryPlatform) => Promise<AuthIdentity | null>;
+
+async function setup({
+  native = true,
+  android = false,
+  redirect,
+}: { native?: boolean; android?: boolean; redirect?: RedirectOutcome } = {}) {
   const platform = createMemoryPlatform();
   const stores = createStores();
   const events: string[] = [];
@@ -46,6 +52,7 @@ async function setup({ native = true, android = false } = {}) {
     toaster: platform.toaster,
     navigation: platform.navigation,
     logger,
+    googleRedirectResult: redirect && (() => redirect(platform)),
   });
   await platform.auth.addUser({ email: 'ann@farm.test', password: 'vines 4 ever' });
   await platform.auth.addUser({ email: 'ben@farm.test', password: 'secret' });
@@ -229,6 +236,28 @@ describe('signInGoogle', () => {
 
     expect(events).toEqual(['reset:ann@farm.test']);
     expect(logger.leads()).toEqual(['Google sign-in failed']);
+  });
+});
+
+describe('completeGoogleSignIn', () => {
+  it.each([
+    ['a return with a user finishes the sign-in once', 'user', ['toast:Login Success', 'navigate:/']],
+    ['a failed return shows its message', 'failure', ['toast:The sign-in was refused']],
+    ['a page load that is no return does nothing', 'none', []],
+  ] as const)('%s', async (_name, outcome, expected) => {
+    const { events, service } = await setup({
+      redirect: async (platform) => {
+        if (outcome === 'failure') throw new AuthProviderError('auth/refused', 'The sign-in was refused');
+        if (outcome === 'none') return null;
+        platform.auth.answerGoogle('ann@farm.test');
+        return platform.auth.signInWithGoogle();
+      },
+    });
+
+    await service.completeGoogleSignIn();
+    await service.completeGoogleSignIn();
+
+    expect(events).toEqual(expected);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { Logger } from '../data/log';
-import type { AuthProvider } from '../platform/auth/AuthProvider';
+import type { AuthIdentity, AuthProvider } from '../platform/auth/AuthProvider';
 import type { Navigation } from '../platform/navigation/Navigation';
 import type { Toaster } from '../platform/toaster/Toaster';
 import type { BiometricMethod } from './biometricPreference';
@@ -59,10 +59,16 @@ export interface AuthServiceDeps {
   toaster: Toaster;
   navigation: Navigation;
   logger: Logger;
+  /**
+   * Where Google sign-in leaves the page for the provider: the outcome of a return to this page load
+   * (the user, null when this load is no return, or the failure).
+   */
+  googleRedirectResult?: () => Promise<AuthIdentity | null>;
 }
 
 /** Signs users in and out. Results and failures reach the user as toasts. */
 export class AuthService {
+  private redirectChecked = false;
   readonly getAuthError = getAuthError;
   readonly getErrorMessage = getErrorMessage;
   readonly isInvalidCredentialError = isInvalidCredentialError;
@@ -113,9 +119,25 @@ export class AuthService {
       await this.toast(getErrorMessage(code, message));
       return;
     }
-    await this.clearBiometricsIfAccountChanged();
-    await this.toast('Login Success');
-    this.deps.navigation.navigate('/');
+    await this.afterGoogleSignIn();
+  }
+
+  /**
+   * A Google sign-in by redirect ends in a new page load, where the call that started it is gone: finish
+   * it here as `signInGoogle` would have. Runs once per page load; later calls do nothing.
+   */
+  async completeGoogleSignIn(): Promise<void> {
+    if (this.redirectChecked || !this.deps.googleRedirectResult) return;
+    this.redirectChecked = true;
+    let user: AuthIdentity | null;
+    try {
+      user = await this.deps.googleRedirectResult();
+    } catch (failure) {
+      const { code, message } = getAuthError(failure);
+      await this.toast(getErrorMessage(code, message));
+      return;
+    }
+    if (user) await this.afterGoogleSignIn();
   }
 
   /** Stores first, so nothing of this user is left behind when the service call fails or is slow. */
@@ -162,6 +184,12 @@ export class AuthService {
     if (enabled && current && enabled.toLowerCase() !== current.toLowerCase()) {
       await this.deps.biometricLogin.disable();
     }
+  }
+
+  private async afterGoogleSignIn(): Promise<void> {
+    await this.clearBiometricsIfAccountChanged();
+    await this.toast('Login Success');
+    this.deps.navigation.navigate('/');
   }
 
   private toast(message: string): Promise<void> {

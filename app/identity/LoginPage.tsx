@@ -82,6 +82,8 @@ export function LoginPage() {
   useEffect(() => {
     // Once on mount as well: the view hook does not fire when the page is the first one shown.
     void refreshBiometric();
+    // A Google sign-in by redirect comes back to this screen as a new page load.
+    void authService.completeGoogleSignIn();
   }, []);
 
   // Overlapping sign-ins are kept out by the busy flag, which also disables the buttons.
