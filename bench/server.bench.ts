@@ -4,6 +4,7 @@
 
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -185,15 +186,37 @@ async function setUp(name: string, databaseUrl?: string): Promise<Setup> {
   };
 }
 
-async function post(setup: Setup, route: string, body: unknown): Promise<unknown> {
-  const response = await fetch(`${setup.url}${route}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${setup.token}` },
-    body: JSON.stringify(body),
+const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+
+/** A plain HTTP client with kept-alive connections: the figures are the server's, not a client library's. */
+function post(setup: Setup, route: string, body: unknown): Promise<unknown> {
+  const payload = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      `${setup.url}${route}`,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(payload),
+          authorization: `Bearer ${setup.token}`,
+        },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const parsed = JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown;
+          if (response.statusCode !== 200) reject(new Error(`${route}: ${JSON.stringify(parsed)}`));
+          else resolve(parsed);
+        });
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(payload);
   });
-  const parsed = (await response.json()) as unknown;
-  if (!response.ok) throw new Error(`${route}: ${JSON.stringify(parsed)}`);
-  return parsed;
 }
 
 async function queryAndCommit(setup: Setup): Promise<void> {

@@ -8,7 +8,7 @@ import { StoreError } from '../../protocol/errors';
 import type { Query } from '../../protocol/query';
 import type { DocData } from '../../protocol/values';
 import type { WriteBatch } from '../../protocol/writes';
-import { mayRead, mayWrite, NeedsLookup, type AccessContext } from '../rules/access';
+import { mayRead, mayWrite, NeedsLookup, readDependsOnRefsOnly, type AccessContext } from '../rules/access';
 import { LoadedDirectory } from '../rules/loadAccess';
 import { decodeStored } from './applyBatch';
 import { refsOf, type CommitOutcome, type DocumentEngine, type StoredRow } from './engine';
@@ -54,7 +54,26 @@ export class DocumentService {
     rows: readonly StoredRow[],
     dir: LoadedDirectory,
   ): StoredRow[] {
-    return rows.filter((row) => mayRead(ctx, collection, row.id, row.refs, () => decodedOf(row), dir));
+    if (!readDependsOnRefsOnly(collection)) {
+      return rows.filter((row) => mayRead(ctx, collection, row.id, row.refs, () => decodedOf(row), dir));
+    }
+    // Results come grouped by block: a row with the same references as the one before shares its answer.
+    let last: StoredRow['refs'] | null = null;
+    let lastOk = false;
+    return rows.filter((row) => {
+      const refs = row.refs;
+      if (
+        last === null ||
+        refs.accountId !== last.accountId ||
+        refs.farmId !== last.farmId ||
+        refs.blockId !== last.blockId ||
+        refs.providerId !== last.providerId
+      ) {
+        last = refs;
+        lastOk = mayRead(ctx, collection, row.id, refs, () => decodedOf(row), dir);
+      }
+      return lastOk;
+    });
   }
 
   async commit(ctx: AccessContext, batch: WriteBatch): Promise<CommitOutcome> {

@@ -2,10 +2,10 @@
 // top of the earlier writes of the same batch, each checked by the access rules before the next.
 
 import { applyWrite } from '../../protocol/applyWrite';
-import { decodeData, encodeMap } from '../../protocol/codec';
+import { decodeData } from '../../protocol/codec';
 import { runQuery } from '../../protocol/evaluate';
 import type { Query, StoredDoc } from '../../protocol/query';
-import type { DocData } from '../../protocol/values';
+import { Timestamp, type DocData } from '../../protocol/values';
 import type { Write } from '../../protocol/writes';
 import { refsOf, type DocRefs, type StoredRow, type WriteCheck } from './engine';
 
@@ -36,7 +36,8 @@ export function applyBatch(
     const key = docKey(write.collection, write.id);
     const current = pending.get(key);
     const before = current ? current.data : load(write.collection, write.id);
-    const after = applyWrite(before, write);
+    // A full set takes the batch's own data, which the engine owns from here on: no copy needed.
+    const after = write.kind === 'set' ? write.data : applyWrite(before, write);
     check?.(write, before, after);
     pending.set(key, {
       collection: write.collection,
@@ -48,8 +49,17 @@ export function applyBatch(
     });
   }
   const docs = [...pending.values()];
-  for (const doc of docs) doc.json = JSON.stringify(encodeMap(doc.data));
+  for (const doc of docs) doc.json = storedJson(doc.data);
   return docs;
+}
+
+/** The stored (wire) JSON of a document; a replacer is much faster than building the wire form first. */
+export function storedJson(data: DocData): string {
+  return JSON.stringify(data, (_key, value: unknown) =>
+    value instanceof Timestamp
+      ? { $timestamp: { seconds: value.seconds, nanoseconds: value.nanoseconds } }
+      : value,
+  );
 }
 
 /** The exact answer for queries SQL only pre-filtered: `runQuery` over the decoded candidates. */

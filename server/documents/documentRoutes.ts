@@ -137,7 +137,8 @@ export function documentRoutes(deps: { auth: AuthService; documents: DocumentSer
         const ctx = await callerOf(request);
         const query = decodeQuery({ ...request.body.query, orderBy: request.body.query.orderBy ?? [] });
         const rows = await documents.query(ctx, query);
-        return reply.type('application/json').send(`{"docs":${docsJson(rows)}}`);
+        // One UTF-8 encoding of a large answer, instead of one to measure it and one to send it.
+        return reply.type('application/json').send(Buffer.from(`{"docs":${docsJson(rows)}}`));
       },
     );
 

@@ -102,6 +102,11 @@ function isTaskMember(ctx: AccessContext, data: DocData): boolean {
 /** The document itself, for the few rules that look past the reference fields. */
 export type DataOf = () => DocData;
 
+/** Whether reads of a collection are decided by the reference fields alone (so results can be shared). */
+export function readDependsOnRefsOnly(collection: string): boolean {
+  return ACCOUNT_SCOPED.has(collection) || collection === 'conditions' || collection === 'cultivars';
+}
+
 export function mayRead(
   ctx: AccessContext,
   collection: string,
