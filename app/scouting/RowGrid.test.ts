@@ -163,6 +163,19 @@ describe('RowGrid row window', () => {
     expect(slots(grid)).toEqual(['V10 V11 V12', 'V10 V11 V12']);
   });
 
+  it('shows the first of two rows stored with the same number, with its own bay size', () => {
+    const twin = newRow({ rowNo: 2, id: 'twin', baySize: 2, numberOfPoles: 40 });
+    const { grid } = openGrid({ rows: [trellisRow(1, 3), trellisRow(2, 3), twin] });
+    expect(
+      grid.originalView
+        .get(2)!
+        .flat()
+        .filter((c) => c.kind === 'vine'),
+    ).toHaveLength(12);
+    expect(grid.getAlignedSectionCount()).toBe(4);
+    expect(grid.getSlotBaySize(2)).toBe(3);
+  });
+
   it('starts a window of rows that start after row 1 at the row before the first', () => {
     const { grid } = openGrid({ rows: [trellisRow(5, 3), trellisRow(6, 3), trellisRow(7, 3)] });
     expect([grid.getMinStartRow(), grid.currentRow, grid.canGoPrevRow()]).toEqual([4, 4, false]);

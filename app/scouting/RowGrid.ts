@@ -300,8 +300,9 @@ export class RowGrid {
     const laidOut: [number, Section[]][] = [];
     this.rowsByNo = new Map();
     for (const row of this.rows) {
-      if (!row.rowNo) continue;
-      if (!this.rowsByNo.has(row.rowNo)) this.rowsByNo.set(row.rowNo, row);
+      // A second row stored under the same number has no place of its own in the grid.
+      if (!row.rowNo || this.rowsByNo.has(row.rowNo)) continue;
+      this.rowsByNo.set(row.rowNo, row);
       const baySize = this.getRowBaySize(row);
       const count = this.vineCount(row);
       const headBlanks = this.isBushMap ? row.head.totalPlantOffset : num(row.head.totalPoleOffset) * baySize;
