@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { test as base } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
+import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, DEMO_IDS, seedDemo } from '../server/demo/demoData';
+import { EngineDocumentStore } from '../server/documents/EngineDocumentStore';
 
 export interface RunningServer {
   url: string;
@@ -11,8 +13,15 @@ export interface RunningServer {
   app: FastifyInstance;
 }
 
+/** The demo user of the demo data set, as it signs in. */
+export interface DemoUser {
+  uid: string;
+  email: string;
+  password: string;
+}
+
 /** One real server per worker, on a free port, with its own data folder, serving the built app. */
-export const test = base.extend<object, { server: RunningServer }>({
+export const test = base.extend<object, { server: RunningServer; demo: DemoUser }>({
   server: [
     // Playwright reads the fixture list from this destructuring, even when it is empty.
     // eslint-disable-next-line no-empty-pattern
@@ -31,7 +40,31 @@ export const test = base.extend<object, { server: RunningServer }>({
     },
     { scope: 'worker' },
   ],
+  /** The demo data set loaded into the worker's server (loading it again leaves it as the demo has it). */
+  demo: [
+    async ({ server }, use) => {
+      const { auth, engine } = server.app.lumerow;
+      const uid = await seedDemo(auth, new EngineDocumentStore(engine), DEFAULT_DEMO_PASSWORD);
+      await use({ uid, email: DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD });
+    },
+    { scope: 'worker' },
+  ],
   baseURL: async ({ server }, use) => use(server.url),
 });
 
-export { expect } from '@playwright/test';
+export { DEMO_IDS, expect };
+
+/** The page that is on screen: Ionic keeps the pages it left in the DOM, hidden. */
+export function currentPage(page: Page) {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}
+
+/** Signs in through the login screen and waits for the settings screen that follows. */
+export async function signIn(page: Page, user: Pick<DemoUser, 'email' | 'password'>): Promise<void> {
+  await page.goto('/login');
+  const login = currentPage(page);
+  await login.getByLabel('Email').fill(user.email);
+  await login.getByLabel('Password', { exact: true }).fill(user.password);
+  await login.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page).toHaveURL(/\/settings$/, { timeout: 20_000 });
+}

@@ -18,7 +18,7 @@ test('about, privacy and terms open without signing in, with the logged-out foot
   await expect(about.getByText('Version 5.8.7')).toBeVisible();
   await expect(about.locator('ion-footer').getByText('Login')).toBeVisible();
   await expect(about.locator('ion-footer').getByText('Dashboard')).toHaveCount(0);
-  await page.screenshot({ path: 'test-results/shell-about.png' });
+  await page.screenshot({ path: test.info().outputPath('shell-about.png') });
 
   await about.locator('ion-footer').getByText('Terms').click();
   await expect(page).toHaveURL(/\/terms$/);

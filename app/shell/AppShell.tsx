@@ -2,6 +2,7 @@ import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, type ReactNode } from 'react';
 import { Route, Routes } from 'react-router-dom';
+import { LoginPage } from '../identity/LoginPage';
 import { RequireSignedIn } from '../identity/SignedInGuard';
 import { NavigationHost } from '../platform/navigation/NavigationHost';
 import type { RouterNavigation } from '../platform/navigation/RouterNavigation';
@@ -98,7 +99,7 @@ export function AppShell({ services, navigation, children }: AppShellProps) {
                   }
                 />
               ))}
-              <Route path="/login" element={<NotYetAvailablePage header="Login" />} />
+              <Route path="/login" element={<LoginPage />} />
               <Route path="/about" element={<AboutPage />} />
               <Route path="/privacy" element={<PrivacyPage />} />
               <Route path="/terms" element={<TermsPage />} />

@@ -1,5 +1,4 @@
 import {
-  IonButton,
   IonContent,
   IonItem,
   IonLabel,
@@ -7,10 +6,13 @@ import {
   IonListHeader,
   IonNote,
   IonPage,
+  IonSegment,
+  IonSegmentButton,
   IonSelect,
   IonSelectOption,
 } from '@ionic/react';
 import { useEffect, useMemo, useState } from 'react';
+import { BiometricSettingsRows } from '../identity/BiometricSettingsRows';
 import type { JoinedAccount } from '../model/AccountsStore';
 import { AppHeader } from './AppHeader';
 import { appVersion } from './appVersion';
@@ -45,22 +47,23 @@ function ThemeButtons() {
     return theme.subscribe((value) => setDarkTheme(value === 'dark'));
   }, [theme]);
   return (
-    <div role="group" aria-label="App theme" slot="end" className="lumerow-theme-buttons">
-      {(['light', 'dark'] as const).map((value) => {
-        const selected = (value === 'dark') === isDarkTheme;
-        return (
-          <IonButton
-            key={value}
-            size="small"
-            fill={selected ? 'solid' : 'outline'}
-            aria-pressed={selected}
-            onClick={() => theme.setTheme(value)}
-          >
-            {value === 'dark' ? ' Dark ' : ' Light '}
-          </IonButton>
-        );
-      })}
-    </div>
+    <IonSegment
+      slot="end"
+      aria-label="App theme"
+      className="lumerow-theme-buttons"
+      value={isDarkTheme ? 'dark' : 'light'}
+      onIonChange={(event) => {
+        if (event.detail.value === 'dark' || event.detail.value === 'light')
+          theme.setTheme(event.detail.value);
+      }}
+    >
+      <IonSegmentButton value="light">
+        <IonLabel> Light </IonLabel>
+      </IonSegmentButton>
+      <IonSegmentButton value="dark">
+        <IonLabel> Dark </IonLabel>
+      </IonSegmentButton>
+    </IonSegment>
   );
 }
 
@@ -88,10 +91,13 @@ export function SettingsPage() {
             </IonLabel>
             <ThemeButtons />
           </IonItem>
+          <BiometricSettingsRows />
           <IonItem>
+            <IonLabel>Account</IonLabel>
             <IonSelect
-              label="Account"
+              slot="end"
               aria-label="Select account"
+              placeholder="Choose"
               interface="alert"
               interfaceOptions={{ header: 'Select account' }}
               value={accounts.some((account) => account.id === activeId) ? activeId : undefined}
