@@ -1,7 +1,7 @@
 // The client's durable state in IndexedDB: the document cache, the outbox of writes, queued uploads, the
 // known download addresses and small settings (the session, the server's public settings).
 
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
 import { decodeBatch, encodeBatch } from '../../../protocol/codec';
 import type { Query } from '../../../protocol/query';
 import type { DocData } from '../../../protocol/values';
@@ -35,78 +35,69 @@ export interface QueuedUpload {
   url: string;
 }
 
-// Data is kept as JSON text: IndexedDB reads one string far faster than the deep object it stands for.
-interface StoredDoc {
+/** A cached document in its bucket: its data as wire JSON text, and its base when one is kept. */
+interface Entry {
+  d: string;
+  b?: string | null;
+}
+
+// Documents are kept in buckets of a few hundred: IndexedDB pays per record read, far more than per byte,
+// so a block's 10,000 plants come back as a few dozen records. A collection's documents are split by the
+// field its lists are read by (the partition), then by a hash of the id.
+interface Bucket {
   c: string;
-  id: string;
-  data: string;
-  base?: string | null;
-  keys: string[];
+  p: string;
+  n: number;
+  docs: Map<string, Entry>;
 }
 
 interface StoredBatch {
-  seq?: number;
+  seq: number;
   batch: WireBatch;
   uid: string | null;
 }
 
 interface CacheSchema extends DBSchema {
-  docs: {
-    key: [string, string];
-    value: StoredDoc;
-    indexes: { byCollection: string; byField: string };
-  };
+  buckets: { key: [string, string, number]; value: Bucket };
+  /** Which partition each cached document is in. */
+  located: { key: [string, string]; value: string };
   outbox: { key: number; value: StoredBatch };
   uploads: { key: string; value: QueuedUpload };
   files: { key: string; value: { path: string; url: string } };
   meta: { key: string; value: unknown };
 }
 
-// Top-level fields that queries filter on with `==`; an index over them spares reading whole collections.
-const INDEXED_FIELDS = [
-  'accountId',
-  'blockId',
-  'farmId',
-  'providerId',
-  'rowId',
-  'rowNo',
-  'summaryId',
-  'surveyId',
-  'uid',
-];
+/** The field each collection's lists are read by; other collections keep one partition. */
+const PARTITION_FIELD: Readonly<Record<string, string>> = {
+  plants: 'blockId',
+  rows: 'blockId',
+  summaries: 'blockId',
+  blocks: 'farmId',
+  farms: 'accountId',
+  conditions: 'providerId',
+};
 
-function fieldKey(collection: string, field: string, value: unknown): string | null {
-  if (value === null || ['string', 'number', 'boolean'].includes(typeof value)) {
-    return `${collection}\u0001${field}\u0001${typeof value}:${String(value)}`;
-  }
-  return null;
+const BUCKETS_PER_PARTITION = 32;
+
+function partitionValue(value: unknown): string | null {
+  return typeof value === 'string' ? `s:${value}` : null;
 }
 
-function indexKeys(collection: string, data: DocData): string[] {
-  const keys: string[] = [];
-  for (const field of INDEXED_FIELDS) {
-    if (!Object.prototype.hasOwnProperty.call(data, field)) continue;
-    const key = fieldKey(collection, field, data[field]);
-    if (key !== null) keys.push(key);
-  }
-  return keys;
+function partitionOf(collection: string, data: DocData): string {
+  const field = PARTITION_FIELD[collection];
+  if (!field || !Object.prototype.hasOwnProperty.call(data, field)) return '';
+  return partitionValue(data[field]) ?? '';
 }
 
-function toRecord(doc: CachedDoc): StoredDoc {
-  const record: StoredDoc = {
-    c: doc.collection,
-    id: doc.id,
-    data: JSON.stringify(toStored(doc.data)),
-    keys: indexKeys(doc.collection, doc.data),
-  };
-  if (doc.base !== undefined) record.base = doc.base === null ? null : JSON.stringify(toStored(doc.base));
-  return record;
+function bucketOf(id: string): number {
+  // FNV-1a: cheap and even enough to spread ids over the buckets.
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < id.length; i++) hash = Math.imul(hash ^ id.charCodeAt(i), 0x01000193);
+  return (hash >>> 0) % BUCKETS_PER_PARTITION;
 }
 
-function fromRecord(record: StoredDoc): CachedDoc {
-  const doc: CachedDoc = { collection: record.c, id: record.id, data: parse(record.data) };
-  if (record.base !== undefined) doc.base = record.base === null ? null : parse(record.base);
-  return doc;
+function encode(data: DocData): string {
+  return JSON.stringify(toStored(data));
 }
 
 function parse(json: string): DocData {
@@ -115,7 +106,122 @@ function parse(json: string): DocData {
   return json.includes('"$timestamp"') ? fromStored(wire) : wire;
 }
 
+function toEntry(doc: CachedDoc): Entry {
+  const entry: Entry = { d: encode(doc.data) };
+  if (doc.base !== undefined) entry.b = doc.base === null ? null : encode(doc.base);
+  return entry;
+}
+
+function fromEntry(collection: string, id: string, entry: Entry): CachedDoc {
+  const doc: CachedDoc = { collection, id, data: parse(entry.d) };
+  if (entry.b !== undefined) doc.base = entry.b === null ? null : parse(entry.b);
+  return doc;
+}
+
+/**
+ * Texts that the JSON of every document passing the query's `==` filters on plain values must contain, so
+ * that most documents are left out before they are parsed. Only a pre-filter: the query still runs after.
+ */
+function requiredTexts(query: Query): string[] {
+  const texts: string[] = [];
+  for (const filter of query.filters) {
+    const value = filter.value;
+    if (filter.op !== '==' || (value !== null && typeof value === 'object')) continue;
+    if (typeof value === 'number' && !Number.isInteger(value)) continue;
+    const field = filter.field.split('.').pop()!;
+    texts.push(`${JSON.stringify(field)}:${JSON.stringify(value)}`);
+  }
+  return texts;
+}
+
 export type DocKey = [collection: string, id: string];
+
+type DocTx = IDBPTransaction<CacheSchema, ('buckets' | 'located' | 'outbox')[], 'readwrite'>;
+
+/**
+ * Reads and changes documents inside one transaction; `save` writes the changed buckets back. Reads are
+ * shared promises, so that many changes may run at once without two copies of one bucket.
+ */
+class DocWriter {
+  private readonly buckets = new Map<string, Promise<Bucket>>();
+  private readonly changed = new Set<Bucket>();
+  private readonly located = new Map<string, Promise<string | undefined>>();
+
+  constructor(private readonly tx: DocTx) {}
+
+  private bucket(collection: string, partition: string, id: string): Promise<Bucket> {
+    const n = bucketOf(id);
+    const key = `${collection}\u0000${partition}\u0000${n}`;
+    let bucket = this.buckets.get(key);
+    if (!bucket) {
+      bucket = this.tx
+        .objectStore('buckets')
+        .get([collection, partition, n])
+        .then((found) => found ?? { c: collection, p: partition, n, docs: new Map<string, Entry>() });
+      this.buckets.set(key, bucket);
+    }
+    return bucket;
+  }
+
+  private partitionNow(collection: string, id: string): Promise<string | undefined> {
+    const key = docKey(collection, id);
+    let partition = this.located.get(key);
+    if (!partition) {
+      partition = this.tx.objectStore('located').get([collection, id]);
+      this.located.set(key, partition);
+    }
+    return partition;
+  }
+
+  async get(collection: string, id: string): Promise<CachedDoc | undefined> {
+    const partition = await this.partitionNow(collection, id);
+    if (partition === undefined) return undefined;
+    const entry = (await this.bucket(collection, partition, id)).docs.get(id);
+    return entry && fromEntry(collection, id, entry);
+  }
+
+  async put(doc: CachedDoc): Promise<void> {
+    const partition = partitionOf(doc.collection, doc.data);
+    const before = await this.partitionNow(doc.collection, doc.id);
+    if (before !== undefined && before !== partition) {
+      const old = await this.bucket(doc.collection, before, doc.id);
+      old.docs.delete(doc.id);
+      this.changed.add(old);
+    }
+    const bucket = await this.bucket(doc.collection, partition, doc.id);
+    bucket.docs.set(doc.id, toEntry(doc));
+    this.changed.add(bucket);
+    if (before !== partition) {
+      this.located.set(docKey(doc.collection, doc.id), Promise.resolve(partition));
+      await this.tx.objectStore('located').put(partition, [doc.collection, doc.id]);
+    }
+  }
+
+  async remove(collection: string, id: string): Promise<void> {
+    const partition = await this.partitionNow(collection, id);
+    if (partition === undefined) return;
+    const bucket = await this.bucket(collection, partition, id);
+    bucket.docs.delete(id);
+    this.changed.add(bucket);
+    this.located.set(docKey(collection, id), Promise.resolve(undefined));
+    await this.tx.objectStore('located').delete([collection, id]);
+  }
+
+  /** Puts and removes documents; a document is named in one of the two lists at most. */
+  async change(put: readonly CachedDoc[], remove: readonly DocKey[]): Promise<void> {
+    await Promise.all(put.map((doc) => this.put(doc)));
+    await Promise.all(remove.map(([collection, id]) => this.remove(collection, id)));
+  }
+
+  async save(): Promise<void> {
+    const store = this.tx.objectStore('buckets');
+    await Promise.all(
+      [...this.changed].map((bucket) =>
+        bucket.docs.size > 0 ? store.put(bucket) : store.delete([bucket.c, bucket.p, bucket.n]),
+      ),
+    );
+  }
+}
 
 export class LocalCache {
   private constructor(private readonly db: IDBPDatabase<CacheSchema>) {}
@@ -123,10 +229,9 @@ export class LocalCache {
   static async open(name: string): Promise<LocalCache> {
     const db = await openDB<CacheSchema>(name, 1, {
       upgrade(database) {
-        const docs = database.createObjectStore('docs', { keyPath: ['c', 'id'] });
-        docs.createIndex('byCollection', 'c');
-        docs.createIndex('byField', 'keys', { multiEntry: true });
-        database.createObjectStore('outbox', { keyPath: 'seq', autoIncrement: true });
+        database.createObjectStore('buckets', { keyPath: ['c', 'p', 'n'] });
+        database.createObjectStore('located');
+        database.createObjectStore('outbox', { keyPath: 'seq' });
         database.createObjectStore('uploads', { keyPath: 'token' });
         database.createObjectStore('files', { keyPath: 'path' });
         database.createObjectStore('meta');
@@ -141,45 +246,81 @@ export class LocalCache {
 
   // --- Documents ---------------------------------------------------------------------------------------------
 
+  private docTx(): DocTx {
+    return this.db.transaction(['buckets', 'located', 'outbox'], 'readwrite');
+  }
+
   async getDoc(collection: string, id: string): Promise<CachedDoc | undefined> {
-    const record = await this.db.get('docs', [collection, id]);
-    return record && fromRecord(record);
+    return (await this.getDocs([[collection, id]]))[0];
   }
 
   async getDocs(keys: readonly DocKey[]): Promise<(CachedDoc | undefined)[]> {
-    const tx = this.db.transaction('docs');
-    const records = await Promise.all(keys.map((key) => tx.store.get(key)));
+    const tx = this.db.transaction(['buckets', 'located']);
+    const located = await Promise.all(keys.map((key) => tx.objectStore('located').get(key)));
+    const buckets = new Map<string, Promise<Bucket | undefined>>();
+    const docs = await Promise.all(
+      keys.map(async ([collection, id], i) => {
+        const partition = located[i];
+        if (partition === undefined) return undefined;
+        const n = bucketOf(id);
+        const key = `${collection}\u0000${partition}\u0000${n}`;
+        if (!buckets.has(key)) buckets.set(key, tx.objectStore('buckets').get([collection, partition, n]));
+        const entry = (await buckets.get(key))?.docs.get(id);
+        return entry && fromEntry(collection, id, entry);
+      }),
+    );
     await tx.done;
-    return records.map((record) => record && fromRecord(record));
+    return docs;
   }
 
   /** Every cached document that may match `query`: all of them pass through the query's evaluation after. */
   async candidates(query: Query): Promise<CachedDoc[]> {
-    const indexed = query.filters.find(
-      (filter) => filter.op === '==' && INDEXED_FIELDS.includes(filter.field),
-    );
-    const key = indexed && fieldKey(query.collection, indexed.field, indexed.value);
-    const records = key
-      ? await this.db.getAllFromIndex('docs', 'byField', key)
-      : await this.db.getAllFromIndex('docs', 'byCollection', query.collection);
-    return records.map(fromRecord);
+    const field = PARTITION_FIELD[query.collection];
+    const byPartition = field
+      ? query.filters.find((filter) => filter.op === '==' && filter.field === field)
+      : undefined;
+    const partition = byPartition && partitionValue(byPartition.value);
+    const range =
+      partition != null
+        ? IDBKeyRange.bound(
+            [query.collection, partition, 0],
+            [query.collection, partition, BUCKETS_PER_PARTITION],
+          )
+        : IDBKeyRange.bound([query.collection], [query.collection, []]);
+    const buckets = await this.db.getAll('buckets', range);
+    const texts = requiredTexts(query);
+    const docs: CachedDoc[] = [];
+    for (const bucket of buckets) {
+      for (const [id, entry] of bucket.docs) {
+        if (texts.every((text) => entry.d.includes(text))) docs.push(fromEntry(query.collection, id, entry));
+      }
+    }
+    return docs;
   }
 
   async writeDocs(put: readonly CachedDoc[], remove: readonly DocKey[] = []): Promise<void> {
-    const tx = this.db.transaction('docs', 'readwrite');
-    await Promise.all([
-      ...put.map((doc) => tx.store.put(toRecord(doc))),
-      ...remove.map((key) => tx.store.delete(key)),
-    ]);
+    const tx = this.docTx();
+    const writer = new DocWriter(tx);
+    await writer.change(put, remove);
+    await writer.save();
     await tx.done;
   }
 
   /** Removes every cached document; pending writes and their documents stay. */
   async clearDocs(keep: ReadonlySet<string>): Promise<void> {
-    const tx = this.db.transaction('docs', 'readwrite');
-    let cursor = await tx.store.openCursor();
+    const tx = this.docTx();
+    const buckets = tx.objectStore('buckets');
+    const located = tx.objectStore('located');
+    let cursor = await buckets.openCursor();
     while (cursor) {
-      if (!keep.has(docKey(cursor.value.c, cursor.value.id))) await cursor.delete();
+      const bucket = cursor.value;
+      for (const id of [...bucket.docs.keys()]) {
+        if (keep.has(docKey(bucket.c, id))) continue;
+        bucket.docs.delete(id);
+        await located.delete([bucket.c, id]);
+      }
+      if (bucket.docs.size > 0) await cursor.update(bucket);
+      else await cursor.delete();
       cursor = await cursor.continue();
     }
     await tx.done;
@@ -192,42 +333,38 @@ export class LocalCache {
    * both queued and visible or neither. `apply` gets the documents the batch touches as they are now.
    */
   async enqueue(
-    batch: Omit<QueuedBatch, 'seq'>,
+    batch: QueuedBatch,
     keys: readonly DocKey[],
     apply: (current: (CachedDoc | undefined)[]) => CachedDoc[],
-  ): Promise<{ seq: number; docs: CachedDoc[] }> {
-    const tx = this.db.transaction(['docs', 'outbox'], 'readwrite');
-    const docs = tx.objectStore('docs');
-    const current = await Promise.all(keys.map((key) => docs.get(key)));
-    const next = apply(current.map((record) => record && fromRecord(record)));
-    const stored: StoredBatch = { batch: encodeBatch(batch), uid: batch.uid };
-    const [seq] = await Promise.all([
-      tx.objectStore('outbox').add(stored),
-      ...next.map((doc) => docs.put(toRecord(doc))),
-    ]);
+  ): Promise<CachedDoc[]> {
+    const tx = this.docTx();
+    const writer = new DocWriter(tx);
+    const current = await Promise.all(keys.map(([collection, id]) => writer.get(collection, id)));
+    const next = apply(current);
+    await writer.change(next, []);
+    const stored: StoredBatch = { seq: batch.seq, batch: encodeBatch(batch), uid: batch.uid };
+    await Promise.all([tx.objectStore('outbox').add(stored), writer.save()]);
     await tx.done;
-    return { seq, docs: next };
+    return next;
   }
 
   async loadOutbox(): Promise<QueuedBatch[]> {
     const stored = await this.db.getAll('outbox');
-    return stored.map((entry) => ({ ...decodeBatch(entry.batch), seq: entry.seq!, uid: entry.uid }));
+    return stored.map((entry) => ({ ...decodeBatch(entry.batch), seq: entry.seq, uid: entry.uid }));
   }
 
   /** Takes sent or refused batches out of the outbox and updates documents, in one transaction. */
   async settle(seqs: readonly number[], put: readonly CachedDoc[], remove: readonly DocKey[]): Promise<void> {
-    const tx = this.db.transaction(['docs', 'outbox'], 'readwrite');
+    const tx = this.docTx();
     const outbox = tx.objectStore('outbox');
-    const docs = tx.objectStore('docs');
-    const sorted = [...seqs].sort((a, b) => a - b);
+    const writer = new DocWriter(tx);
+    const sorted = [...seqs].sort((x, y) => x - y);
     const contiguous = sorted.length > 0 && sorted[sorted.length - 1] - sorted[0] === sorted.length - 1;
-    await Promise.all([
-      ...(contiguous
-        ? [outbox.delete(IDBKeyRange.bound(sorted[0], sorted[sorted.length - 1]))]
-        : sorted.map((seq) => outbox.delete(seq))),
-      ...put.map((doc) => docs.put(toRecord(doc))),
-      ...remove.map((key) => docs.delete(key)),
-    ]);
+    const deletions = contiguous
+      ? [outbox.delete(IDBKeyRange.bound(sorted[0], sorted[sorted.length - 1]))]
+      : sorted.map((seq) => outbox.delete(seq));
+    await writer.change(put, remove);
+    await Promise.all([...deletions, writer.save()]);
     await tx.done;
   }
 
