@@ -96,15 +96,30 @@ describe('SocialGestures', () => {
 
   it.each([
     // A mouse has no touches: held down, it presses like a finger.
-    ['mouse', [['press', 500]]],
+    [
+      'mouse',
+      [
+        ['press', 500],
+        ['tap', 1850],
+      ],
+    ],
     // A finger's pointer events come with its touch events, which alone count: the click stays a tap.
-    ['touch', [['tap', 850]]],
-  ])('with a %s pointer held down 600 ms reports %j', (pointerType, expected) => {
+    [
+      'touch',
+      [
+        ['tap', 850],
+        ['tap', 1850],
+      ],
+    ],
+  ])('with a %s pointer held down 600 ms, then a click, reports %j', (pointerType, expected) => {
     pointer('pointerdown', pointerType);
     vi.advanceTimersByTime(600);
     pointer('pointerup', pointerType);
     click();
     vi.advanceTimersByTime(1000);
+    // Released, the button clicks again.
+    click();
+    vi.advanceTimersByTime(250);
     expect(seen).toEqual(expected);
   });
 

@@ -86,7 +86,8 @@ export class SocialGestures {
   private readonly onMouse = (event: Event): void => {
     if ((event as PointerEvent).pointerType !== 'mouse') return;
     if (event.type === 'pointerdown') this.onTouchStart();
-    else this.onTouchEnd();
+    // A pointer merely passing over the cell ends nothing.
+    else if (this.pressTimer !== undefined || this.pressing) this.onTouchEnd();
   };
 
   private readonly onTouchStart = (): void => {
