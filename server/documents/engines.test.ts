@@ -108,7 +108,7 @@ if (pgUrl) {
   ]);
 }
 
-describe.each(engines)('%s engine', (_name, open) => {
+describe.each(engines)('%s engine', (name, open) => {
   let subject: Subject;
   beforeAll(async () => {
     subject = await open();
@@ -159,6 +159,27 @@ describe.each(engines)('%s engine', (_name, open) => {
     // The refused batch left no trace of its write id either.
     failing.writes.pop();
     expect(await subject.engine.commit('u1', failing)).toEqual({ duplicate: false });
+  });
+
+  // SQLite keeps any text; PostgreSQL cannot hold NUL and must say so as the caller's error, not a failure.
+  it('stores and finds texts of any character, or refuses them as invalid input', async () => {
+    const name = 'a\u0000b \u{1F347}';
+    const write = { kind: 'set' as const, collection: 'texts', id: 't', data: { name } };
+    const outcome = await subject.engine.commit('u3', { writeId: 'nul-1', writes: [write] }).then(
+      () => 'stored',
+      (error: { code?: string }) => error.code,
+    );
+    expect(outcome).toBe(name === 'sqlite' ? 'stored' : 'invalid-argument');
+    if (outcome === 'stored') {
+      const found = await subject.engine.query({
+        collection: 'texts',
+        filters: [{ field: 'name', op: '==', value: name }],
+        orderBy: [],
+      });
+      expect(found.map((row) => row.id)).toEqual(['t']);
+    } else {
+      expect(await subject.engine.get('texts', 't')).toBeNull();
+    }
   });
 
   it('serialises concurrent increments on one document', async () => {

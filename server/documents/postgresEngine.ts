@@ -2,6 +2,7 @@
 // on one database; committed changes reach every one of them through LISTEN/NOTIFY.
 
 import pg from 'pg';
+import { StoreError } from '../../protocol/errors';
 import type { Query } from '../../protocol/query';
 import type { DocData } from '../../protocol/values';
 import type { WriteBatch } from '../../protocol/writes';
@@ -209,7 +210,9 @@ export class PostgresEngine implements DocumentEngine {
     const t = translateQuery(postgresDialect, query);
     const exact = t.postFilters.length === 0 && t.exactOrder;
     const { sql, params } = postgresQuerySql(query);
-    const { rows } = await this.pool.query<RawRow & Record<string, unknown>>(sql, params);
+    const { rows } = await this.pool
+      .query<RawRow & Record<string, unknown>>(sql, params)
+      .catch((error: unknown) => Promise.reject(refusedText(error)));
     if (exact && !hasUnorderedKinds(rows, t.orderKinds.length)) return rows.map(toRow);
     const full = postgresQuerySql(query, false);
     const all = await this.pool.query<RawRow>(full.sql, full.params);
@@ -259,7 +262,7 @@ export class PostgresEngine implements DocumentEngine {
       return { duplicate: false };
     } catch (error) {
       await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
+      throw refusedText(error);
     } finally {
       client.release();
     }
@@ -330,6 +333,15 @@ export class PostgresEngine implements DocumentEngine {
     await this.listenClient?.end().catch(() => undefined);
     await this.pool.end();
   }
+}
+
+/** Texts PostgreSQL cannot hold (the NUL character) are the caller's mistake, not the server's failure. */
+function refusedText(error: unknown): unknown {
+  const code = (error as { code?: string }).code;
+  if (code === '22P05' || code === '22021') {
+    return new StoreError('invalid-argument', 'Texts may not contain the NUL character (\\u0000).');
+  }
+  return error;
 }
 
 function notifyPayloads(docs: readonly { collection: string; id: string }[]): string[] {
