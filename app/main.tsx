@@ -30,6 +30,7 @@ async function start(): Promise<void> {
       subscribe: (listener) => cloud.syncState.subscribe(listener),
       clearProblems: () => cloud.syncStatus.clearProblems(),
     },
+    publicConfig: cloud.config,
   });
   // The device's network report is a hint to try the server now rather than at the next retry.
   services.connection.connection.subscribe((connected) => {

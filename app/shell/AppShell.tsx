@@ -2,6 +2,8 @@ import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, type ReactNode } from 'react';
 import { Route, Routes } from 'react-router-dom';
+import { FarmInformationPage } from '../blocks/FarmInformationPage';
+import { FarmMapsPage } from '../blocks/FarmMapsPage';
 import { LoginPage } from '../identity/LoginPage';
 import { RequireSignedIn } from '../identity/SignedInGuard';
 import { NavigationHost } from '../platform/navigation/NavigationHost';
@@ -10,6 +12,7 @@ import type { Services } from './services';
 import { ServicesProvider, useServices } from './ServicesContext';
 import { SettingsPage } from './SettingsPage';
 import { SideMenu } from './SideMenu';
+import { useWatch } from './useWatch';
 import { AboutPage, DashboardPage, NotYetAvailablePage, PrivacyPage, TermsPage } from './StaticPages';
 
 /** Starts the shell's reactions and the phone's system bars for the life of the app. */
@@ -35,6 +38,11 @@ function ShellLife() {
   return null;
 }
 
+function FarmInformationRoute() {
+  const config = useWatch(useServices().publicConfig);
+  return <FarmInformationPage mapUrl={config?.mapUrl || undefined} />;
+}
+
 function Guarded({ children }: { children: ReactNode }) {
   const { guard } = useServices();
   return <RequireSignedIn guard={guard}>{children}</RequireSignedIn>;
@@ -50,8 +58,6 @@ const notYetBuilt: { path: string; header: string }[] = [
   { path: '/index/bush', header: 'Map Index' },
   { path: '/block-list', header: 'Block List' },
   { path: '/block/:blockId/edit', header: 'Block' },
-  { path: '/farm/info', header: 'Farm Information' },
-  { path: '/farm/maps', header: 'Farm maps' },
 ];
 
 export interface AppShellProps {
@@ -85,6 +91,22 @@ export function AppShell({ services, navigation, children }: AppShellProps) {
                 element={
                   <Guarded>
                     <SettingsPage />
+                  </Guarded>
+                }
+              />
+              <Route
+                path="/farm/info"
+                element={
+                  <Guarded>
+                    <FarmInformationRoute />
+                  </Guarded>
+                }
+              />
+              <Route
+                path="/farm/maps"
+                element={
+                  <Guarded>
+                    <FarmMapsPage />
                   </Guarded>
                 }
               />

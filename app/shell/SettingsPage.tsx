@@ -12,6 +12,7 @@ import {
   IonSelectOption,
 } from '@ionic/react';
 import { useEffect, useMemo, useState } from 'react';
+import { FarmSelect } from '../blocks/FarmSelect';
 import { BiometricSettingsRows } from '../identity/BiometricSettingsRows';
 import type { JoinedAccount } from '../model/AccountsStore';
 import { AppHeader } from './AppHeader';
@@ -113,6 +114,7 @@ export function SettingsPage() {
               ))}
             </IonSelect>
           </IonItem>
+          {accounts.length > 0 && <FarmSelect />}
         </IonList>
       </IonContent>
     </IonPage>

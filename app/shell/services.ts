@@ -18,6 +18,7 @@ import { startPersistence, type StorePersistence } from '../model/persistence';
 import { createStores, type AppStores } from '../model/stores';
 import { ValueCell, type Watchable } from '../model/watchable';
 import type { PlatformBundle } from '../platform/PlatformBundle';
+import type { PublicConfig } from '../../protocol/wire';
 import type { PlatformInfo } from '../platform/platformInfo/PlatformInfo';
 import type { AuthProvider } from '../platform/auth/AuthProvider';
 import { ScoutSessionService } from '../scouting/ScoutSessionService';
@@ -42,6 +43,8 @@ export interface ServiceOptions {
   themeRoot?: ThemeRoot;
   /** The cloud client's sending state, when the app talks to a server. */
   sync?: Watchable<SyncView> & { clearProblems?(): void };
+  /** The server's public settings, when the app talks to a server. */
+  publicConfig?: Watchable<PublicConfig | null>;
   logger?: Logger;
 }
 
@@ -55,6 +58,7 @@ export interface Services {
   theme: ThemeService;
   connection: ConnectionMonitor;
   sync: ServiceOptions['sync'];
+  publicConfig: Watchable<PublicConfig | null>;
   achievementStats: AchievementStats;
   rowRepository: RowRepository;
   plantRepository: PlantRepository;
@@ -179,6 +183,7 @@ export async function createServices(
     theme,
     connection,
     sync: options.sync,
+    publicConfig: options.publicConfig ?? new ValueCell<PublicConfig | null>(null),
     achievementStats,
     rowRepository,
     plantRepository,

@@ -1,0 +1,82 @@
+import type { Page } from '@playwright/test';
+import { currentPage, expect, signIn, test } from './fixtures';
+
+async function choose(page: Page, picker: string, option: string) {
+  const settings = currentPage(page);
+  await expect(settings.getByRole('button', { name: new RegExp(`^${picker}`) })).toBeVisible();
+  // The shadow button sits under its host, which takes the tap.
+  await settings
+    .locator('ion-select', { has: page.getByRole('button', { name: new RegExp(`^${picker}`) }) })
+    .click();
+  const dialog = page.locator('ion-alert');
+  await dialog.getByRole('radio', { name: option }).click();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+async function openMenu(page: Page) {
+  await currentPage(page).getByRole('button', { name: 'Open menu' }).click();
+  const menu = page.locator('ion-menu');
+  await expect(menu).toHaveClass(/show-menu/);
+  return menu;
+}
+
+test('the menu fills by role as the account and the farm are chosen, and Logout leads to the login screen', async ({
+  page,
+  demo,
+}) => {
+  await signIn(page, demo);
+  let menu = await openMenu(page);
+  await expect(menu.getByText('Task list', { exact: true })).toBeVisible();
+  await expect(menu.getByText('Settings', { exact: true })).toBeVisible();
+  // No account yet: nothing is active, so no role is held.
+  await expect(menu.getByText('Farm', { exact: true })).toHaveCount(0);
+  await menu.getByText('Settings', { exact: true }).click();
+  await expect(menu).not.toHaveClass(/show-menu/);
+
+  await choose(page, 'Select account', 'Helderberg Wine Estate');
+  menu = await openMenu(page);
+  await expect(menu.getByText('Farm', { exact: true })).toBeVisible();
+  await expect(menu.getByText('Farm info', { exact: true })).toBeVisible();
+  await expect(menu.getByText('Select farm in settings or farm info')).toBeVisible();
+  await expect(menu.getByText('Select block in the block list')).toBeVisible();
+  await menu.getByText('Settings', { exact: true }).click();
+
+  await choose(page, 'Select farm', 'Lumerow Demo Farm');
+  menu = await openMenu(page);
+  await expect(menu.getByText('Select farm in settings or farm info')).toHaveCount(0);
+  const entries = menu.locator('ion-list[aria-label="Farm"] ion-label');
+  await expect(entries).toHaveText(['Farm info', 'Farm maps', 'Block list']);
+  await page.screenshot({ path: test.info().outputPath('menu-farm.png') });
+
+  await menu.getByText('Farm info', { exact: true }).click();
+  await expect(page).toHaveURL(/\/farm\/info$/);
+  await expect(currentPage(page).locator('ion-title')).toContainText('Farm Information');
+
+  menu = await openMenu(page);
+  await menu.getByText('Logout', { exact: true }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  expect(await page.locator('ion-menu').evaluate((element: HTMLIonMenuElement) => element.disabled)).toBe(
+    true,
+  );
+
+  // Signed out, the guarded branch stays closed.
+  await page.goto('/settings');
+  await expect(page).toHaveURL(/\/login$/);
+});
+
+test('losing the network turns the header icon from wifi to alert on the open screen', async ({
+  page,
+  context,
+  demo,
+}) => {
+  await signIn(page, demo);
+  const header = currentPage(page).locator('ion-header');
+  await expect(header.getByRole('img', { name: 'Online' })).toBeVisible();
+  await context.setOffline(true);
+  await expect(header.getByRole('img', { name: 'Offline' })).toBeVisible();
+  await expect(header.locator('[data-network="alert"]')).toHaveAttribute('color', 'warning');
+  await page.screenshot({ path: test.info().outputPath('offline.png') });
+  await context.setOffline(false);
+  await expect(header.getByRole('img', { name: 'Online' })).toBeVisible();
+});
