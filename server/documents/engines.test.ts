@@ -163,8 +163,8 @@ describe.each(engines)('%s engine', (name, open) => {
 
   // SQLite keeps any text; PostgreSQL cannot hold NUL and must say so as the caller's error, not a failure.
   it('stores and finds texts of any character, or refuses them as invalid input', async () => {
-    const name = 'a\u0000b \u{1F347}';
-    const write = { kind: 'set' as const, collection: 'texts', id: 't', data: { name } };
+    const text = 'a\u0000b \u{1F347}';
+    const write = { kind: 'set' as const, collection: 'texts', id: 't', data: { name: text } };
     const outcome = await subject.engine.commit('u3', { writeId: 'nul-1', writes: [write] }).then(
       () => 'stored',
       (error: { code?: string }) => error.code,
@@ -173,7 +173,7 @@ describe.each(engines)('%s engine', (name, open) => {
     if (outcome === 'stored') {
       const found = await subject.engine.query({
         collection: 'texts',
-        filters: [{ field: 'name', op: '==', value: name }],
+        filters: [{ field: 'name', op: '==', value: text }],
         orderBy: [],
       });
       expect(found.map((row) => row.id)).toEqual(['t']);

@@ -212,7 +212,9 @@ export class PostgresEngine implements DocumentEngine {
     const { sql, params } = postgresQuerySql(query);
     const { rows } = await this.pool
       .query<RawRow & Record<string, unknown>>(sql, params)
-      .catch((error: unknown) => Promise.reject(refusedText(error)));
+      .catch((error: unknown) => {
+        throw refusedText(error);
+      });
     if (exact && !hasUnorderedKinds(rows, t.orderKinds.length)) return rows.map(toRow);
     const full = postgresQuerySql(query, false);
     const all = await this.pool.query<RawRow>(full.sql, full.params);
