@@ -114,7 +114,8 @@ describe('cloud client offline, against the server', () => {
     await store.set('blocks', 'blockA', { farmId: 'farmX', name: 'A', status: 'Indexed' });
     expect((await store.get('blocks', 'blockA')).data).toMatchObject({ status: 'Indexed' });
     setOnline(true);
-    await until(() => store.pendingWrites === 0, 'the outbox to empty');
+    await store.flush();
+    expect(store.pendingWrites).toBe(0);
     expect(platform.syncProblems.get()).toEqual([expect.objectContaining({ code: 'permission-denied' })]);
     expect((await server.serverDoc('blocks', 'blockA'))?.status).toBe('New');
     // The user may not read the block either, so the local copy goes with the refusal.

@@ -130,7 +130,8 @@ describe('cloud client offline', () => {
         ? new StoreError('permission-denied', 'Block Edit is needed to change a block')
         : null;
     setOnline(true);
-    await until(() => store.pendingWrites === 0, 'the outbox to empty');
+    await store.flush();
+    expect(store.pendingWrites).toBe(0);
     expect(server.doc('blocks', 'b2')).toEqual({ name: 'South' });
     expect(await store.get('blocks', 'b1', { source: 'cache' })).toEqual({
       id: 'b1',
@@ -196,5 +197,48 @@ describe('cloud client offline', () => {
     server.seed('farms', 'f2', { accountId: 'a1', deletedAt: 'Mon Jan 06 2025' });
     expect((await store.query(live)).docs).toHaveLength(1);
     expect((await store.query(live, { source: 'cache' })).docs.map((doc) => doc.id)).toEqual(['f1']);
+  });
+
+  it('sends nothing again after a restart once the queue was emptied', async () => {
+    const dbName = freshDbName();
+    const first = await client(dbName);
+    await first.store.set('rows', 'r1', { blockId: 'b1', rowNo: 1 });
+    first.setOnline(false);
+    await first.store.set('rows', 'r2', { blockId: 'b1', rowNo: 2 });
+    first.setOnline(true);
+    await until(() => first.store.pendingWrites === 0, 'the outbox to empty');
+    first.platform.close();
+    const sent = server.applied.length;
+
+    const second = await client(dbName);
+    await second.store.flush();
+    expect(second.store.pendingWrites).toBe(0);
+    second.setOnline(false);
+    await second.store.set('rows', 'r3', { blockId: 'b1', rowNo: 3 });
+    second.setOnline(true);
+    await until(() => second.store.pendingWrites === 0, 'the outbox to empty');
+    second.platform.close();
+
+    const third = await client(dbName, { offline: true });
+    expect(third.store.pendingWrites).toBe(0);
+    expect(server.applied.length).toBe(sent + 1);
+  });
+
+  it('finds a document by its new block after it moved, and no longer by the old one', async () => {
+    const { store, setOnline } = await client(freshDbName());
+    setOnline(false);
+    await store.set('plants', 'p1', { blockId: 'b1', rowNo: 4 });
+    await store.update('plants', 'p1', { blockId: 'b2' });
+    const inBlock = async (blockId: string) =>
+      (await store.query(query('plants', where('blockId', '==', blockId)), { source: 'cache' })).docs.map(
+        (doc) => doc.id,
+      );
+    expect(await inBlock('b1')).toEqual([]);
+    expect(await inBlock('b2')).toEqual(['p1']);
+    setOnline(true);
+    await until(() => store.pendingWrites === 0, 'the outbox to empty');
+    expect(await inBlock('b1')).toEqual([]);
+    expect(await inBlock('b2')).toEqual(['p1']);
+    expect((await store.get('plants', 'p1', { source: 'cache' })).data).toEqual({ blockId: 'b2', rowNo: 4 });
   });
 });

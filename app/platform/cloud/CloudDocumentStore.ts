@@ -553,12 +553,12 @@ export class CloudDocumentStore implements DocumentStore {
     }
     const remaining = this.outbox.filter((queued) => !done.has(queued));
     this.outbox.splice(0, this.outbox.length, ...remaining);
+    this.status.setPending('pendingWrites', this.outbox.length);
     await this.cache.settle(
       [...done].map((batch) => batch.seq),
       [...put.values()],
       [...remove.values()],
     );
-    this.status.setPending('pendingWrites', this.outbox.length);
     for (const [collection, list] of groupByCollection(changes)) this.changed(collection, list);
 
     for (const batch of sent) this.waiters.get(batch.writeId)?.resolve();

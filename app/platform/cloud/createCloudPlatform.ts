@@ -7,10 +7,11 @@ import { BearerTokenDecorator } from './BearerTokenDecorator';
 import { CloudAuthProvider, type RedirectPort } from './CloudAuthProvider';
 import { CloudDocumentStore } from './CloudDocumentStore';
 import { CloudObjectStorage } from './CloudObjectStorage';
-import { CloudTransport, type LiveSocket, type SocketFactory } from './CloudTransport';
+import { CloudTransport, isUnreachable, type LiveSocket, type SocketFactory } from './CloudTransport';
 import { fetchHandler, HttpClient, type HttpHandler } from './HttpClient';
 import { LiveConnection } from './LiveConnection';
 import { LocalCache } from './LocalCache';
+import { RetryTimer } from './RetryTimer';
 import { loadPublicConfig } from './publicConfig';
 import { SyncStatus, type SyncProblem, type SyncState } from './SyncStatus';
 
@@ -115,9 +116,32 @@ export async function createCloudPlatform(options: CloudPlatformOptions = {}): P
     );
   });
 
+  // Whether the server answers, also while nothing waits to be sent: the header shows it.
+  const prober = new RetryTimer(
+    () => void probe(),
+    options.retryMs?.min ?? 2000,
+    options.retryMs?.max ?? 60_000,
+  );
+  const probe = async () => {
+    try {
+      await transport.get('/api/health');
+      prober.reset();
+      status.setReachable(true);
+    } catch (error) {
+      if (!isUnreachable(error)) return status.setReachable(true);
+      status.setReachable(false);
+      prober.schedule();
+    }
+  };
+  const stopProbing = status.state.subscribe((state) => {
+    if (!state.reachable) prober.schedule();
+  });
+  void probe();
+
   const retryNow = () => {
     documentStore.retryNow();
     objectStorage.retryNow();
+    prober.runNow();
   };
   // The browser's online event is only a hint: whether the server answers is what counts.
   if (browser) window.addEventListener('online', retryNow);
@@ -135,6 +159,8 @@ export async function createCloudPlatform(options: CloudPlatformOptions = {}): P
     close() {
       if (browser) window.removeEventListener('online', retryNow);
       stopAuthWatch();
+      stopProbing();
+      prober.cancel();
       documentStore.close();
       objectStorage.close();
       live.close();
