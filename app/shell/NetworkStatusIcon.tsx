@@ -5,27 +5,37 @@ import { useServices } from './ServicesContext';
 import { useWatch } from './useWatch';
 import type { Watchable } from '../model/watchable';
 
+const nothingPending: SyncView = { pendingWrites: 0, pendingUploads: 0, lastProblem: null };
+// The same object on every read: React's external-store hook redraws for each new one.
 const noSync: Watchable<SyncView> = {
-  get: () => ({ pendingWrites: 0, pendingUploads: 0, lastProblem: null }),
+  get: () => nothingPending,
   subscribe: () => () => undefined,
 };
 
 /** The connection icon, with the changes that are still waiting to reach the server. */
 export function NetworkStatusIcon() {
-  const { connection, sync } = useServices();
+  const { connection, sync, platform } = useServices();
   const connected = useWatch(connection.connection);
   const { pendingWrites, pendingUploads, lastProblem } = useWatch(sync ?? noSync);
   const pending = pendingWrites + pendingUploads;
   return (
     <span className="lumerow-network-status">
       {lastProblem && (
-        <IonIcon
-          icon={warningOutline}
-          color="danger"
-          role="img"
+        <button
+          type="button"
+          className="lumerow-sync-problem"
           aria-label={`Not saved on the server: ${lastProblem.message}`}
-          title={lastProblem.message}
-        />
+          onClick={() => {
+            // Seen once is enough: the change was rolled back and the screens show the server's copy.
+            void platform.toaster.show(`Not saved on the server: ${lastProblem.message}`, {
+              color: 'danger',
+              duration: 4000,
+            });
+            sync?.clearProblems?.();
+          }}
+        >
+          <IonIcon icon={warningOutline} color="danger" aria-hidden="true" />
+        </button>
       )}
       {pending > 0 && (
         <span
