@@ -80,13 +80,16 @@ async function chromiumCacheBench(): Promise<void> {
     );
     await page.goto('http://bench.lumerow.test/');
     await page.addScriptTag({ content: bundle.outputFiles[0].text });
-    const times = await page.evaluate((options) => window.runCacheQueryBench!(options), {
+    const { queries: times, writes } = await page.evaluate((options) => window.runCacheQueryBench!(options), {
       plants: WRITES,
       otherBlocks: 2,
       runs: 15,
     });
     report(
       `cache query of ${WRITES} plants of one block (Chromium IndexedDB, 30,000 cached): median ${median(times).toFixed(1)} ms, p99 ${percentile(times, 99).toFixed(1)} ms (${times.length} runs; target ≤ 150 ms)`,
+    );
+    report(
+      `offline write of one plant into that block's cache and the outbox (Chromium): median ${median(writes).toFixed(1)} ms, p99 ${percentile(writes, 99).toFixed(1)} ms`,
     );
   } finally {
     await browser.close();

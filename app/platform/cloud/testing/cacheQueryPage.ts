@@ -28,7 +28,7 @@ export async function runCacheQueryBench(options: {
   plants: number;
   otherBlocks: number;
   runs: number;
-}): Promise<number[]> {
+}): Promise<{ queries: number[]; writes: number[] }> {
   const dbName = `bench-${Date.now()}`;
   const cache = await LocalCache.open(dbName);
   for (const blockId of ['b0', ...Array.from({ length: options.otherBlocks }, (_, i) => `b${i + 1}`)]) {
@@ -58,8 +58,15 @@ export async function runCacheQueryBench(options: {
       throw new Error(`Expected ${options.plants}, got ${result.docs.length}`);
     if (i >= 2) times.push(performance.now() - start);
   }
+  // Marking a vine offline: the write is applied to the cache and queued before it resolves.
+  const writes: number[] = [];
+  for (let i = 0; i < options.runs + 2; i++) {
+    const start = performance.now();
+    await platform.documentStore.update('plants', `b0-p${i}`, { 'condition.infected': true });
+    if (i >= 2) writes.push(performance.now() - start);
+  }
   platform.close();
-  return times;
+  return { queries: times, writes };
 }
 
 declare global {
