@@ -21,7 +21,7 @@ import {
 import type { DocData, WriteMap } from '../../protocol/values';
 import type { Write } from '../../protocol/writes';
 import { decodeStored } from './applyBatch';
-import type { DocumentEngine } from './engine';
+import { ANYTHING_CHANGED, type DocumentEngine } from './engine';
 
 export const SYSTEM_UID = '';
 
@@ -89,8 +89,9 @@ export class EngineDocumentStore implements DocumentStore {
         if (stopped) return;
         const touched = changes.some(
           (c) =>
-            c.collection === query.collection &&
-            (ids.has(c.id) || (c.after !== null && matchesQuery(c.after, query))),
+            c === ANYTHING_CHANGED ||
+            (c.collection === query.collection &&
+              (ids.has(c.id) || (c.after !== null && matchesQuery(c.after, query)))),
         );
         if (touched) run();
       },

@@ -32,6 +32,9 @@ export interface ChangeNotice {
 
 export type ChangeListener = (changes: ChangeNotice[]) => void;
 
+/** Changes may have been missed (the notification connection was lost): every listener looks again. */
+export const ANYTHING_CHANGED: ChangeNotice = { collection: '*', id: '', after: null };
+
 /** Listeners with the collections they want, shared by both engines. */
 export class ChangeListeners {
   private readonly entries = new Set<{ listener: ChangeListener; wants?: (collection: string) => boolean }>();
@@ -49,7 +52,9 @@ export class ChangeListeners {
 
   emit(changes: ChangeNotice[]): void {
     for (const { listener, wants } of [...this.entries]) {
-      if (!wants || changes.some((change) => wants(change.collection))) listener(changes);
+      if (!wants || changes.some((change) => change === ANYTHING_CHANGED || wants(change.collection))) {
+        listener(changes);
+      }
     }
   }
 

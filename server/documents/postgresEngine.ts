@@ -12,6 +12,7 @@ import {
   REF_COLUMNS,
   REF_FIELDS,
   refsFrom,
+  ANYTHING_CHANGED,
   ChangeListeners,
   type AuthStore,
   type ChangeListener,
@@ -26,6 +27,8 @@ import { hasUnorderedKinds } from './sqliteEngine';
 import { postgresDialect, translateQuery } from './translateQuery';
 
 const CHANNEL = 'lumerow_changes';
+/** The name the listening connection shows in pg_stat_activity. */
+export const LISTEN_APPLICATION = 'lumerow-live';
 /** NOTIFY payloads must stay under 8000 bytes. */
 const MAX_PAYLOAD = 7000;
 
@@ -113,6 +116,7 @@ export class PostgresEngine implements DocumentEngine {
   readonly auth: AuthStore;
   private readonly listeners = new ChangeListeners();
   private listenClient: pg.Client | null = null;
+  private closed = false;
 
   private constructor(
     private readonly pool: pg.Pool,
@@ -164,10 +168,16 @@ export class PostgresEngine implements DocumentEngine {
   }
 
   private async listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url });
-    client.on('error', () => {
-      // Lost connection: live queries of this process stop hearing other processes until restart.
-    });
+    const client = new pg.Client({ connectionString: this.url, application_name: LISTEN_APPLICATION });
+    const lost = () => {
+      if (this.listenClient !== client || this.closed) return;
+      this.listenClient = null;
+      client.removeAllListeners('notification');
+      void client.end().catch(() => undefined);
+      setTimeout(() => void this.relisten(), 1000).unref();
+    };
+    client.on('error', lost);
+    client.on('end', lost);
     await client.connect();
     client.on('notification', (message) => {
       if (message.channel !== CHANNEL || !message.payload) return;
@@ -175,6 +185,17 @@ export class PostgresEngine implements DocumentEngine {
     });
     await client.query(`LISTEN ${CHANNEL}`);
     this.listenClient = client;
+  }
+
+  /** After a lost connection: listen again, then tell every listener that anything may have changed. */
+  private async relisten(): Promise<void> {
+    if (this.closed) return;
+    try {
+      await this.listen();
+      this.listeners.emit([ANYTHING_CHANGED]);
+    } catch {
+      setTimeout(() => void this.relisten(), 1000).unref();
+    }
   }
 
   private async deliver(payload: string): Promise<void> {
@@ -331,6 +352,7 @@ export class PostgresEngine implements DocumentEngine {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     this.listeners.clear();
     await this.listenClient?.end().catch(() => undefined);
     await this.pool.end();

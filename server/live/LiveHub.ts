@@ -10,7 +10,7 @@ import type { WireError } from '../../protocol/wire';
 import type { Identity } from '../auth/AuthService';
 import type { DocumentService } from '../documents/DocumentService';
 import { docsJson } from '../documents/documentRoutes';
-import type { ChangeNotice, StoredRow } from '../documents/engine';
+import { ANYTHING_CHANGED, type ChangeNotice, type StoredRow } from '../documents/engine';
 import { toWireError } from '../http/errors';
 import type { Logger } from '../log';
 import type { AccessContext } from '../rules/access';
@@ -174,6 +174,11 @@ export class LiveHub {
 
   private onChanges(changes: readonly ChangeNotice[]): void {
     for (const change of changes) {
+      if (change === ANYTHING_CHANGED) {
+        for (const client of this.clients) client.invalidate();
+        for (const group of this.groups.values()) this.schedule(group);
+        continue;
+      }
       // Memberships changed: what these callers may read changed with them.
       if (change.collection === 'users' || change.collection === 'client_accounts') {
         for (const client of this.clients) {

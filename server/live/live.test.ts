@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LISTEN_APPLICATION } from '../documents/postgresEngine';
 import type { WireQuery } from '../../protocol/wire';
 import { connectLive } from '../testing/liveClient';
 import { createTestSchema, testDatabaseUrl, type TestSchema } from '../testing/testDatabases';
@@ -119,6 +121,18 @@ describe.runIf(pgUrl)('two server processes on one PostgreSQL', () => {
       for (const live of clients) await live.waitFor(() => live.latest('s')?.[0]?.data.tap === 'infected');
       await write(second, 'rogued');
       for (const live of clients) await live.waitFor(() => live.latest('s')?.[0]?.data.tap === 'rogued');
+
+      // The database drops the listening connections: they come back, and nothing written meanwhile is missed.
+      const admin = new pg.Client({ connectionString: schema.url });
+      await admin.connect();
+      await admin.query(
+        'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1 AND datname = current_database()',
+        [LISTEN_APPLICATION],
+      );
+      await admin.end();
+      await write(second, 'rooted');
+      for (const live of clients)
+        await live.waitFor(() => live.latest('s')?.[0]?.data.tap === 'rooted', 8000);
     } finally {
       clients.forEach((live) => live.close());
     }
