@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../data/log';
 import { newBlock, newFarm } from '../model/factories';
 import { createMemoryPlatform } from '../platform/PlatformBundle';
+import { offeredAccounts, setAccount } from './accountChoice';
 import { createServices } from './services';
 import type { ThemeRoot } from './ThemeService';
 import type { KeyValueStorage } from '../platform/keyValueStorage/KeyValueStorage';
@@ -235,5 +236,44 @@ describe('ShellController', () => {
     ]);
     // Nobody is signed in on this platform, so the menu stays closed.
     expect(again.shell.state.get().user).toBeNull();
+  });
+
+  it('works the access out again when a newly read profile brings other roles', async () => {
+    const { services } = await signedInApp([]);
+    const { stores, shell } = services;
+    stores.accounts.setActive('m1');
+    stores.farms.setAll([newFarm({ id: 'f1' })]);
+    stores.farms.setActive('f1');
+    await flush();
+    expect(shell.state.get().hasFarmAccess).toBe(false);
+    const profile = stores.user.get()!;
+    stores.user.set({ ...profile, accounts: { c1: { roles: { 'Farm View': true } } } });
+    await flush();
+    expect(titles(shell.state.get().farmPages)).toEqual(['Farm maps /farm/maps']);
+  });
+});
+
+describe('setAccount', () => {
+  it('makes the account active, loads the client account’s users and listens to its provider', async () => {
+    const { platform, services } = await signedInApp([]);
+    platform.documentStore.seedServer('users', 'other', { name: 'Lee', accounts: { c1: { roles: {} } } });
+    platform.documentStore.seedServer('users', 'stranger', { name: 'Kim', accounts: { m1: { roles: {} } } });
+    setAccount(services, 'm1');
+    await flush();
+    expect(services.stores.accounts.getActiveId()).toBe('m1');
+    expect(services.conditionFeed.listeningTo()).toBe('p1');
+    expect(
+      services.stores.userAccounts
+        .getAll()
+        .map((user) => user.name)
+        .sort(),
+    ).toEqual(['Lee', 'Sam']);
+  });
+
+  it('offers the accounts by trading name in locale order', () => {
+    const named = (tradingName: string) => ({ id: tradingName, tradingName, type: 'Main', timestamp: {} });
+    expect(
+      offeredAccounts([named('valley'), named('Älvdal'), named('Berg')]).map((a) => a.tradingName),
+    ).toEqual(['Älvdal', 'Berg', 'valley']);
   });
 });

@@ -17,7 +17,7 @@ export interface ShellState {
 }
 
 export interface ShellCollaborators {
-  stores: Pick<AppStores, 'accounts' | 'farms' | 'blocks'>;
+  stores: Pick<AppStores, 'accounts' | 'farms' | 'blocks' | 'user'>;
   auth: Pick<AuthProvider, 'watchSignInState'>;
   /** Reads the user document and puts the profile into the `auth` store; nothing when it cannot be read. */
   loadProfile(identity: AuthIdentity): Promise<UserProfile | null | undefined>;
@@ -64,6 +64,8 @@ export class ShellController {
       stores.accounts.observeActive(() => this.onActiveAccount()),
       stores.farms.observeActive(() => void this.onActiveFarm()),
       stores.blocks.observeActive(() => void this.onActiveBlock()),
+      // A newly read profile may carry other roles than the stored one.
+      stores.user.subscribe(() => this.onRolesChanged()),
     );
   }
 
@@ -94,6 +96,10 @@ export class ShellController {
     if (providerId) this.c.conditionFeed.listenToProviderConditions(providerId);
     else this.c.conditionFeed.stopListeningToProviderConditions();
     // A new account brings other roles: the access flags follow it at once rather than at the next farm.
+    this.onRolesChanged();
+  }
+
+  private onRolesChanged(): void {
     void this.onActiveFarm();
     void this.onActiveBlock();
   }
