@@ -13,15 +13,16 @@ export function liveRoutes(deps: { auth: AuthService; hub: LiveHub }) {
   const { auth, hub } = deps;
   return async (app: FastifyInstance) => {
     app.get('/api/live', { websocket: true }, (socket) => {
-      const client = hub.connect({
-        send: (message) => {
-          if (socket.readyState === socket.OPEN) socket.send(message);
-        },
-      });
+      const send = (message: string) => {
+        if (socket.readyState === socket.OPEN) socket.send(message);
+      };
+      const client = hub.connect({ send });
       // Messages are handled one after another, so an "auth" is in force before the "subscribe" after it.
       let queue: Promise<void> = Promise.resolve();
       socket.on('message', (raw: Buffer) => {
-        queue = queue.then(() => handle(raw.toString('utf8')));
+        queue = queue
+          .then(() => handle(raw.toString('utf8')))
+          .catch((error: unknown) => hub.fail(client, null, error));
       });
       socket.on('close', () => hub.disconnect(client));
 
@@ -55,7 +56,7 @@ export function liveRoutes(deps: { auth: AuthService; hub: LiveHub }) {
               );
             }
             hub.authenticate(client, identity);
-            socket.send(JSON.stringify({ type: 'ready' }));
+            send(JSON.stringify({ type: 'ready' }));
             return;
           }
           case 'subscribe': {
