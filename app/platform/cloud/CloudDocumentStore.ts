@@ -106,6 +106,8 @@ interface Watcher {
   /** The ids of the last server snapshot, to tell which cached documents have left the result. */
   serverIds: Set<string> | null;
   fromCache: boolean;
+  /** Set once the result has been drawn from the cache or the server: before, a local change is no result. */
+  loaded: boolean;
   last: QueryResult | null;
   /** Server snapshots and cache loads are handled one after another. */
   chain: Promise<void>;
@@ -139,7 +141,7 @@ export class CloudDocumentStore implements DocumentStore {
     this.status = options.status;
     this.currentUid = options.currentUid;
     this.batchesPerRequest = options.batchesPerRequest ?? 100;
-    this.answerWaitMs = options.answerWaitMs ?? 5000;
+    this.answerWaitMs = options.answerWaitMs ?? 2500;
     const retryMs = options.retryMs ?? { min: 1000, max: 30_000 };
     this.retry = new RetryTimer(() => this.kick(), retryMs.min, retryMs.max);
     this.stopReachable = this.status.onReachable(() => this.kick());
@@ -634,6 +636,7 @@ export class CloudDocumentStore implements DocumentStore {
       docs: new Map(),
       serverIds: null,
       fromCache: true,
+      loaded: false,
       last: null,
       chain: Promise.resolve(),
       stopLive: () => undefined,
@@ -668,7 +671,10 @@ export class CloudDocumentStore implements DocumentStore {
     watcher.docs = docs;
     watcher.fromCache = true;
     watcher.serverIds = null;
-    if (docs.size > 0 || deliverEmpty || watcher.last) this.deliver(watcher);
+    if (docs.size > 0 || deliverEmpty || watcher.last) {
+      watcher.loaded = true;
+      this.deliver(watcher);
+    }
   }
 
   private async onSnapshot(watcher: Watcher, docs: StoredDoc[]): Promise<void> {
@@ -703,6 +709,7 @@ export class CloudDocumentStore implements DocumentStore {
     watcher.docs = next;
     watcher.serverIds = ids;
     watcher.fromCache = false;
+    watcher.loaded = true;
     this.deliver(watcher);
   }
 
@@ -715,7 +722,7 @@ export class CloudDocumentStore implements DocumentStore {
         if (view) watcher.docs.set(id, view);
         else watcher.docs.delete(id);
       }
-      if (watcher.last || watcher.docs.size > 0) this.deliver(watcher);
+      if (watcher.loaded) this.deliver(watcher);
     }
   }
 
