@@ -96,7 +96,11 @@ export function FarmMapsPage() {
             </Swiper>
           </div>
         )}
-        <IonModal isOpen={isImageViewerOpen} onDidDismiss={() => setImageViewerOpen(false)}>
+        <IonModal
+          className="lumerow-map-viewer-modal"
+          isOpen={isImageViewerOpen}
+          onDidDismiss={() => setImageViewerOpen(false)}
+        >
           <IonHeader>
             <IonToolbar>
               <IonTitle>Map Preview</IonTitle>

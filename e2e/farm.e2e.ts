@@ -1,0 +1,95 @@
+import type { Page } from '@playwright/test';
+import { currentPage, expect, signIn, test } from './fixtures';
+
+/** The Ionic select whose inner button carries the accessible label. */
+function select(page: Page, label: string) {
+  return currentPage(page)
+    .locator('ion-select')
+    .filter({ has: page.getByRole('button', { name: new RegExp(`^${label}`) }) });
+}
+
+/** Picks an option of an Ionic select opened as an alert, and confirms it. */
+async function pick(page: Page, selectLabel: string, header: string, option: string) {
+  // The host takes the tap; its inner button sits under it.
+  await select(page, selectLabel).click();
+  const dialog = page.locator('ion-alert');
+  await expect(dialog.getByText(header)).toBeVisible();
+  await dialog.getByRole('radio', { name: option }).click();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+async function openFromMenu(page: Page, entry: string) {
+  await currentPage(page).locator('ion-menu-button').click();
+  await page.locator('ion-menu').getByText(entry, { exact: true }).click();
+}
+
+test.beforeEach(async ({ page, demo }) => {
+  await signIn(page, demo);
+  await pick(page, 'Select account', 'Select account', 'Helderberg Wine Estate');
+  await pick(page, 'Select farm', 'Select farm', 'Lumerow Demo Farm');
+  await expect(select(page, 'Select farm').locator('.select-text')).toHaveText('Lumerow Demo Farm');
+});
+
+test('farm information shows the contact details, size, statistics and the map link', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openFromMenu(page, 'Farm info');
+  await expect(page).toHaveURL(/\/farm\/info$/);
+  const info = currentPage(page);
+  await expect(info.locator('ion-title')).toHaveText('Farm Information');
+  await expect(info.getByText('Contact information')).toBeVisible();
+  await expect(info.getByText('Marie Fourie')).toBeVisible();
+  await expect(info.getByText('+27 21 555 0134')).toBeVisible();
+  await expect(info.getByText('Stellenbosch')).toBeVisible();
+  // 2.4 + 1.6 + 0.9 hectares.
+  await expect(info.getByText('4.9 ha')).toBeVisible();
+  const cards = info.locator('.lumerow-statistic');
+  await expect(cards).toHaveText(['3Blocks', '2Red cultivars', '1White cultivars']);
+  await expect(info.getByText('The totals for each condition')).toBeVisible();
+
+  const mapLink = info.getByRole('link', { name: 'Open the farm on the map' });
+  const href = new URL((await mapLink.getAttribute('href')) ?? '');
+  expect(href.searchParams.get('q')).toBe('-33.9321,18.8602');
+  await expect(mapLink).toHaveAttribute('target', '_blank');
+  await expect(mapLink).toHaveAttribute('rel', /noreferrer/);
+  await page.screenshot({ path: test.info().outputPath('farm-info.png') });
+
+  await info.getByRole('button', { name: 'Call or copy the contact number' }).click();
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet.getByText('Contact number')).toBeVisible();
+  await expect(sheet.getByRole('button')).toHaveText(['Call', 'Copy', 'Cancel']);
+  await sheet.getByRole('button', { name: 'Copy' }).click();
+  await expect(sheet).toHaveCount(0);
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('+27 21 555 0134');
+
+  await info.getByText('Statistics', { exact: true }).first().click();
+  await expect(cards).toHaveCount(0);
+  await info.getByText('Statistics', { exact: true }).first().click();
+  await expect(cards).toHaveCount(3);
+});
+
+test('farm maps show the map image and open it in the viewer', async ({ page }) => {
+  await openFromMenu(page, 'Farm maps');
+  await expect(page).toHaveURL(/\/farm\/maps$/);
+  const maps = currentPage(page);
+  await expect(maps.locator('ion-title')).toHaveText('Farm maps');
+  await expect(maps.getByText('No documents available')).toHaveCount(0);
+  const image = maps.locator('.lumerow-maps-main .swiper-slide-active img');
+  await expect(image).toBeVisible();
+  await expect(maps.locator('.lumerow-maps-thumbs img')).toHaveCount(1);
+  await expect
+    .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
+  await page.screenshot({ path: test.info().outputPath('farm-maps.png') });
+
+  await image.click();
+  const viewer = page.locator('ion-modal');
+  await expect(viewer.locator('ion-title')).toHaveText('Map Preview');
+  await expect(viewer.locator('.lumerow-maps-viewer img')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('farm-map-viewer.png') });
+  await viewer.getByRole('button', { name: 'Close' }).click();
+  await expect(viewer).toBeHidden();
+});
