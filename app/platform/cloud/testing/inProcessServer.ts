@@ -1,6 +1,7 @@
 // The real server in this process on a free port, with an in-memory database, for client tests.
 
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
@@ -24,17 +25,21 @@ export interface InProcessServer {
   close(): Promise<void>;
 }
 
-export async function startInProcessServer(): Promise<InProcessServer> {
+/** `extra`: settings beside the defaults (a fixed port, OpenID sign-in). */
+export async function startInProcessServer(
+  extra: Partial<Parameters<typeof buildServer>[0]> = {},
+): Promise<InProcessServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumerow-cloud-'));
   const app = await buildServer({
-    port: 0,
+    ...extra,
+    port: extra.port ?? 0,
     host: '127.0.0.1',
     dataDir,
     sqliteFile: ':memory:',
     authLimits: { perEmail: 1000, perAddress: 10_000, windowMs: 60_000 },
     logger: { info: () => undefined, warn: () => undefined, error: () => undefined },
   });
-  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  const url = await app.listen({ port: extra.port ?? 0, host: '127.0.0.1' });
   const engine = app.lumerow.engine;
   return {
     url,
@@ -57,4 +62,13 @@ export async function startInProcessServer(): Promise<InProcessServer> {
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A port nobody listens on now, for a server whose address must be known before it starts. */
+export async function freePort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
 }
