@@ -13,7 +13,7 @@ import {
   useIonViewWillEnter,
 } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, fingerPrintOutline, logInOutline, scanOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent, type MouseEvent } from 'react';
+import { useCallback, useEffect, useState, type FormEvent, type KeyboardEvent, type MouseEvent } from 'react';
 import { Link } from 'react-router-dom';
 import googleMarkDark from '../assets/icons/google-g-dark.svg';
 import googleMark from '../assets/icons/google-g.svg';
@@ -22,6 +22,8 @@ import logo from '../assets/logos/logo.png';
 import { AppHeader } from '../shell/AppHeader';
 import { LoggedOutFooter } from '../shell/LoggedOutFooter';
 import { useServices } from '../shell/ServicesContext';
+import { useWatch } from '../shell/useWatch';
+import { LoginFlow } from './LoginFlow';
 import './LoginPage.css';
 
 const biometricIcons: Record<string, string> = {
@@ -29,81 +31,32 @@ const biometricIcons: Record<string, string> = {
   'finger-print-outline': fingerPrintOutline,
 };
 
-/** The e-mail as the service gets it: people type or paste spaces that no address may hold. */
-export function emailForSignIn(typed: string): string {
-  return typed.replace(/\s/g, '');
-}
-
-interface BiometricButton {
-  show: boolean;
-  label: string;
-  icon: string;
-}
-
 export function LoginPage() {
   const { authService, biometricLogin, theme, platform } = useServices();
+  const [flow] = useState(() => new LoginFlow({ authService, biometricLogin, toaster: platform.toaster }));
+  const { touched, busy, showBiometricLogin, biometricLabel, biometricIcon } = useWatch(flow.state);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [touched, setTouched] = useState(false);
   const [showPassword, setShowPassword] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [biometric, setBiometric] = useState<BiometricButton>({
-    show: false,
-    label: 'biometrics',
-    icon: 'finger-print-outline',
-  });
   const [isDarkTheme, setIsDarkTheme] = useState(() => theme.isDarkTheme());
-  const mounted = useRef(true);
 
-  useEffect(() => {
-    mounted.current = true;
-    const unsubscribe = theme.theme$.subscribe((value) => setIsDarkTheme(value === 'dark'));
-    return () => {
-      mounted.current = false;
-      unsubscribe();
-    };
-  }, [theme]);
+  useEffect(() => theme.theme$.subscribe((value) => setIsDarkTheme(value === 'dark')), [theme]);
 
-  const refreshBiometric = async () => {
-    const [show, label, icon, enabledEmail] = await Promise.all([
-      biometricLogin.hasSavedCredentials(),
-      biometricLogin.getSignInLabel(),
-      biometricLogin.getSignInIcon(),
-      biometricLogin.getEnabledEmail(),
-    ]);
-    if (!mounted.current) return;
-    setBiometric({ show, label, icon });
-    if (enabledEmail) setEmail((current) => (current === '' ? enabledEmail : current));
-  };
-
-  useIonViewWillEnter(() => {
-    void refreshBiometric();
-  });
+  const enter = useCallback(() => {
+    void flow.enter().then((enabledEmail) => {
+      if (enabledEmail) setEmail((current) => (current === '' ? enabledEmail : current));
+    });
+  }, [flow]);
+  useIonViewWillEnter(enter);
   useEffect(() => {
     // Once on mount as well: the view hook does not fire when the page is the first one shown.
-    void refreshBiometric();
-    // A Google sign-in by redirect comes back to this screen as a new page load.
-    void authService.completeGoogleSignIn();
-  }, []);
-
-  // Overlapping sign-ins are kept out by the busy flag, which also disables the buttons.
-  const run = async (work: () => Promise<unknown>) => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      await work();
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+    enter();
+    void flow.finishRedirect();
+  }, [enter, flow]);
 
   const submit = (event?: FormEvent) => {
     event?.preventDefault();
-    if (email === '' || password === '') {
-      setTouched(true);
-      return;
-    }
-    void run(() => authService.signIn(emailForSignIn(email), password, { offerBiometrics: true }));
+    void flow.submit(email, password);
   };
 
   const submitOnEnter = (event: KeyboardEvent) => {
@@ -115,24 +68,6 @@ export function LoginPage() {
     event.stopPropagation();
     setShowPassword((shown) => !shown);
   };
-
-  const signInWithBiometrics = () =>
-    run(async () => {
-      let credentials;
-      try {
-        credentials = await biometricLogin.getLoginCredentials();
-      } catch (failure) {
-        if (!biometricLogin.isUserCancelled(failure)) {
-          await platform.toaster.show('Biometric sign-in failed. Use your Lumerow password.');
-        }
-        return;
-      }
-      const signedIn = await authService.signIn(credentials.username, credentials.password, {
-        offerBiometrics: false,
-      });
-      // A refused password has removed the stored credentials: the button goes at once.
-      if (!signedIn) await refreshBiometric();
-    });
 
   const invalid = (value: string) => (touched && value === '' ? ' ion-touched ion-invalid' : '');
 
@@ -194,14 +129,19 @@ export function LoginPage() {
                 Sign in
               </IonButton>
             </form>
-            {biometric.show && (
-              <IonButton expand="block" fill="outline" disabled={busy} onClick={signInWithBiometrics}>
+            {showBiometricLogin && (
+              <IonButton
+                expand="block"
+                fill="outline"
+                disabled={busy}
+                onClick={() => void flow.signInWithBiometrics()}
+              >
                 <IonIcon
                   slot="start"
-                  icon={biometricIcons[biometric.icon] ?? fingerPrintOutline}
+                  icon={biometricIcons[biometricIcon] ?? fingerPrintOutline}
                   aria-hidden
                 />
-                {` Sign in with ${biometric.label} `}
+                {` Sign in with ${biometricLabel} `}
               </IonButton>
             )}
             <IonButton
@@ -210,7 +150,7 @@ export function LoginPage() {
               color="medium"
               className="lumerow-google-button"
               disabled={busy}
-              onClick={() => void run(() => authService.signInGoogle())}
+              onClick={() => void flow.signInWithGoogle()}
             >
               <img
                 slot="start"
