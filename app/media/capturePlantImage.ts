@@ -1,0 +1,33 @@
+import { messageOf } from '../data/log';
+import type { Plant } from '../model/records';
+import type { Dialogs } from '../platform/dialogs/Dialogs';
+import type { PhotoCapture } from './PhotoCapture';
+import { plantImagesFolder } from './storagePaths';
+
+export interface PlantImageDeps {
+  photoCapture: Pick<PhotoCapture, 'uploadImageToStorage'>;
+  dialogs: Dialogs;
+}
+
+/**
+ * Takes a photo of the vine and adds its address to the vine's photos, marking the vine for the next
+ * save. Answers the address, or undefined when the photo failed (the vine is then unchanged). The result
+ * dialog is not waited for: it closes by a tap outside while the scout goes on.
+ */
+export async function capturePlantImage(plant: Plant, deps: PlantImageDeps): Promise<string | undefined> {
+  const name = String((plant.images?.length ?? 0) + 1);
+  try {
+    const url = await deps.photoCapture.uploadImageToStorage(name, plantImagesFolder(plant));
+    plant.images = [...(plant.images ?? []), url];
+    plant.dirty = true;
+    void deps.dialogs.alert({
+      header: 'Upload Success',
+      message: 'Image successfully uploaded',
+      buttons: [],
+    });
+    return url;
+  } catch (failure) {
+    void deps.dialogs.alert({ header: 'Upload error', message: messageOf(failure), buttons: [] });
+    return undefined;
+  }
+}
