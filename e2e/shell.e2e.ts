@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { currentPage, expect, signIn, test } from './fixtures';
 
 test('signed out, a guarded route leads to the login screen and the menu stays closed', async ({ page }) => {
   for (const path of ['/', '/settings', '/farm/info', '/tasks/list']) {
@@ -28,4 +28,18 @@ test('about, privacy and terms open without signing in, with the logged-out foot
   await page.goto('/privacy');
   await expect(page.getByRole('heading', { name: 'Privacy Policy', level: 1 })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'What we collect' })).toBeVisible();
+});
+
+test('once signed in, the about footer leads to the dashboard instead of the login', async ({
+  page,
+  demo,
+}) => {
+  await signIn(page, demo);
+  await page.goto('/about');
+  const footer = currentPage(page).locator('ion-footer');
+  await expect(footer.getByText('Dashboard')).toBeVisible();
+  await expect(footer.getByText('Login')).toHaveCount(0);
+  await footer.getByText('Dashboard').click();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(currentPage(page).locator('ion-title')).toContainText('Dashboard');
 });

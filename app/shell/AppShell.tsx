@@ -2,6 +2,8 @@ import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, type ReactNode } from 'react';
 import { Route, Routes } from 'react-router-dom';
+import { BlockEditRoute } from '../blocks/BlockEditorScreen';
+import { BlockListPage } from '../blocks/BlockListPage';
 import { FarmInformationPage } from '../blocks/FarmInformationPage';
 import { FarmMapsPage } from '../blocks/FarmMapsPage';
 import { LoginPage } from '../identity/LoginPage';
@@ -56,8 +58,6 @@ const notYetBuilt: { path: string; header: string }[] = [
   { path: '/scout/gps', header: 'GPS Scout' },
   { path: '/index', header: 'Map Index' },
   { path: '/index/bush', header: 'Map Index' },
-  { path: '/block-list', header: 'Block List' },
-  { path: '/block/:blockId/edit', header: 'Block' },
 ];
 
 export interface AppShellProps {
@@ -107,6 +107,22 @@ export function AppShell({ services, navigation, children }: AppShellProps) {
                 element={
                   <Guarded>
                     <FarmMapsPage />
+                  </Guarded>
+                }
+              />
+              <Route
+                path="/block-list"
+                element={
+                  <Guarded>
+                    <BlockListPage />
+                  </Guarded>
+                }
+              />
+              <Route
+                path="/block/:blockId/edit"
+                element={
+                  <Guarded>
+                    <BlockEditRoute />
                   </Guarded>
                 }
               />

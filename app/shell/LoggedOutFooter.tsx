@@ -1,4 +1,12 @@
-import { IonButton, IonButtons, IonFooter, IonIcon, IonLabel, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonFooter,
+  IonIcon,
+  IonLabel,
+  IonToolbar,
+  useIonViewWillEnter,
+} from '@ionic/react';
 import { home, informationCircle, map, personCircle } from 'ionicons/icons';
 import { useState } from 'react';
 import { useServices } from './ServicesContext';
@@ -6,8 +14,9 @@ import { useServices } from './ServicesContext';
 /** The bottom bar of the screens that can be seen without signing in. */
 export function LoggedOutFooter() {
   const { platform } = useServices();
-  // Asked once, as the footer appears.
-  const [isLoggedIn] = useState(() => platform.auth.currentUser() !== null);
+  // Asked as the footer appears; Ionic keeps left pages alive, so each return to the page asks again.
+  const [isLoggedIn, setLoggedIn] = useState(() => platform.auth.currentUser() !== null);
+  useIonViewWillEnter(() => setLoggedIn(platform.auth.currentUser() !== null));
   const buttons = [
     isLoggedIn
       ? { label: 'Dashboard', icon: home, href: '/' }

@@ -53,7 +53,9 @@ function Hint({ text }: { text: string }) {
   return (
     <IonItem lines="none">
       <IonIcon aria-hidden="true" slot="start" icon={alertCircleOutline} color="warning" />
-      <IonNote className="ion-text-wrap">{text}</IonNote>
+      <IonLabel className="ion-text-wrap">
+        <IonNote>{text}</IonNote>
+      </IonLabel>
     </IonItem>
   );
 }

@@ -1,4 +1,5 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { BlockEditorModalScreen } from '../blocks/BlockEditorScreen';
 import type { ModalScreenRegistry } from '../platform/modals/ModalScreen';
 
 // TEMPORARY: the task editor opens here until its screen is built.
@@ -21,4 +22,7 @@ function TaskEditorNotYetAvailable({ close }: { close: () => void }) {
 }
 
 /** The modal screens that flows open by name. */
-export const modalScreens = { taskEditor: TaskEditorNotYetAvailable } as ModalScreenRegistry;
+export const modalScreens = {
+  taskEditor: TaskEditorNotYetAvailable,
+  blockEditor: BlockEditorModalScreen,
+} as ModalScreenRegistry;

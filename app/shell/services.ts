@@ -12,6 +12,7 @@ import { BiometricLogin } from '../identity/BiometricLogin';
 import { RoleAccess } from '../identity/RoleAccess';
 import { SignedInGuard } from '../identity/SignedInGuard';
 import { UserProfileLoader } from '../identity/UserProfileLoader';
+import { CultivarRepository } from '../blocks/CultivarRepository';
 import { FileUploader } from '../media/FileUploader';
 import { PhotoCapture } from '../media/PhotoCapture';
 import { startPersistence, type StorePersistence } from '../model/persistence';
@@ -78,6 +79,7 @@ export interface Services {
   guard: SignedInGuard;
   fileUploader: FileUploader;
   photoCapture: PhotoCapture;
+  cultivarRepository: CultivarRepository;
   shell: ShellController;
   systemBars: SystemBars;
   /** Opens the block quick view; set by the block list while its stack is on screen. */
@@ -203,6 +205,7 @@ export async function createServices(
     guard,
     fileUploader,
     photoCapture,
+    cultivarRepository: new CultivarRepository(documents),
     shell,
     systemBars,
     blockQuickView: new ValueCell<(() => void) | null>(null),
