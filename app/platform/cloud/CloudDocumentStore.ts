@@ -125,6 +125,9 @@ export class CloudDocumentStore implements DocumentStore {
   private readonly outbox: PendingBatch[] = [];
   private readonly pending = new PendingDocs();
   private readonly waiters = new Map<string, Waiter>();
+  /** Server copies that came while the first write to their document was being stored. */
+  private readonly arrived = new Map<string, DocData | null>();
+  private readonly queuing = new Map<string, number>();
   private readonly watchers = new Set<Watcher>();
   private readonly retry: RetryTimer;
   private readonly stopReachable: () => void;
@@ -320,6 +323,11 @@ export class CloudDocumentStore implements DocumentStore {
     const remove: DocKey[] = [];
     const views = docs.map(({ id, data }) => {
       const rebased = this.pending.rebase(collection, id, data);
+      if (rebased === undefined && this.beingQueued(collection, id)) {
+        // A write to it is on its way into the cache: that write's transaction takes this copy as its base.
+        this.arrived.set(docKey(collection, id), data);
+        return data;
+      }
       const view = rebased === undefined ? data : rebased;
       if (view) put.push({ collection, id, data: view, ...(rebased === undefined ? {} : { base: data }) });
       else remove.push([collection, id]);
@@ -367,14 +375,15 @@ export class CloudDocumentStore implements DocumentStore {
     // The batch joins the queue in call order, before anything is awaited; the cache transaction that
     // stores it supplies the server copies of documents that had nothing pending.
     this.outbox.push(batch);
+    this.markQueuing(keys, 1);
     const added: { touched?: ReturnType<PendingDocs['add']> } = {};
     try {
       await this.cache.enqueue(batch, keys, (current) => {
         const records = new Map(current.map((doc, i) => [docKey(...keys[i]), doc]));
-        const touched = this.pending.add(
-          batch,
-          (collection, id) => records.get(docKey(collection, id))?.data,
-        );
+        const touched = this.pending.add(batch, (collection, id) => {
+          const key = docKey(collection, id);
+          return this.arrived.has(key) ? this.arrived.get(key) : records.get(key)?.data;
+        });
         added.touched = touched;
         return [...touched.values()]
           .filter((entry) => entry.view !== null)
@@ -386,6 +395,7 @@ export class CloudDocumentStore implements DocumentStore {
           }));
       });
     } catch (error) {
+      this.markQueuing(keys, -1);
       this.outbox.splice(this.outbox.indexOf(batch), 1);
       if (added.touched) {
         this.pending.remove(batch, {
@@ -396,6 +406,7 @@ export class CloudDocumentStore implements DocumentStore {
       throw error;
     }
     batch.stored = true;
+    this.markQueuing(keys, -1);
     this.status.setPending('pendingWrites', this.outbox.length);
     for (const [collection, entries] of groupByCollection([...(added.touched?.values() ?? [])])) {
       this.changed(
@@ -406,6 +417,23 @@ export class CloudDocumentStore implements DocumentStore {
     const answered = this.knownUnreachable ? null : this.awaitAnswer(batch.writeId);
     this.kick();
     if (answered) await answered;
+  }
+
+  private beingQueued(collection: string, id: string): boolean {
+    return this.queuing.has(docKey(collection, id));
+  }
+
+  /** Counts the writes to each document that are on their way into the cache. */
+  private markQueuing(keys: readonly DocKey[], by: 1 | -1): void {
+    for (const key of keys) {
+      const name = docKey(...key);
+      const count = (this.queuing.get(name) ?? 0) + by;
+      if (count > 0) this.queuing.set(name, count);
+      else {
+        this.queuing.delete(name);
+        this.arrived.delete(name);
+      }
+    }
   }
 
   /** Resolves when the server took the batch, rejects when it refused it, resolves as queued after a wait. */
