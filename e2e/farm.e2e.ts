@@ -1,5 +1,7 @@
-import type { Page } from '@playwright/test';
-import { currentPage, expect, signIn, test } from './fixtures';
+import type { Locator, Page } from '@playwright/test';
+import { DEMO_MAP_PATH } from '../server/demo/demoData';
+import { EngineDocumentStore } from '../server/documents/EngineDocumentStore';
+import { currentPage, DEMO_IDS, expect, signIn, test, type RunningServer } from './fixtures';
 
 /** The Ionic select whose inner button carries the accessible label. */
 function select(page: Page, label: string) {
@@ -93,3 +95,61 @@ test('farm maps show the map image and open it in the viewer', async ({ page }) 
   await viewer.getByRole('button', { name: 'Close' }).click();
   await expect(viewer).toBeHidden();
 });
+
+test.describe('with three maps', () => {
+  const maps = [1, 2, 3].map((n) => ({ type: 'Map', url: `${DEMO_MAP_PATH}?map=${n}` }));
+  const store = (server: RunningServer) => new EngineDocumentStore(server.app.lumerow.engine);
+
+  test.beforeAll(async ({ server, demo }) => {
+    expect(demo.uid).not.toBe('');
+    await store(server).update('farms', DEMO_IDS.farm, {
+      documents: [...maps.slice(0, 2), { type: 'Report', url: '/demo/report.pdf' }, maps[2]],
+    });
+  });
+
+  test.afterAll(async ({ server }) => {
+    await store(server).update('farms', DEMO_IDS.farm, { documents: [{ type: 'Map', url: DEMO_MAP_PATH }] });
+  });
+
+  test('the viewer opens on the tapped map and stops at the last, while the carousel wraps', async ({
+    page,
+  }) => {
+    await openFromMenu(page, 'Farm maps');
+    const mapsPage = currentPage(page);
+    await expect(mapsPage.locator('.lumerow-maps-thumbs img')).toHaveCount(3);
+    const shown = mapsPage.locator('.lumerow-maps-main .swiper-slide-active img');
+    await expect(shown).toHaveAttribute('alt', 'Farm map 1 of 3');
+
+    await mapsPage.getByRole('img', { name: 'Show farm map 3' }).click();
+    await expect(shown).toHaveAttribute('alt', 'Farm map 3 of 3');
+    await shown.click();
+
+    const viewer = page.locator('ion-modal');
+    const viewed = viewer.locator('.swiper-slide-active img');
+    await expect(viewed).toHaveAttribute('alt', 'Farm map 3 of 3');
+    const viewerCarousel = viewer.locator('.lumerow-maps-viewer');
+    await swipe(page, viewerCarousel, 'next');
+    await expect(viewed).toHaveAttribute('alt', 'Farm map 3 of 3');
+    // The same gesture does move it, the other way.
+    await swipe(page, viewerCarousel, 'previous');
+    await expect(viewed).toHaveAttribute('alt', 'Farm map 2 of 3');
+    await viewer.getByRole('button', { name: 'Close' }).click();
+    await expect(viewer).toBeHidden();
+
+    await swipe(page, mapsPage.locator('.lumerow-maps-main'), 'next');
+    await expect(shown).toHaveAttribute('alt', 'Farm map 1 of 3');
+  });
+});
+
+/** A mouse drag across the element, as a finger swipe to the next or the previous slide. */
+async function swipe(page: Page, element: Locator, to: 'next' | 'previous') {
+  const box = await element.boundingBox();
+  if (!box) throw new Error('The carousel is not on screen');
+  const y = box.y + box.height / 2;
+  const [from, end] = to === 'next' ? [0.8, 0.2] : [0.2, 0.8];
+  await page.mouse.move(box.x + box.width * from, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * ((from + end) / 2), y, { steps: 5 });
+  await page.mouse.move(box.x + box.width * end, y, { steps: 5 });
+  await page.mouse.up();
+}
