@@ -8,6 +8,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { encodeMap } from '../protocol/codec';
 import type { Query } from '../protocol/query';
@@ -19,7 +20,7 @@ import { PostgresEngine, postgresQuerySql } from '../server/documents/postgresEn
 import { SqliteEngine, sqliteQuerySql } from '../server/documents/sqliteEngine';
 import { silentLogger } from '../server/log';
 import { createTestSchema, testDatabaseUrl } from '../server/testing/testDatabases';
-import { measure, median, percentile, report, type Benchmark } from './harness';
+import { median, percentile, report, type Benchmark } from './harness';
 
 const PLANTS = 10_000;
 const COMMIT_SIZE = 500;
@@ -219,7 +220,86 @@ function post(setup: Setup, route: string, body: unknown): Promise<unknown> {
   });
 }
 
+// The API's client runs in a thread of its own, as a real client runs elsewhere: it sends the request,
+// reads and parses the whole answer, and reports back only whether it was good.
+const CLIENT_THREAD = `
+const { parentPort } = require('node:worker_threads');
+const http = require('node:http');
+const agent = new http.Agent({ keepAlive: true });
+parentPort.on('message', ({ id, url, token, payload }) => {
+  const request = http.request(url, {
+    method: 'POST', agent,
+    headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), authorization: 'Bearer ' + token },
+  }, (response) => {
+    const chunks = [];
+    response.on('data', (chunk) => chunks.push(chunk));
+    response.on('end', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      let error = response.statusCode === 200 ? null : text.slice(0, 300);
+      try {
+        const parsed = JSON.parse(text);
+        if (parsed.results && parsed.results.some((r) => !r.ok)) error = text.slice(0, 300);
+      } catch (e) { error = String(e); }
+      parentPort.postMessage({ id, error });
+    });
+  });
+  request.on('error', (e) => parentPort.postMessage({ id, error: String(e) }));
+  request.end(payload);
+});`;
+
+function clientThread(setup: Setup) {
+  const worker = new Worker(CLIENT_THREAD, { eval: true });
+  const waiting = new Map<number, (error: string | null) => void>();
+  worker.on('message', ({ id, error }: { id: number; error: string | null }) => waiting.get(id)?.(error));
+  let next = 0;
+  return {
+    post(route: string, body: unknown): Promise<void> {
+      const id = next++;
+      const payload = JSON.stringify(body);
+      return new Promise((resolve, reject) => {
+        waiting.set(id, (error) => {
+          waiting.delete(id);
+          if (error) reject(new Error(`${route}: ${error}`));
+          else resolve();
+        });
+        worker.postMessage({ id, url: `${setup.url}${route}`, token: setup.token, payload });
+      });
+    },
+    close: () => worker.terminate(),
+  };
+}
+
+/**
+ * Both sides timed in turns, run by run, so that a machine busy with other work slows both alike and
+ * the ratio stays comparable.
+ */
+async function compare(
+  title: string,
+  direct: () => Promise<unknown>,
+  api: () => Promise<unknown>,
+  target: number,
+  runs = 30,
+): Promise<void> {
+  const times: [number[], number[]] = [[], []];
+  for (let i = 0; i < runs + 3; i++) {
+    for (const [k, fn] of [direct, api].entries()) {
+      const start = performance.now();
+      await fn();
+      if (i >= 3) times[k].push(performance.now() - start);
+    }
+  }
+  const [sql, http] = times.map((t) => ({ median: median(t), p99: percentile(t, 99) }));
+  report(
+    `${title}, SQL directly: median ${sql.median.toFixed(1)} ms, p99 ${sql.p99.toFixed(1)} ms (${runs} runs)`,
+  );
+  report(
+    `${title}, HTTP API: median ${http.median.toFixed(1)} ms, p99 ${http.p99.toFixed(1)} ms (${runs} runs)`,
+  );
+  report(`${title}: ratio API / SQL = ${(http.median / sql.median).toFixed(2)} (target <= ${target})`);
+}
+
 async function queryAndCommit(setup: Setup): Promise<void> {
+  const client = clientThread(setup);
   const query: Query = {
     collection: 'plants',
     filters: [{ field: 'blockId', op: '==', value: 'big' }],
@@ -234,18 +314,11 @@ async function queryAndCommit(setup: Setup): Promise<void> {
     .length;
   if (count !== PLANTS || (await setup.direct.query(query)).length !== PLANTS)
     throw new Error('wrong plant count');
-  const viaSql = await measure(
-    `${setup.name}: query ${PLANTS} plants, SQL directly`,
+  await compare(
+    `${setup.name}: query ${PLANTS} plants`,
     () => setup.direct.query(query),
-    { runs: 20 },
-  );
-  const viaApi = await measure(
-    `${setup.name}: query ${PLANTS} plants, HTTP API`,
-    () => post(setup, '/api/documents/query', { query: wire }),
-    { runs: 20 },
-  );
-  report(
-    `${setup.name}: query ratio API / SQL = ${(viaApi.medianMs / viaSql.medianMs).toFixed(2)} (target <= 1.5)`,
+    () => client.post('/api/documents/query', { query: wire }),
+    1.5,
   );
 
   let round = 0;
@@ -253,8 +326,8 @@ async function queryAndCommit(setup: Setup): Promise<void> {
     round += 1;
     return Array.from({ length: COMMIT_SIZE }, (_, n) => plant('commits', round * COMMIT_SIZE + n));
   };
-  const sqlCommit = await measure(
-    `${setup.name}: commit ${COMMIT_SIZE} plants, SQL directly`,
+  await compare(
+    `${setup.name}: commit ${COMMIT_SIZE} plants`,
     () =>
       setup.direct.commit(
         fresh().map((data) => ({
@@ -263,12 +336,8 @@ async function queryAndCommit(setup: Setup): Promise<void> {
           json: JSON.stringify(encodeMap(data)),
         })),
       ),
-    { runs: 20 },
-  );
-  const apiCommit = await measure(
-    `${setup.name}: commit ${COMMIT_SIZE} plants, HTTP API`,
     () =>
-      post(setup, '/api/documents/commit', {
+      client.post('/api/documents/commit', {
         batches: [
           {
             writeId: crypto.randomUUID(),
@@ -281,11 +350,9 @@ async function queryAndCommit(setup: Setup): Promise<void> {
           },
         ],
       }),
-    { runs: 20 },
+    2,
   );
-  report(
-    `${setup.name}: commit ratio API / SQL = ${(apiCommit.medianMs / sqlCommit.medianMs).toFixed(2)} (target <= 2)`,
-  );
+  await client.close();
 }
 
 async function fanOut(setup: Setup): Promise<void> {

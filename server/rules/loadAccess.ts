@@ -99,11 +99,11 @@ export class LoadedDirectory implements Directory {
 
   /** Loads what a set of documents refers to. */
   async loadFor(refs: Iterable<DocRefs>): Promise<void> {
-    const blocks: string[] = [];
-    const farms: string[] = [];
+    const blocks = new Set<string>();
+    const farms = new Set<string>();
     for (const r of refs) {
-      if (r.blockId) blocks.push(r.blockId);
-      if (r.farmId) farms.push(r.farmId);
+      if (r.blockId) blocks.add(r.blockId);
+      if (r.farmId) farms.add(r.farmId);
     }
     await this.load('blocks', blocks);
     await this.load('farms', farms);
