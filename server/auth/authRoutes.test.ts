@@ -46,6 +46,17 @@ describe('password sign-in', () => {
     expect(body.code).toBe('auth/too-many-requests');
   });
 
+  it('limits attempts per address across e-mails', async () => {
+    const limited = await startTestServer({ authLimits: { perEmail: 100, perAddress: 2, windowMs: 60_000 } });
+    await limited.addUser('one@example.com', 'one password');
+    const tries = [];
+    for (const email of ['x@example.com', 'y@example.com', 'one@example.com']) {
+      tries.push((await limited.post('/api/auth/sign-in', { email, password: 'one password' })).status);
+    }
+    await limited.close();
+    expect(tries).toEqual([400, 400, 429]);
+  });
+
   it('rotates refresh tokens and ends the chain when a spent one comes back', async () => {
     const first = await server.signIn('ana@example.com', 'correct horse');
     const second = await server.post('/api/auth/refresh', { refreshToken: first.refreshToken });
