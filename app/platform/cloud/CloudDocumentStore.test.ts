@@ -241,4 +241,21 @@ describe('cloud client offline', () => {
     expect(await inBlock('b2')).toEqual(['p1']);
     expect((await store.get('plants', 'p1', { source: 'cache' })).data).toEqual({ blockId: 'b2', rowNo: 4 });
   });
+
+  it('two tabs on one database queue side by side, and each write reaches the server once', async () => {
+    const dbName = freshDbName();
+    const left = await client(dbName, { offline: true });
+    const right = await client(dbName, { offline: true });
+    await Promise.all([
+      left.store.merge('users', 'u1', { stats: { left: increment(1) } }),
+      right.store.merge('users', 'u1', { stats: { right: increment(1) } }),
+      left.store.merge('users', 'u1', { stats: { left: increment(1) } }),
+    ]);
+    left.setOnline(true);
+    right.setOnline(true);
+    await left.store.flush();
+    await right.store.flush();
+    expect(server.doc('users', 'u1')).toEqual({ stats: { left: 2, right: 1 } });
+    expect(server.applied).toHaveLength(3);
+  });
 });

@@ -131,7 +131,6 @@ export class CloudDocumentStore implements DocumentStore {
   private readonly watchers = new Set<Watcher>();
   private readonly retry: RetryTimer;
   private readonly stopReachable: () => void;
-  private lastSeq = 0;
   private knownUnreachable = false;
   private flushing: Promise<void> | null = null;
   private flushAgain = false;
@@ -165,7 +164,6 @@ export class CloudDocumentStore implements DocumentStore {
     for (const batch of queued) {
       const entry: PendingBatch = { ...batch, stored: true };
       store.outbox.push(entry);
-      store.lastSeq = Math.max(store.lastSeq, batch.seq);
       store.pending.add(entry, (collection, id) => bases.get(docKey(collection, id)));
     }
     store.status.setPending('pendingWrites', store.outbox.length);
@@ -364,7 +362,8 @@ export class CloudDocumentStore implements DocumentStore {
     validateWrites(writes);
     if (this.closed) throw new StoreError('failed-precondition', 'The document store is closed.');
     const batch: PendingBatch = {
-      seq: ++this.lastSeq,
+      // Its key in the outbox, known once it is stored.
+      seq: 0,
       // Two ids' worth of randomness: write ids must never meet another client's.
       writeId: newDocumentId() + newDocumentId(),
       writes: writes.map(copyWrite),
@@ -378,7 +377,7 @@ export class CloudDocumentStore implements DocumentStore {
     this.markQueuing(keys, 1);
     const added: { touched?: ReturnType<PendingDocs['add']> } = {};
     try {
-      await this.cache.enqueue(batch, keys, (current) => {
+      batch.seq = await this.cache.enqueue(batch, keys, (current) => {
         const records = new Map(current.map((doc, i) => [docKey(...keys[i]), doc]));
         const touched = this.pending.add(batch, (collection, id) => {
           const key = docKey(collection, id);

@@ -52,7 +52,7 @@ interface Bucket {
 }
 
 interface StoredBatch {
-  seq: number;
+  seq?: number;
   batch: WireBatch;
   uid: string | null;
 }
@@ -227,11 +227,15 @@ export class LocalCache {
   private constructor(private readonly db: IDBPDatabase<CacheSchema>) {}
 
   static async open(name: string): Promise<LocalCache> {
-    const db = await openDB<CacheSchema>(name, 1, {
-      upgrade(database) {
+    const db = await openDB<CacheSchema>(name, 2, {
+      upgrade(database, oldVersion) {
+        // Version 1 was never released; its layout is not carried over.
+        if (oldVersion > 0)
+          for (const store of [...database.objectStoreNames]) database.deleteObjectStore(store);
         database.createObjectStore('buckets', { keyPath: ['c', 'p', 'n'] });
         database.createObjectStore('located');
-        database.createObjectStore('outbox', { keyPath: 'seq' });
+        // Keys from IndexedDB itself, so that two tabs of the app never take the same one.
+        database.createObjectStore('outbox', { keyPath: 'seq', autoIncrement: true });
         database.createObjectStore('uploads', { keyPath: 'token' });
         database.createObjectStore('files', { keyPath: 'path' });
         database.createObjectStore('meta');
@@ -332,25 +336,26 @@ export class LocalCache {
    * Queues a batch and applies it to the cached documents in one transaction, so that a write is either
    * both queued and visible or neither. `apply` gets the documents the batch touches as they are now.
    */
+  /** Answers the batch's key in the outbox. */
   async enqueue(
-    batch: QueuedBatch,
+    batch: WriteBatch & { uid: string | null },
     keys: readonly DocKey[],
     apply: (current: (CachedDoc | undefined)[]) => CachedDoc[],
-  ): Promise<CachedDoc[]> {
+  ): Promise<number> {
     const tx = this.docTx();
     const writer = new DocWriter(tx);
     const current = await Promise.all(keys.map(([collection, id]) => writer.get(collection, id)));
     const next = apply(current);
     await writer.change(next, []);
-    const stored: StoredBatch = { seq: batch.seq, batch: encodeBatch(batch), uid: batch.uid };
-    await Promise.all([tx.objectStore('outbox').add(stored), writer.save()]);
+    const stored: StoredBatch = { batch: encodeBatch(batch), uid: batch.uid };
+    const [seq] = await Promise.all([tx.objectStore('outbox').add(stored), writer.save()]);
     await tx.done;
-    return next;
+    return seq;
   }
 
   async loadOutbox(): Promise<QueuedBatch[]> {
     const stored = await this.db.getAll('outbox');
-    return stored.map((entry) => ({ ...decodeBatch(entry.batch), seq: entry.seq, uid: entry.uid }));
+    return stored.map((entry) => ({ ...decodeBatch(entry.batch), seq: entry.seq!, uid: entry.uid }));
   }
 
   /** Takes sent or refused batches out of the outbox and updates documents, in one transaction. */
