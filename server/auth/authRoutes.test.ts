@@ -1,13 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestSchema, testDatabaseUrl, type TestSchema } from '../testing/testDatabases';
 import { startTestServer, type TestServer } from '../testing/testServer';
 
-describe('password sign-in', () => {
+// Sign-in data lives in each engine's own tables: both are held to the same behaviour.
+const engines: [string, string | undefined][] = [['SQLite', undefined]];
+if (testDatabaseUrl) engines.push(['PostgreSQL', testDatabaseUrl]);
+
+describe.each(engines)('password sign-in on %s', (_engine, databaseUrl) => {
   let server: TestServer;
+  let schema: TestSchema | null = null;
   beforeEach(async () => {
-    server = await startTestServer({ authLimits: { perEmail: 3, perAddress: 100, windowMs: 60_000 } });
+    schema = databaseUrl ? await createTestSchema(databaseUrl) : null;
+    server = await startTestServer({
+      authLimits: { perEmail: 3, perAddress: 100, windowMs: 60_000 },
+      ...(schema ? { databaseUrl: schema.url } : {}),
+    });
     await server.addUser('Ana@Example.com', 'correct horse', { name: 'Ana' });
   });
-  afterEach(() => server.close());
+  afterEach(async () => {
+    await server.close();
+    await schema?.drop();
+  });
 
   it('signs in with the e-mail in any case and gives a token the document routes accept', async () => {
     const tokens = await server.signIn('  ana@example.COM ', 'correct horse');
