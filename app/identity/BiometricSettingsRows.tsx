@@ -1,5 +1,5 @@
 import { IonItem, IonLabel, IonToggle, useIonViewWillEnter } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useServices } from '../shell/ServicesContext';
 import { useWatch } from '../shell/useWatch';
 import type { BiometricMethod } from './biometricPreference';
@@ -11,16 +11,12 @@ interface SwitchRowProps {
   label: string;
   checked: boolean;
   disabled: boolean;
-  /** Changes whenever a flow ends, so the switch is put back to `checked` even if that did not change. */
-  settled: number;
   onChange: (checked: boolean) => void;
 }
 
-function SwitchRow({ title, line, label, checked, disabled, settled, onChange }: SwitchRowProps) {
-  const toggle = useRef<HTMLIonToggleElement>(null);
-  useEffect(() => {
-    if (toggle.current) toggle.current.checked = checked;
-  }, [checked, settled]);
+// Every redraw hands `checked` to the element again; the settings state changes at the end of each flow,
+// so a switch the user turned is put back to the true state even when that did not change.
+function SwitchRow({ title, line, label, checked, disabled, onChange }: SwitchRowProps) {
   return (
     <IonItem>
       <IonLabel>
@@ -28,7 +24,6 @@ function SwitchRow({ title, line, label, checked, disabled, settled, onChange }:
         <p>{line}</p>
       </IonLabel>
       <IonToggle
-        ref={toggle}
         slot="end"
         aria-label={label}
         checked={checked}
@@ -72,7 +67,6 @@ export function BiometricSettingsRows() {
         label={`Enable ${state.biometricLabel}`}
         checked={state.isBiometricEnabled}
         disabled={busy}
-        settled={state.settled}
         onChange={(checked) => void settings.onBiometricToggle(checked)}
       />
     );
@@ -85,7 +79,6 @@ export function BiometricSettingsRows() {
         label="Enable facial recognition"
         checked={state.isFaceEnabled}
         disabled={busy}
-        settled={state.settled}
         onChange={method('face')}
       />
       <SwitchRow
@@ -94,7 +87,6 @@ export function BiometricSettingsRows() {
         label="Enable fingerprint"
         checked={state.isFingerprintEnabled}
         disabled={busy}
-        settled={state.settled}
         onChange={method('fingerprint')}
       />
     </>
