@@ -52,7 +52,7 @@ export class CloudObjectStorage implements ObjectStorage {
 
   static async open(options: CloudObjectStorageOptions): Promise<CloudObjectStorage> {
     const storage = new CloudObjectStorage(options);
-    storage.pendingCount = (await options.cache.uploads()).length;
+    storage.pendingCount = (await options.cache.uploadTokens()).length;
     options.status.setPending('pendingUploads', storage.pendingCount);
     storage.kick();
     return storage;
@@ -118,7 +118,10 @@ export class CloudObjectStorage implements ObjectStorage {
   }
 
   private async queuedByUrl(url: string): Promise<QueuedUpload | undefined> {
-    return (await this.options.cache.uploads()).find((upload) => upload.url === url);
+    // The token is part of the address, and the queue is keyed by it.
+    const token = /\/files\/([A-Za-z0-9]+)\//.exec(url)?.[1];
+    const upload = token === undefined ? undefined : await this.options.cache.upload(token);
+    return upload?.url === url ? upload : undefined;
   }
 
   private setPending(count: number): void {
@@ -150,10 +153,11 @@ export class CloudObjectStorage implements ObjectStorage {
 
   private async sendQueued(): Promise<void> {
     const { transport, cache, status } = this.options;
-    for (const upload of await cache.uploads()) {
+    for (const token of await cache.uploadTokens()) {
       if (this.closed) return;
       // It may have been deleted meanwhile.
-      if (!(await cache.upload(upload.token))) continue;
+      const upload = await cache.upload(token);
+      if (!upload) continue;
       try {
         const request: UploadRequest = {
           path: upload.path,

@@ -384,8 +384,9 @@ export class LocalCache {
     await tx.done;
   }
 
-  async uploads(): Promise<QueuedUpload[]> {
-    return this.db.getAll('uploads');
+  /** The tokens of the queued uploads; their data is read one at a time, photos being large. */
+  async uploadTokens(): Promise<string[]> {
+    return this.db.getAllKeys('uploads');
   }
 
   async upload(token: string): Promise<QueuedUpload | undefined> {
