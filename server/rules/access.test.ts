@@ -1,13 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectLive, type TestLiveClient } from '../testing/liveClient';
+import { createTestSchema, testDatabaseUrl, type TestSchema } from '../testing/testDatabases';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { seedTwoAccounts, type TwoAccounts } from '../testing/twoAccounts';
 
+const engines: [string, string | undefined][] = [['SQLite', undefined]];
+if (testDatabaseUrl) engines.push(['PostgreSQL', testDatabaseUrl]);
+
 // Alice holds every role in client account CA (main account A); Vera only views A; Bob holds every role in B.
-describe('access rules across two accounts', () => {
+describe.each(engines)('access rules across two accounts on %s', (_engine, databaseUrl) => {
   let server: TestServer;
   let world: TwoAccounts;
   let baseUrl: string;
+  let schema: TestSchema | null = null;
 
   const dump = async () => {
     const all: string[] = [];
@@ -28,11 +33,15 @@ describe('access rules across two accounts', () => {
   const collectionsOf = (docs: [string, string][]) => [...new Set(docs.map(([c]) => c))];
 
   beforeAll(async () => {
-    server = await startTestServer();
+    schema = databaseUrl ? await createTestSchema(databaseUrl) : null;
+    server = await startTestServer(schema ? { databaseUrl: schema.url } : {});
     world = await seedTwoAccounts(server);
     baseUrl = await server.app.listen({ port: 0, host: '127.0.0.1' });
   });
-  afterAll(() => server.close());
+  afterAll(async () => {
+    await server.close();
+    await schema?.drop();
+  });
 
   it('lets Alice read everything of her own account', async () => {
     for (const [collection, id] of world.aDocs) {
