@@ -84,7 +84,7 @@ describe('TaskRepository', () => {
     const { documents, stores, tasks } = setup();
     const task = newTask({ label: 'Fix wire', assignee: [ben] });
     await tasks.create(task);
-    await tasks.edit({ ...task, status: 'In Progress', assignee: [ben, ann] });
+    expect(await tasks.edit({ ...task, status: 'In Progress', assignee: [ben, ann] })).toBe(true);
     expect(documents.serverDoc('tasks', task.id)).toMatchObject({
       status: 'In Progress',
       assigneeUids: { u1: true, u2: true },
@@ -108,7 +108,7 @@ describe('TaskRepository', () => {
     const { documents, stores, tasks } = setup();
     const task = newTask({ assignee: [ann] });
     await tasks.create(task);
-    await tasks.delete(task);
+    expect(await tasks.delete(task)).toBe(true);
     expect(documents.serverDoc('tasks', task.id)?.timestamp).toEqual({
       createdAt: formatDateText(),
       createdBy: 'ann@example.com',
@@ -131,7 +131,10 @@ describe('TaskRepository', () => {
     const failure = new StoreError('permission-denied', 'denied');
     documents.failNextWrite(failure);
     documents.query = () => Promise.reject(failure);
-    await call(tasks, { ...task, label: 'changed' });
+    const changed = { ...task, label: 'changed' };
+    expect(await call(tasks, changed)).not.toBe(true);
+    // A delete that was not written leaves the task live.
+    expect(changed.timestamp.deletedAt ?? null).toBeNull();
     expect(logger.lines).toEqual([{ level: 'error', lead, details: ['denied'] }]);
     expect(stores.tasks.getAll()).toEqual([task]);
   });

@@ -61,23 +61,31 @@ export class TaskRepository {
     return task.id;
   }
 
-  async edit(task: Task): Promise<void> {
+  /** Answers whether the task was written, so that a screen does not show a change that was not kept. */
+  async edit(task: Task): Promise<boolean> {
     try {
       await this.documents.update(collections.tasks, task.id, taskStoredForm(task));
       this.stores.tasks.upsert([task]);
+      return true;
     } catch (error) {
       this.logger.error('Failed to update task', messageOf(error));
+      return false;
     }
   }
 
-  /** Soft delete: the document stays with its deletion stamp; the store lets the task go. */
-  async delete(task: Task): Promise<void> {
+  /** Soft delete: the document stays with its deletion stamp; the store lets the task go. Answers success. */
+  async delete(task: Task): Promise<boolean> {
+    const before = task.timestamp;
     task.timestamp = { ...task.timestamp, deletedAt: formatDateText(), deletedBy: this.email() };
     try {
       await this.documents.update(collections.tasks, task.id, taskStoredForm(task));
       this.stores.tasks.delete([task.id]);
+      return true;
     } catch (error) {
+      // The task is still live, so it must not carry a deletion stamp into its next save.
+      task.timestamp = before;
       this.logger.error('Failed to delete task', messageOf(error));
+      return false;
     }
   }
 
