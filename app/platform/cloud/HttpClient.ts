@@ -39,11 +39,6 @@ export class HttpClient {
   send(request: HttpRequest): Promise<HttpResponse> {
     return this.chain(request);
   }
-
-  /** The same handler with more decorators in front. */
-  with(...decorators: HttpDecorator[]): HttpClient {
-    return new HttpClient(this.chain, decorators);
-  }
 }
 
 type FetchLike = (

@@ -54,11 +54,6 @@ export class LiveConnection {
     };
   }
 
-  /** Drops the socket as a lost connection would; the subscriptions stay and reconnect. */
-  drop(): void {
-    this.socket?.close();
-  }
-
   /** Connects again at once under the current sign-in; the subscriptions carry over. */
   reauthenticate(): void {
     const socket = this.socket;

@@ -44,10 +44,6 @@ export class SyncStatus {
     if (reachable) for (const listener of [...this.reachabilityListeners]) listener();
   }
 
-  isReachable(): boolean {
-    return this.cell.get().reachable;
-  }
-
   /** Called each time the server becomes reachable again. */
   onReachable(listener: () => void): () => void {
     this.reachabilityListeners.add(listener);
