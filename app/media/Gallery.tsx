@@ -33,11 +33,10 @@ export function Gallery({ images, asPage = true, onClose }: GalleryProps) {
   const { platform } = useServices();
   const show = (imageUrl: string) => void platform.modals.open('fullscreenImage', { imageUrl });
   const grid = (
-    <div className="media-gallery" role="list" aria-label="Photos">
+    <div className="media-gallery" aria-label="Photos">
       {images.map((url, at) => (
         <button
           type="button"
-          role="listitem"
           key={`${at}:${url}`}
           className="media-gallery-photo"
           aria-label={`Show photo ${at + 1} of ${images.length}`}
