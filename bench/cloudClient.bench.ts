@@ -16,7 +16,7 @@ const WRITES = 10_000;
 async function flushBench(): Promise<void> {
   const server = await startInProcessServer();
   try {
-    const uid = await server.createUser('bench@example.com', 'bench-password-1', {
+    await server.createUser('bench@example.com', 'bench-password-1', {
       accounts: { acc1: { roles: { 'Block View': true, 'Block Edit': true } } },
     });
     await server.seed('accounts', 'acc1', { name: 'Bench' });
@@ -49,7 +49,6 @@ async function flushBench(): Promise<void> {
     report(
       `flush ${WRITES} queued writes after reconnect: ${(WRITES / (ms / 1000)).toFixed(0)} writes/s (${(ms / 1000).toFixed(2)} s; target ≥ 1000 writes/s)`,
     );
-    void uid;
 
     await measure(
       `cache query of ${WRITES} plants of one block (Node, fake-indexeddb)`,
@@ -62,7 +61,7 @@ async function flushBench(): Promise<void> {
   }
 }
 
-async function chromiumCacheBench(): Promise<void> {
+async function chromiumCacheBench(executablePath: string): Promise<void> {
   const bundle = await build({
     entryPoints: ['app/platform/cloud/testing/cacheQueryPage.ts'],
     bundle: true,
@@ -71,7 +70,7 @@ async function chromiumCacheBench(): Promise<void> {
     platform: 'browser',
     target: 'es2022',
   });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
   try {
     const page = await browser.newPage();
     // A real origin of its own, so that the page has IndexedDB.
@@ -98,7 +97,13 @@ async function chromiumCacheBench(): Promise<void> {
 
 const bench: Benchmark = async () => {
   await flushBench();
-  await chromiumCacheBench();
+  let executable: string | null = null;
+  try {
+    executable = chromiumPath();
+  } catch (error) {
+    report(`Chromium figures skipped: ${(error as Error).message}`);
+  }
+  if (executable) await chromiumCacheBench(executable);
 };
 
 export default bench;
