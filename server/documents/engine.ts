@@ -136,15 +136,5 @@ export function refsOf(data: DocData): DocRefs {
   };
 }
 
-export function refsFrom(values: readonly unknown[]): DocRefs {
-  const text = (v: unknown) => (typeof v === 'string' ? v : null);
-  return {
-    accountId: text(values[0]),
-    farmId: text(values[1]),
-    blockId: text(values[2]),
-    providerId: text(values[3]),
-  };
-}
-
 /** Fields given their own index: the equality filters the app runs most. */
 export const INDEXED_FIELDS = ['blockId', 'farmId', 'accountId', 'providerId', 'summaryId', 'rowNo'] as const;

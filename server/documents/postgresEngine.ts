@@ -11,7 +11,6 @@ import {
   INDEXED_FIELDS,
   REF_COLUMNS,
   REF_FIELDS,
-  refsFrom,
   ANYTHING_CHANGED,
   ChangeListeners,
   type AuthStore,
@@ -94,7 +93,8 @@ function toRow(raw: RawRow): StoredRow {
   return {
     id: raw.id,
     json: raw.data,
-    refs: refsFrom([raw.accountId, raw.farmId, raw.blockId, raw.providerId]),
+    // The columns hold a text or NULL already.
+    refs: { accountId: raw.accountId, farmId: raw.farmId, blockId: raw.blockId, providerId: raw.providerId },
   };
 }
 

@@ -8,7 +8,6 @@ import {
   INDEXED_FIELDS,
   REF_COLUMNS,
   REF_FIELDS,
-  refsFrom,
   ChangeListeners,
   type AuthStore,
   type ChangeListener,
@@ -72,10 +71,10 @@ export const UPSERT_SQL = `INSERT INTO documents (collection, id, data, version,
 interface RawRow {
   id: string;
   data: string;
-  accountId: unknown;
-  farmId: unknown;
-  blockId: unknown;
-  providerId: unknown;
+  accountId: string | null;
+  farmId: string | null;
+  blockId: string | null;
+  providerId: string | null;
   [kind: `k${number}`]: unknown;
 }
 
@@ -83,7 +82,8 @@ function toRow(raw: RawRow): StoredRow {
   return {
     id: raw.id,
     json: raw.data,
-    refs: refsFrom([raw.accountId, raw.farmId, raw.blockId, raw.providerId]),
+    // The columns hold a text or NULL already.
+    refs: { accountId: raw.accountId, farmId: raw.farmId, blockId: raw.blockId, providerId: raw.providerId },
   };
 }
 
