@@ -14,6 +14,7 @@ import { SignedInGuard } from '../identity/SignedInGuard';
 import { UserProfileLoader } from '../identity/UserProfileLoader';
 import { CultivarRepository } from '../blocks/CultivarRepository';
 import { FileUploader } from '../media/FileUploader';
+import { VoiceRecorder } from '../media/VoiceRecorder';
 import { PhotoCapture } from '../media/PhotoCapture';
 import { startPersistence, type StorePersistence } from '../model/persistence';
 import { createStores, type AppStores } from '../model/stores';
@@ -25,8 +26,13 @@ import type { AuthProvider } from '../platform/auth/AuthProvider';
 import { ScoutSessionService } from '../scouting/ScoutSessionService';
 import { ScoutSettingsRepository } from '../scouting/ScoutSettingsRepository';
 import { ScoutStarter } from '../scouting/ScoutStarter';
+import { ConditionTotals } from '../scouting/ConditionTotals';
+import { GpsCapture } from '../scouting/gpsCapture';
+import { PlantStateColors } from '../scouting/PlantStateColors';
+import { SoundPlayer } from '../scouting/SoundPlayer';
 import { SurveyRepository } from '../scouting/SurveyRepository';
 import type { Task } from '../tasks/taskRecords';
+import { TaskRepository } from '../tasks/TaskRepository';
 import { ConnectionMonitor } from './ConnectionMonitor';
 import { ShellController } from './ShellController';
 import { SystemBars } from './SystemBars';
@@ -79,6 +85,12 @@ export interface Services {
   guard: SignedInGuard;
   fileUploader: FileUploader;
   photoCapture: PhotoCapture;
+  voiceRecorder: VoiceRecorder;
+  soundPlayer: SoundPlayer;
+  gpsCapture: GpsCapture;
+  conditionTotals: ConditionTotals;
+  plantStateColors: PlantStateColors;
+  taskRepository: TaskRepository;
   cultivarRepository: CultivarRepository;
   shell: ShellController;
   systemBars: SystemBars;
@@ -107,6 +119,10 @@ export async function createServices(
   const scoutSession = new ScoutSessionService(stores.scoutSession);
   const fileUploader = new FileUploader(platform.objectStorage);
   const photoCapture = new PhotoCapture(platform.camera, fileUploader);
+  const voiceRecorder = new VoiceRecorder(platform.audioRecorder, platform.fileSystem, fileUploader);
+  const soundPlayer = new SoundPlayer(platform.audioOutput, logger);
+  const gpsCapture = new GpsCapture(platform.geolocation, platform.geohash, platformInfo);
+  const taskRepository = new TaskRepository(documents, stores, logger);
 
   const theme = new ThemeService(options.themeRoot ?? document.documentElement);
   const connection = new ConnectionMonitor(platform.networkStatus);
@@ -205,6 +221,12 @@ export async function createServices(
     guard,
     fileUploader,
     photoCapture,
+    voiceRecorder,
+    soundPlayer,
+    gpsCapture,
+    conditionTotals: new ConditionTotals(),
+    plantStateColors: new PlantStateColors(),
+    taskRepository,
     cultivarRepository: new CultivarRepository(documents),
     shell,
     systemBars,
