@@ -195,8 +195,33 @@ describe.each(engines)('%s engine', (name, open) => {
   });
 });
 
-describe('sqlite file ownership', () => {
-  it('refuses a second owner of the same file with a clear message', async () => {
+describe('sqlite file', () => {
+  it('keeps its documents across restarts, migrated once', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumerow-migrate-'));
+    const file = path.join(dir, 'lumerow.db');
+    const first = new SqliteEngine(file);
+    await first.commit('u', {
+      writeId: 'w',
+      writes: [{ kind: 'set', collection: 'blocks', id: 'b', data: { farmId: 'f' } }],
+    });
+    await first.close();
+    const again = new SqliteEngine(file);
+    expect(
+      (
+        await again.query({
+          collection: 'blocks',
+          filters: [{ field: 'farmId', op: '==', value: 'f' }],
+          orderBy: [],
+        })
+      ).map((r) => r.id),
+    ).toEqual(['b']);
+    const versions = again.database.prepare('SELECT version FROM schema_migrations ORDER BY version').all();
+    expect(versions).toEqual([{ version: 1 }, { version: 2 }]);
+    await again.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('refuses a second owner with a clear message', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumerow-lock-'));
     const file = path.join(dir, 'lumerow.db');
     const first = new SqliteEngine(file);
@@ -205,8 +230,8 @@ describe('sqlite file ownership', () => {
     } finally {
       await first.close();
     }
-    const again = new SqliteEngine(file);
-    await again.close();
+    const after = new SqliteEngine(file);
+    await after.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });
