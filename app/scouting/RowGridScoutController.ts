@@ -1,0 +1,449 @@
+import type { Logger } from '../data/log';
+import { messageOf } from '../data/log';
+import type { PlantRepository } from '../data/PlantRepository';
+import { persistPlantRecord } from '../data/persistPlantRecord';
+import type { RowRepository } from '../data/RowRepository';
+import { hasIndexedRows, validRows } from '../data/rowRules';
+import type { Block, Condition, Plant, Row, ScoutSettings } from '../model/records';
+import type { AppStores } from '../model/stores';
+import { ValueCell, type Unsubscribe, type Watchable } from '../model/watchable';
+import type { AuthProvider } from '../platform/auth/AuthProvider';
+import type { Dialogs } from '../platform/dialogs/Dialogs';
+import type { Modals } from '../platform/modals/Modals';
+import type { Navigation } from '../platform/navigation/Navigation';
+import type { Toaster } from '../platform/toaster/Toaster';
+import { conditionToggleStates } from './conditionMarking';
+import type { ConditionTotals } from './ConditionTotals';
+import { RowGrid } from './RowGrid';
+import { scoutingInfoModal } from './ScoutingInfoController';
+import { scoutRoutes } from './ScoutStarter';
+import type { ScoutSessionService } from './ScoutSessionService';
+import type { ScoutSettingsRepository } from './ScoutSettingsRepository';
+import type { SoundPlayer } from './SoundPlayer';
+// The media screens declare their modal names where they are defined.
+import type {} from '../media/Gallery';
+import type {} from '../media/SampleScreen';
+import type {} from '../media/VoiceNoteControl';
+
+/** Where the two section tones are served; the page passes the bundled files. */
+export interface SoundFiles {
+  incBay: string;
+  decBay: string;
+}
+
+export interface RowGridScoutDeps {
+  stores: Pick<AppStores, 'blocks' | 'surveys' | 'conditions' | 'setting'>;
+  settingsRepository: Pick<ScoutSettingsRepository, 'getUserScoutingSettings'>;
+  rowRepository: Pick<RowRepository, 'getBlockRowsWithPlants'>;
+  plantRepository: PlantRepository;
+  session: ScoutSessionService;
+  conditionTotals: Pick<ConditionTotals, 'calculateTotals'>;
+  sounds: Pick<SoundPlayer, 'preload' | 'play'>;
+  soundFiles: SoundFiles;
+  auth: Pick<AuthProvider, 'currentUser'>;
+  dialogs: Dialogs;
+  toaster: Toaster;
+  modals: Modals;
+  navigation: Navigation;
+  logger: Logger;
+  /** The current moment; voice notes are dated with it. */
+  now?: () => Date;
+}
+
+export interface RowGridScoutState {
+  isLoading: boolean;
+  isSaving: boolean;
+  hasMapRowData: boolean;
+  selectedPlant: Plant | null;
+  /** May each condition's switch be used, for the selected vine. */
+  plantConditions: Record<string, boolean>;
+  /** Where the selected vine's voice notes are stored. */
+  path: string;
+  /** Ticks when the options panel must redraw (a switch, a photo, a sample). */
+  panelVersion: number;
+}
+
+export interface FooterState {
+  prevRow: boolean;
+  prevBay: boolean;
+  info: boolean;
+  nextBay: boolean;
+  nextRow: boolean;
+  /** "Complete" shows in place of "Next Row". */
+  atEnd: boolean;
+}
+
+export const scoutMessages = {
+  loadFailed: 'Failed to load block. Please try again.',
+  saveFailed: 'Failed to save changes. Please try again.',
+  completed: 'Scouting completed',
+  completeFailed: 'Failed to save scouting. Please try again.',
+} as const;
+
+const conditionsAlert = {
+  header: 'Conditions Not Set',
+  message: "Conditions hasn't been setup yet. Please set your conditions on your dashboard.",
+  buttons: ['OK'],
+  backdropDismiss: false,
+};
+
+/** `YYYY-MM-DD HH:mm` in UTC, as voice notes are dated. */
+function voiceNoteDate(date: Date): string {
+  return date.toISOString().slice(0, 16).replace('T', ' ');
+}
+
+/**
+ * The row-grid scouting screen without its drawing: loading the block, moves with their confirmations and
+ * sounds, saving the changed plants after every move, completion and the options panel's actions.
+ */
+export class RowGridScoutController {
+  grid: RowGrid | null = null;
+  private readonly cell = new ValueCell<RowGridScoutState>({
+    isLoading: true,
+    isSaving: false,
+    hasMapRowData: false,
+    selectedPlant: null,
+    plantConditions: {},
+    path: '',
+    panelVersion: 0,
+  });
+  private readonly settingsCell = new ValueCell<ScoutSettings | null>(null);
+  private readonly gridCell = new ValueCell<RowGrid | null>(null);
+  private readonly subscriptions: Unsubscribe[] = [];
+  // How often each plant was marked; a plant marked again while it was being written stays changed.
+  private readonly markCount = new WeakMap<Plant, number>();
+  private closed = false;
+
+  constructor(private readonly deps: RowGridScoutDeps) {}
+
+  get state(): Watchable<RowGridScoutState> {
+    return this.cell;
+  }
+
+  /** The settings the vine cells mark with: the info screen's choice counts at once, saved or not. */
+  get settings(): Watchable<ScoutSettings | null> {
+    return this.settingsCell;
+  }
+
+  /** The grid once the rows are laid out. */
+  get layout(): Watchable<RowGrid | null> {
+    return this.gridCell;
+  }
+
+  get conditions(): readonly Condition[] {
+    return this.deps.stores.conditions.getAll();
+  }
+
+  async open(): Promise<void> {
+    const { stores, session, sounds, soundFiles, navigation, dialogs } = this.deps;
+    await this.deps.settingsRepository.getUserScoutingSettings();
+    this.settingsCell.set(stores.setting.get());
+    this.subscriptions.push(stores.setting.subscribe((settings) => this.settingsCell.set(settings)));
+    void sounds.preload('incBay', soundFiles.incBay);
+    void sounds.preload('decBay', soundFiles.decBay);
+    const block = stores.blocks.getActive();
+    if (!block?.id) {
+      navigation.replace(scoutRoutes.blockList);
+      return;
+    }
+    const grid = new RowGrid({
+      block,
+      session,
+      currentUserUid: () => this.deps.auth.currentUser()?.uid ?? '',
+      settings: this.settingsCell.get(),
+    });
+    grid.reportSurvey(stores.surveys.getActive());
+    this.subscriptions.push(stores.surveys.active.subscribe((survey) => grid.reportSurvey(survey)));
+    grid.resumeFromSession();
+    if (this.conditions.length === 0) {
+      this.patch({ isLoading: false });
+      await dialogs.alert(conditionsAlert);
+      navigation.back();
+      return;
+    }
+    session.gpsScouting = false;
+    await this.loadRows(grid, block);
+  }
+
+  private async loadRows(grid: RowGrid, block: Block): Promise<void> {
+    const { stores, session, navigation, toaster, logger } = this.deps;
+    this.patch({ isLoading: true });
+    try {
+      const survey = stores.surveys.getActive();
+      const rows: Row[] = validRows(
+        await this.deps.rowRepository.getBlockRowsWithPlants(block.id, survey?.id ?? null),
+      );
+      const hasMapRowData = hasIndexedRows(rows);
+      grid.setRows(rows, Boolean(survey));
+      this.patch({ hasMapRowData });
+      if (!hasMapRowData) {
+        session.gpsScouting = true;
+        navigation.replace(scoutRoutes.gps);
+        return;
+      }
+      grid.applyRowOffsets();
+      grid.currentRow = grid.clampCurrentRow(grid.currentRow);
+      session.row = grid.currentRow;
+      grid.setViews();
+      this.grid = grid;
+      this.gridCell.set(grid);
+    } catch (error) {
+      logger.error('Failed to load block rows for scouting', messageOf(error));
+      void toaster.show(scoutMessages.loadFailed);
+    } finally {
+      this.patch({ isLoading: false });
+    }
+  }
+
+  /** Leaving writes what was marked since the last move, so that no mark is lost. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+    if (this.grid && this.grid.collectDirtyPlants().length > 0) void this.saveDirtyPlants();
+  }
+
+  footer(): FooterState {
+    const { isLoading, isSaving } = this.cell.get();
+    const grid = this.grid;
+    const free = !isLoading && !isSaving && grid !== null;
+    const atEnd = grid !== null && !grid.canGoNextRow() && grid.nextBayDisabled;
+    return {
+      prevRow: free && grid.canGoPrevRow(),
+      prevBay: free && !grid.prevBayDisabled,
+      info: free,
+      nextBay: free && !grid.nextBayDisabled,
+      nextRow: free && grid.canGoNextRow(),
+      atEnd,
+    };
+  }
+
+  // ---- moves
+
+  async prevRow(): Promise<void> {
+    if (!(await this.confirmMove('Previous row', 'Are you sure you want to go to the previous row?'))) return;
+    const grid = this.requireGrid();
+    grid.goToRow(grid.getPrevRowTarget(), true, true, true);
+    await this.saveDirtyPlants();
+  }
+
+  async nextRow(): Promise<void> {
+    if (!(await this.confirmMove('Next row', 'Are you sure you want to go to the next row?'))) return;
+    const grid = this.requireGrid();
+    grid.goToRow(grid.getNextRowTarget(), true, true);
+    await this.saveDirtyPlants();
+  }
+
+  async goToBay(sectionIndex: number): Promise<void> {
+    const grid = this.requireGrid();
+    void this.deps.sounds.play(sectionIndex > grid.currentSectionIndex ? 'incBay' : 'decBay');
+    grid.goToSection(sectionIndex);
+    await this.saveDirtyPlants();
+  }
+
+  private async confirmMove(header: string, subHeader: string): Promise<boolean> {
+    const answer = await this.deps.dialogs.alert({
+      header,
+      subHeader,
+      buttons: [{ text: 'Cancel', role: 'cancel' }, 'Yes'],
+    });
+    return answer.button === 'Yes';
+  }
+
+  async openInfoMenu(): Promise<void> {
+    const { conditionTotals, modals, session, navigation, logger } = this.deps;
+    const grid = this.requireGrid();
+    try {
+      conditionTotals.calculateTotals(grid.originalView, this.conditions);
+    } catch (error) {
+      logger.error('Failed to calculate scouting totals', messageOf(error));
+    }
+    const result = await modals.open(scoutingInfoModal, {
+      rows: grid.rows,
+      rowNo: grid.currentRow,
+      direction: grid.currentDirection === 'tail',
+      isBushMap: grid.isBushMap,
+      gpsScouting: false,
+      hasMapRowData: this.cell.get().hasMapRowData,
+      showRowSettings: true,
+    });
+    if (!result) return;
+    if (result.gpsScouting) {
+      session.gpsScouting = true;
+      navigation.replace(scoutRoutes.gps);
+      return;
+    }
+    const settings = result.settings;
+    this.settingsCell.set(settings);
+    const sectionChanged =
+      grid.isBushMap && Boolean(settings.sectionSize) && grid.bushBaySize !== settings.sectionSize;
+    const rowsChanged = Boolean(settings.rows) && grid.numberOfRows !== settings.rows;
+    grid.settings = settings;
+    if (sectionChanged || rowsChanged) grid.setViews(true);
+    const direction = result.direction ? 'tail' : 'head';
+    if (result.rowNo !== grid.currentRow || direction !== grid.currentDirection) {
+      grid.setDirection(direction, true);
+      grid.goToRow(result.rowNo, false, false, false);
+      await this.saveDirtyPlants();
+    }
+  }
+
+  // ---- saving
+
+  /** Writes every changed plant; a failure is shown, and the plants not written are tried at the next save. */
+  async saveDirtyPlants(): Promise<boolean> {
+    this.patch({ isSaving: true });
+    try {
+      await this.writeDirtyPlants();
+      return true;
+    } catch (error) {
+      this.deps.logger.error('Failed to save scouting plants', messageOf(error));
+      void this.deps.toaster.show(scoutMessages.saveFailed);
+      return false;
+    } finally {
+      this.patch({ isSaving: false });
+    }
+  }
+
+  private async writeDirtyPlants(): Promise<void> {
+    const grid = this.grid;
+    if (!grid) return;
+    const dirty = grid.collectDirtyPlants();
+    if (dirty.length === 0) return;
+    for (const plant of dirty) grid.placePlantInRow(plant);
+    const marked = dirty.map((plant) => this.markCount.get(plant) ?? 0);
+    const results = await Promise.allSettled(
+      dirty.map((plant) => persistPlantRecord(plant, this.deps.plantRepository)),
+    );
+    let failure: Error | undefined;
+    results.forEach((result, i) => {
+      const plant = dirty[i];
+      if (result.status === 'rejected') {
+        failure ??= result.reason instanceof Error ? result.reason : new Error(messageOf(result.reason));
+        return;
+      }
+      // Marked again while it was on its way: the write may not hold the last mark.
+      if ((this.markCount.get(plant) ?? 0) !== marked[i]) plant.dirty = true;
+      grid.placePlantInRow(plant);
+    });
+    if (failure) throw failure;
+  }
+
+  async completeScout(): Promise<void> {
+    const { dialogs, toaster, navigation, logger } = this.deps;
+    const overlay = await dialogs.presentLoading({ message: 'Please wait...', backdropDismiss: false });
+    let done = false;
+    try {
+      await this.writeDirtyPlants();
+      done = true;
+      void toaster.show(scoutMessages.completed);
+    } catch (error) {
+      logger.error('Failed to complete scouting', messageOf(error));
+      void toaster.show(scoutMessages.completeFailed);
+    } finally {
+      await overlay.dismiss();
+    }
+    if (done) navigation.back();
+  }
+
+  // ---- marking
+
+  /** The vine cell has toggled its condition already; the plant is now changed, whatever the toggle did. */
+  onTap(plant: Plant): void {
+    this.markChanged(plant);
+  }
+
+  onDoubleTap(plant: Plant): void {
+    this.markChanged(plant);
+  }
+
+  onPress(plant: Plant): void {
+    const selected = this.cell.get().selectedPlant;
+    if (selected && selected.id === plant.id && (selected === plant || plant.id !== '')) {
+      this.unselectPlant();
+      return;
+    }
+    plant.condition ??= {};
+    this.patch({
+      selectedPlant: plant,
+      plantConditions: conditionToggleStates(plant.condition, this.conditions),
+      path: `block/${plant.blockId}/row/${plant.rowId ?? ''}/plant/${plant.id}/voice-notes`,
+    });
+  }
+
+  unselectPlant(): void {
+    this.patch({ selectedPlant: null, plantConditions: {}, path: '' });
+  }
+
+  /** An options panel switch was set on the selected vine. */
+  setCondition(key: string, on: boolean): void {
+    const plant = this.cell.get().selectedPlant;
+    if (!plant) return;
+    plant.condition[key] = on;
+    this.onToggle();
+  }
+
+  onToggle(): void {
+    const plant = this.cell.get().selectedPlant;
+    if (!plant) return;
+    this.markChanged(plant);
+    this.patch({
+      plantConditions: conditionToggleStates(plant.condition, this.conditions),
+      panelVersion: this.cell.get().panelVersion + 1,
+    });
+  }
+
+  async captureSample(): Promise<void> {
+    const plant = this.cell.get().selectedPlant;
+    const grid = this.grid;
+    if (!plant || !grid) return;
+    const sample = await this.deps.modals.open('sample', {
+      plant,
+      sampleName: grid.proposedSampleName(plant),
+    });
+    if (!sample) return;
+    plant.sample = { ...sample, photos: [...sample.photos] };
+    this.onToggle();
+  }
+
+  saveVoiceNoteUrl(recording: { url: string; duration: string; type: string }): void {
+    const plant = this.cell.get().selectedPlant;
+    if (!plant) return;
+    const now = this.deps.now?.() ?? new Date();
+    plant.voiceNotes ??= [];
+    plant.voiceNotes.push({ ...recording, date: voiceNoteDate(now) });
+    this.onToggle();
+  }
+
+  /** A photo was added to the selected vine by the capture button. */
+  onPhotoCaptured(): void {
+    this.onToggle();
+  }
+
+  async displayCapturedImages(): Promise<void> {
+    const plant = this.cell.get().selectedPlant;
+    if (plant) await this.deps.modals.open('gallery', { images: plant.images ?? [] });
+  }
+
+  async displayCapturedVoiceNotes(): Promise<void> {
+    const plant = this.cell.get().selectedPlant;
+    if (!plant) return;
+    const result = await this.deps.modals.open('voiceNotes', { plant });
+    if (result?.voiceNotesUpdated) this.onToggle();
+  }
+
+  private markChanged(plant: Plant): void {
+    plant.toggle = !plant.toggle;
+    plant.dirty = true;
+    this.markCount.set(plant, (this.markCount.get(plant) ?? 0) + 1);
+  }
+
+  private requireGrid(): RowGrid {
+    if (!this.grid) throw new Error('The row grid is not loaded');
+    return this.grid;
+  }
+
+  private patch(change: Partial<RowGridScoutState>): void {
+    this.cell.set({ ...this.cell.get(), ...change });
+  }
+}

@@ -1,0 +1,166 @@
+import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import {
+  arrowDownCircleOutline,
+  arrowUpCircleOutline,
+  checkmarkDoneOutline,
+  informationCircleOutline,
+  playSkipBackOutline,
+  playSkipForwardOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useState } from 'react';
+import decBayFile from '../assets/audio/Inc-m.wav';
+import incBayFile from '../assets/audio/Inc-l.wav';
+import type { Plant } from '../model/records';
+import { ValueCell } from '../model/watchable';
+import { AppHeader } from '../shell/AppHeader';
+import { useServices } from '../shell/ServicesContext';
+import { useWatch } from '../shell/useWatch';
+import { PlantOptionsPanel } from './PlantOptionsPanel';
+import { RowGridScoutController } from './RowGridScoutController';
+import { RowGridView } from './RowGridView';
+import type { Gesture } from './SocialGestures';
+import './RowGridScoutPage.css';
+
+const noChanges = new ValueCell(0);
+
+function FooterButton({
+  label,
+  icon,
+  enabled,
+  onClick,
+}: {
+  label: string;
+  icon: string;
+  enabled: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <IonButton fill="clear" className="scout-footer-button" disabled={!enabled} onClick={onClick}>
+      <div className="scout-footer-inner">
+        <IonIcon icon={icon} aria-hidden="true" />
+        <span>{label}</span>
+      </div>
+    </IonButton>
+  );
+}
+
+/** `/scout/map`: scouting a block with a row plan, vine by vine on the aligned row grid. */
+export function RowGridScoutPage() {
+  const services = useServices();
+  const [controller] = useState(() => {
+    const { stores, platform, logger } = services;
+    return new RowGridScoutController({
+      stores,
+      settingsRepository: services.scoutSettingsRepository,
+      rowRepository: services.rowRepository,
+      plantRepository: services.plantRepository,
+      session: services.scoutSession,
+      conditionTotals: services.conditionTotals,
+      sounds: services.soundPlayer,
+      soundFiles: { incBay: incBayFile, decBay: decBayFile },
+      auth: platform.auth,
+      dialogs: platform.dialogs,
+      toaster: platform.toaster,
+      modals: platform.modals,
+      navigation: platform.navigation,
+      logger,
+    });
+  });
+  useEffect(() => {
+    controller.open().catch((error: unknown) => {
+      services.logger.error('Failed to load block rows for scouting', error);
+    });
+    return () => controller.close();
+  }, [controller, services]);
+
+  const state = useWatch(controller.state);
+  const grid = useWatch(controller.layout);
+  useWatch(grid?.changes ?? noChanges);
+  const conditions = useWatch(services.stores.conditions.all);
+  const onGesture = useCallback(
+    (gesture: Gesture, plant: Plant) => {
+      if (gesture === 'tap') controller.onTap(plant);
+      else if (gesture === 'doubleTap') controller.onDoubleTap(plant);
+      else controller.onPress(plant);
+    },
+    [controller],
+  );
+  const footer = controller.footer();
+  const selected = state.selectedPlant !== null;
+
+  return (
+    <IonPage>
+      <AppHeader header="Scout" />
+      <IonContent scrollY={selected} className="scout-content">
+        {state.isLoading && (
+          <div className="scout-loading">
+            <IonSpinner />
+          </div>
+        )}
+        {!state.isLoading && selected && (
+          <PlantOptionsPanel controller={controller} state={state} conditions={conditions} />
+        )}
+        {!state.isLoading && !selected && grid && (
+          <RowGridView
+            grid={grid}
+            settings={controller.settings}
+            conditions={conditions}
+            colors={services.plantStateColors}
+            onGesture={onGesture}
+          />
+        )}
+      </IonContent>
+      {!selected && (
+        <IonFooter className="scout-footer">
+          <div className="scout-footer-buttons">
+            <FooterButton
+              label="Prev Row"
+              icon={playSkipBackOutline}
+              enabled={footer.prevRow}
+              onClick={() => void controller.prevRow()}
+            />
+            <FooterButton
+              label="Prev Bay"
+              icon={arrowDownCircleOutline}
+              enabled={footer.prevBay}
+              onClick={() => void controller.goToBay((grid?.currentSectionIndex ?? 0) - 1)}
+            />
+            <FooterButton
+              label="Info"
+              icon={informationCircleOutline}
+              enabled={footer.info}
+              onClick={() => void controller.openInfoMenu()}
+            />
+            <FooterButton
+              label="Next Bay"
+              icon={arrowUpCircleOutline}
+              enabled={footer.nextBay}
+              onClick={() => void controller.goToBay((grid?.currentSectionIndex ?? 0) + 1)}
+            />
+            {footer.atEnd ? (
+              <FooterButton
+                label="Complete"
+                icon={checkmarkDoneOutline}
+                enabled={footer.info}
+                onClick={() => void controller.completeScout()}
+              />
+            ) : (
+              <FooterButton
+                label="Next Row"
+                icon={playSkipForwardOutline}
+                enabled={footer.nextRow}
+                onClick={() => void controller.nextRow()}
+              />
+            )}
+          </div>
+          {state.isSaving && (
+            <div className="scout-saving" role="status">
+              <IonSpinner name="dots" />
+              <span>Saving…</span>
+            </div>
+          )}
+        </IonFooter>
+      )}
+    </IonPage>
+  );
+}

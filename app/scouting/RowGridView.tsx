@@ -1,0 +1,77 @@
+import type { Condition, Plant, ScoutSettings } from '../model/records';
+import type { Watchable } from '../model/watchable';
+import { gridColors, trackPlantCell, type EndLabel, type RowGrid } from './RowGrid';
+import type { PlantStateColors } from './PlantStateColors';
+import type { Gesture } from './SocialGestures';
+import { VineCell } from './VineCell';
+
+export interface RowGridViewProps {
+  grid: RowGrid;
+  settings: Watchable<ScoutSettings | null>;
+  conditions: readonly Condition[];
+  colors: PlantStateColors;
+  onGesture: (gesture: Gesture, plant: Plant) => void;
+}
+
+function EndLabelView({ label }: { label: EndLabel }) {
+  const background = label.end === 'head' ? gridColors.headLabel : gridColors.tailLabel;
+  return (
+    <div className="grid-end-label" style={{ background, color: gridColors.endLabelText }}>
+      {label.text}
+    </div>
+  );
+}
+
+function PoleLabel({ pole, marker = false }: { pole: number; marker?: boolean }) {
+  return (
+    <div
+      className={marker ? 'grid-cell grid-pole' : 'grid-pole-label'}
+      style={{ background: gridColors.pole, color: gridColors.poleText }}
+    >
+      P {pole}
+    </div>
+  );
+}
+
+/** The section in view: only its cells are drawn, whatever the size of the block. */
+export function RowGridView({ grid, settings, conditions, colors, onGesture }: RowGridViewProps) {
+  const halves = grid.getDisplayHalves();
+  return (
+    <div className="row-grid" data-direction={grid.currentDirection}>
+      {halves.map((slots, half) => (
+        <div key={half} className="row-grid-half">
+          {slots.map((slot) => {
+            const cells = grid.getSectionCells(slot);
+            return (
+              <div key={slot} className="row-grid-slot" data-row={grid.getRowNoForSlot(slot)}>
+                <EndLabelView label={grid.getTopEndLabel(slot)} />
+                <PoleLabel pole={grid.getTopPoleNumber(slot)} />
+                <div className={grid.cellsBottomToTop ? 'row-grid-cells bottom-to-top' : 'row-grid-cells'}>
+                  {cells.map((cell, position) => {
+                    const key = trackPlantCell(cell, position);
+                    if (cell.kind === 'pole') return <PoleLabel key={key} pole={cell.pole} marker />;
+                    if (cell.kind === 'blank') return <div key={key} className="grid-cell grid-blank" />;
+                    const plant = cell.plant;
+                    return (
+                      <VineCell
+                        key={key}
+                        plant={plant}
+                        plantToggle={plant.toggle}
+                        settings={settings}
+                        conditions={conditions}
+                        colors={colors}
+                        onGesture={onGesture}
+                      />
+                    );
+                  })}
+                </div>
+                <PoleLabel pole={grid.getBottomPoleNumber(slot)} />
+                <EndLabelView label={grid.getBottomEndLabel(slot)} />
+              </div>
+            );
+          })}
+        </div>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,250 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemGroup,
+  IonLabel,
+  IonListHeader,
+  IonSegment,
+  IonSegmentButton,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useEffect, useState, type ReactNode } from 'react';
+import type { ModalScreenProps } from '../platform/modals/ModalScreen';
+import { useServices } from '../shell/ServicesContext';
+import { useWatch } from '../shell/useWatch';
+import { getTextColor } from './getTextColor';
+import {
+  rowCountChoices,
+  ScoutingInfoController,
+  sectionSizeChoices,
+  statisticCards,
+} from './ScoutingInfoController';
+import './ScoutingInfoScreen.css';
+
+function SettingLine({ title, line, children }: { title: string; line: string; children: ReactNode }) {
+  return (
+    <IonItem>
+      <IonLabel>
+        <h2>{title}</h2>
+        <p>{line}</p>
+      </IonLabel>
+      {children}
+    </IonItem>
+  );
+}
+
+/** Totals of the scouting and the scout's settings, opened from both scouting screens. */
+export function ScoutingInfoScreen(screen: ModalScreenProps<'scoutingInfo'>) {
+  const { props } = screen;
+  const { stores, scoutSettingsRepository, conditionTotals, platform } = useServices();
+  const [controller] = useState(
+    () =>
+      new ScoutingInfoController(props, {
+        settings: stores.setting,
+        repository: scoutSettingsRepository,
+        dialogs: platform.dialogs,
+      }),
+  );
+  useEffect(() => stores.setting.subscribe((settings) => controller.follow(settings)), [controller, stores]);
+  const state = useWatch(controller.state);
+  const conditions = useWatch(stores.conditions.all);
+  const totals = useWatch(conditionTotals.conditionTotals);
+  const [open, setOpen] = useState({ statistics: true, settings: true });
+  const { cards, noStatistics } = statisticCards(totals, conditions);
+  const { settings } = state;
+  const done = () => screen.close(controller.result());
+  const conditionOptions = conditions
+    .filter((condition) => condition.key)
+    .map((condition) => (
+      <IonSelectOption key={condition.key} value={condition.key}>
+        {condition.label || condition.key}
+      </IonSelectOption>
+    ));
+  const rowNos = [...new Set(props.rows.map((row) => row.rowNo))];
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={done}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Scouting Info</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonItemGroup>
+          <IonListHeader
+            role="button"
+            aria-expanded={open.statistics}
+            className="scouting-info-heading"
+            onClick={() => setOpen((o) => ({ ...o, statistics: !o.statistics }))}
+          >
+            <IonLabel>Statistics</IonLabel>
+          </IonListHeader>
+          {open.statistics && (
+            <>
+              <IonItem lines="none">
+                <IonLabel>
+                  <h2>Statistics</h2>
+                  <p>The totals for each condition</p>
+                </IonLabel>
+              </IonItem>
+              <div className="scouting-info-cards">
+                {noStatistics ? (
+                  <div className="scouting-info-card scouting-info-empty">No Statistics</div>
+                ) : (
+                  cards.map(({ condition, total }) => (
+                    <div
+                      key={condition.key}
+                      className="scouting-info-card"
+                      style={{ background: condition.color, color: getTextColor(condition.color) }}
+                    >
+                      <div className="scouting-info-total">{total}</div>
+                      <div>{condition.label || condition.key}</div>
+                    </div>
+                  ))
+                )}
+              </div>
+            </>
+          )}
+        </IonItemGroup>
+        <IonItemGroup>
+          <IonListHeader
+            role="button"
+            aria-expanded={open.settings}
+            className="scouting-info-heading"
+            onClick={() => setOpen((o) => ({ ...o, settings: !o.settings }))}
+          >
+            <IonLabel>Settings</IonLabel>
+          </IonListHeader>
+          {open.settings && (
+            <>
+              <SettingLine title="GPS scouting" line="Use GPS capture instead of the row grid">
+                <IonToggle
+                  slot="end"
+                  aria-label="GPS scouting"
+                  checked={state.gpsScouting}
+                  onIonChange={(event) => void controller.setGpsScouting(event.detail.checked)}
+                />
+              </SettingLine>
+              {!state.gpsScouting && (
+                <>
+                  <SettingLine title="Tap" line="Set tap condition">
+                    <IonSelect
+                      slot="end"
+                      aria-label="Tap"
+                      interface="action-sheet"
+                      placeholder={settings.tap}
+                      value={settings.tap}
+                      onIonChange={(event) => controller.setSetting('tap', String(event.detail.value))}
+                    >
+                      {conditionOptions}
+                    </IonSelect>
+                  </SettingLine>
+                  <SettingLine title="Double tap" line="Set double tap condition">
+                    <IonSelect
+                      slot="end"
+                      aria-label="Double tap"
+                      interface="action-sheet"
+                      placeholder={settings.dbltap}
+                      value={settings.dbltap}
+                      onIonChange={(event) => controller.setSetting('dbltap', String(event.detail.value))}
+                    >
+                      {conditionOptions}
+                    </IonSelect>
+                  </SettingLine>
+                </>
+              )}
+              {props.showRowSettings && !state.gpsScouting && (
+                <>
+                  <SettingLine title="Row Number" line="Set the current row number">
+                    <IonSelect
+                      slot="end"
+                      aria-label="Row Number"
+                      placeholder="Row number"
+                      value={state.rowNo}
+                      onIonChange={(event) => controller.setRowNo(Number(event.detail.value))}
+                    >
+                      {rowNos.map((rowNo) => (
+                        <IonSelectOption key={rowNo} value={rowNo}>
+                          {rowNo}
+                        </IonSelectOption>
+                      ))}
+                    </IonSelect>
+                  </SettingLine>
+                  <SettingLine title="Direction" line="Change direction from">
+                    <IonSegment
+                      slot="end"
+                      className="scouting-info-direction"
+                      value={state.direction ? 'head' : 'tail'}
+                      onIonChange={(event) => controller.setDirection(event.detail.value === 'head')}
+                    >
+                      <IonSegmentButton value="tail">
+                        <IonLabel> Tail </IonLabel>
+                      </IonSegmentButton>
+                      <IonSegmentButton value="head">
+                        <IonLabel> Head </IonLabel>
+                      </IonSegmentButton>
+                    </IonSegment>
+                  </SettingLine>
+                  {props.isBushMap && (
+                    <SettingLine title="Section Size" line="Number of plants per section">
+                      <IonSelect
+                        slot="end"
+                        aria-label="Section Size"
+                        value={settings.sectionSize}
+                        onIonChange={(event) =>
+                          controller.setSetting('sectionSize', Number(event.detail.value))
+                        }
+                      >
+                        {sectionSizeChoices.map((size) => (
+                          <IonSelectOption key={size} value={size}>
+                            {size}
+                          </IonSelectOption>
+                        ))}
+                      </IonSelect>
+                    </SettingLine>
+                  )}
+                  <SettingLine title="Number of rows" line="Number of rows per view">
+                    <IonSelect
+                      slot="end"
+                      aria-label="Number of rows"
+                      value={settings.rows}
+                      onIonChange={(event) => controller.setSetting('rows', Number(event.detail.value))}
+                    >
+                      {rowCountChoices.map((count) => (
+                        <IonSelectOption key={count} value={count}>
+                          {count}
+                        </IonSelectOption>
+                      ))}
+                    </IonSelect>
+                  </SettingLine>
+                </>
+              )}
+            </>
+          )}
+        </IonItemGroup>
+      </IonContent>
+      <IonFooter>
+        <IonToolbar>
+          <IonButton expand="block" onClick={done}>
+            Done
+          </IonButton>
+        </IonToolbar>
+      </IonFooter>
+    </>
+  );
+}
