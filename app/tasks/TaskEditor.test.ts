@@ -197,6 +197,18 @@ describe('TaskEditor, a new task', () => {
     expect(env.stored(id)?.description).toBe('account Acme - Farm F1 - Block B3 - Check wire');
     expect(env.stores.tasks.getAll()).toHaveLength(1);
   });
+
+  it('creates one task when two photos finish while it is being created', async () => {
+    const env = setup();
+    const editor = env.open(true);
+    fill(editor);
+    env.platform.camera.givePhoto({ format: 'jpeg', base64: 'AAAA' });
+    env.platform.camera.givePhoto({ format: 'jpeg', base64: 'BBBB' });
+    await Promise.all([editor.capturePhoto(), editor.capturePhoto()]);
+    const tasks = env.stores.tasks.getAll();
+    expect(tasks).toHaveLength(1);
+    expect(env.stored(tasks[0].id)?.photos).toHaveLength(2);
+  });
 });
 
 describe('TaskEditor, a stored task', () => {

@@ -100,6 +100,8 @@ export class TaskEditor {
   private readonly cell: ValueCell<TaskEditorState>;
   readonly state: Watchable<TaskEditorState>;
   private readonly now: () => number;
+  /** Saves run one after another, so a second save sees the id the first one got and does not create again. */
+  private saving: Promise<boolean> = Promise.resolve(true);
 
   constructor(
     private readonly deps: TaskEditorDeps,
@@ -285,7 +287,12 @@ export class TaskEditor {
    * Writes the screen's task with the chosen people and due date. The screen takes the written task (with
    * its id) only once the write succeeded, so a failed save can simply be tried again.
    */
-  private async saveTask(): Promise<boolean> {
+  private saveTask(): Promise<boolean> {
+    this.saving = this.saving.then(() => this.writeTask());
+    return this.saving;
+  }
+
+  private async writeTask(): Promise<boolean> {
     const state = this.get();
     const at = Timestamp.fromMillis(this.now());
     const task = copyTask(state.task);
