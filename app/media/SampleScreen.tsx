@@ -109,7 +109,7 @@ export function SampleScreen(screen: ModalScreenProps<'sample'>) {
       <IonFooter>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Take sample photo" onClick={() => void capture()}>
+            <IonButton fill="outline" aria-label="Take sample photo" onClick={() => void capture()}>
               <IonIcon slot="icon-only" icon={camera} />
             </IonButton>
           </IonButtons>

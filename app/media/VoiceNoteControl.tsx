@@ -137,32 +137,31 @@ function RecorderFace({ controller }: { controller: VoiceNoteController }) {
         )}
         <div className="voice-preview-buttons">
           <IonButton
-            shape="round"
             fill="outline"
             disabled={!ready || state.isSaving}
-            aria-label={state.isPlaying ? 'Pause' : 'Play'}
             onClick={() => controller.togglePlay()}
           >
-            <IonIcon slot="icon-only" icon={state.isPlaying ? pause : play} />
+            <IonIcon slot="start" icon={state.isPlaying ? pause : play} aria-hidden="true" />
+            {state.isPlaying ? 'Pause' : 'Play'}
           </IonButton>
           <IonButton
-            shape="round"
             color="success"
             disabled={!ready || state.isSaving}
             aria-label="Save voice note"
             onClick={() => void controller.saveVoiceNote()}
           >
-            <IonIcon slot="icon-only" icon={checkmark} />
+            <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
+            {state.isSaving ? 'Saving…' : 'Save'}
           </IonButton>
           <IonButton
-            shape="round"
             color="danger"
             fill="outline"
             disabled={state.isSaving}
             aria-label="Discard voice note"
             onClick={() => void controller.CancelVoiceNote()}
           >
-            <IonIcon slot="icon-only" icon={trash} />
+            <IonIcon slot="start" icon={trash} aria-hidden="true" />
+            Discard
           </IonButton>
         </div>
       </div>
