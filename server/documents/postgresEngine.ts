@@ -27,7 +27,7 @@ import { postgresDialect, translateQuery } from './translateQuery';
 
 const CHANNEL = 'lumerow_changes';
 /** The name the listening connection shows in pg_stat_activity. */
-export const LISTEN_APPLICATION = 'lumerow-live';
+const LISTEN_APPLICATION = 'lumerow-live';
 /** NOTIFY payloads must stay under 8000 bytes. */
 const MAX_PAYLOAD = 7000;
 
@@ -117,6 +117,7 @@ export class PostgresEngine implements DocumentEngine {
   private readonly listeners = new ChangeListeners();
   private listenClient: pg.Client | null = null;
   private closed = false;
+  private listenPid = 0;
 
   private constructor(
     private readonly pool: pg.Pool,
@@ -184,7 +185,14 @@ export class PostgresEngine implements DocumentEngine {
       void this.deliver(message.payload);
     });
     await client.query(`LISTEN ${CHANNEL}`);
+    const { rows } = await client.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+    this.listenPid = rows[0].pid;
     this.listenClient = client;
+  }
+
+  /** The database's process id of the listening connection (for operators, and tests that cut it). */
+  get listenBackendPid(): number | null {
+    return this.listenClient ? this.listenPid : null;
   }
 
   /** After a lost connection: listen again, then tell every listener that anything may have changed. */

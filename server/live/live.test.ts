@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LISTEN_APPLICATION } from '../documents/postgresEngine';
+import type { PostgresEngine } from '../documents/postgresEngine';
 import type { WireQuery } from '../../protocol/wire';
 import { connectLive } from '../testing/liveClient';
 import { createTestSchema, testDatabaseUrl, type TestSchema } from '../testing/testDatabases';
@@ -125,10 +125,12 @@ describe.runIf(pgUrl)('two server processes on one PostgreSQL', () => {
       // The database drops the listening connections: they come back, and nothing written meanwhile is missed.
       const admin = new pg.Client({ connectionString: schema.url });
       await admin.connect();
-      await admin.query(
-        'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1 AND datname = current_database()',
-        [LISTEN_APPLICATION],
+      const pids = [first, second].map((s) => (s.app.lumerow.engine as PostgresEngine).listenBackendPid);
+      const cut = await admin.query<{ ok: boolean }>(
+        'SELECT pg_terminate_backend(pid) AS ok FROM unnest($1::int[]) AS pid',
+        [pids],
       );
+      expect(cut.rows.map((row) => row.ok)).toEqual([true, true]);
       await admin.end();
       await write(second, 'rooted');
       for (const live of clients)
