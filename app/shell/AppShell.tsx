@@ -7,6 +7,7 @@ import { BlockListPage } from '../blocks/BlockListPage';
 import { FarmInformationPage } from '../blocks/FarmInformationPage';
 import { FarmMapsPage } from '../blocks/FarmMapsPage';
 import { LoginPage } from '../identity/LoginPage';
+import { RowGridScoutPage } from '../scouting/RowGridScoutPage';
 import { RequireSignedIn } from '../identity/SignedInGuard';
 import { NavigationHost } from '../platform/navigation/NavigationHost';
 import type { RouterNavigation } from '../platform/navigation/RouterNavigation';
@@ -54,7 +55,6 @@ function Guarded({ children }: { children: ReactNode }) {
 const notYetBuilt: { path: string; header: string }[] = [
   { path: '/tasks/list', header: 'Task list' },
   { path: '/tasks/createedit', header: 'Task' },
-  { path: '/scout/map', header: 'Scout' },
   { path: '/scout/gps', header: 'GPS Scout' },
   { path: '/index', header: 'Map Index' },
   { path: '/index/bush', header: 'Map Index' },
@@ -91,6 +91,14 @@ export function AppShell({ services, navigation, children }: AppShellProps) {
                 element={
                   <Guarded>
                     <SettingsPage />
+                  </Guarded>
+                }
+              />
+              <Route
+                path="/scout/map"
+                element={
+                  <Guarded>
+                    <RowGridScoutPage />
                   </Guarded>
                 }
               />

@@ -1,6 +1,10 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { BlockEditorModalScreen } from '../blocks/BlockEditorScreen';
+import { FullscreenImageScreen } from '../media/FullscreenImage';
+import { GalleryScreen } from '../media/Gallery';
+import { SampleScreen } from '../media/SampleScreen';
 import type { ModalScreenRegistry } from '../platform/modals/ModalScreen';
+import { ScoutingInfoScreen } from '../scouting/ScoutingInfoScreen';
+import { SurveyChoiceScreen } from '../scouting/SurveyChoiceScreen';
 
 // TEMPORARY: the task editor opens here until its screen is built.
 function TaskEditorNotYetAvailable({ close }: { close: () => void }) {
@@ -22,7 +26,11 @@ function TaskEditorNotYetAvailable({ close }: { close: () => void }) {
 }
 
 /** The modal screens that flows open by name. */
-export const modalScreens = {
+export const modalScreens: ModalScreenRegistry = {
+  surveyChoice: SurveyChoiceScreen,
+  scoutingInfo: ScoutingInfoScreen,
+  gallery: GalleryScreen,
+  fullscreenImage: FullscreenImageScreen,
+  sample: SampleScreen,
   taskEditor: TaskEditorNotYetAvailable,
-  blockEditor: BlockEditorModalScreen,
-} as ModalScreenRegistry;
+};
