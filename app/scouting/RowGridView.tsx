@@ -37,7 +37,12 @@ function PoleLabel({ pole, marker = false }: { pole: number; marker?: boolean })
 export function RowGridView({ grid, settings, conditions, colors, onGesture }: RowGridViewProps) {
   const halves = grid.getDisplayHalves();
   return (
-    <div className="row-grid" data-direction={grid.currentDirection}>
+    <div
+      className="row-grid"
+      data-direction={grid.currentDirection}
+      data-window={grid.currentRow}
+      data-section={grid.currentSectionIndex}
+    >
       {halves.map((slots, half) => (
         <div key={half} className="row-grid-half">
           {slots.map((slot) => {

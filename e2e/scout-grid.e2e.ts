@@ -1,0 +1,138 @@
+import type { Page } from '@playwright/test';
+import { currentPage, DEMO_IDS, expect, signIn, test } from './fixtures';
+
+test.use({ hasTouch: true, viewport: { width: 390, height: 844 } });
+
+const empty = 'rgb(238, 243, 240)';
+const infected = 'rgb(163, 45, 41)';
+const rogued = 'rgb(244, 150, 62)';
+
+/** Picks an option of an Ionic select opened as an alert, and confirms it. */
+async function pick(page: Page, label: string, option: string) {
+  await currentPage(page)
+    .locator('ion-select')
+    .filter({ has: page.getByRole('button', { name: new RegExp(`^${label}`) }) })
+    .click();
+  const dialog = page.locator('ion-alert');
+  await dialog.getByRole('radio', { name: option }).click();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+async function touch(page: Page, label: string) {
+  const box = await currentPage(page).getByRole('button', { name: label, exact: true }).boundingBox();
+  if (!box) throw new Error(`${label} is not on screen`);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+test('scouting on the row grid: tap and double tap, the marks written on the next section, resumed after a reload', async ({
+  page,
+  server,
+  demo,
+}) => {
+  await signIn(page, demo);
+  await pick(page, 'Select account', 'Helderberg Wine Estate');
+  await pick(page, 'Select farm', 'Lumerow Demo Farm');
+  // No block list yet: the block is made active in the persisted blocks store, as the quick view does.
+  await page.waitForFunction(
+    (blockId) => (localStorage.getItem('blocks') ?? '').includes(blockId),
+    DEMO_IDS.indexedBlock,
+  );
+  await page.evaluate((blockId) => {
+    const stored = JSON.parse(localStorage.getItem('blocks') ?? '{}') as { activeId: string | null };
+    localStorage.setItem('blocks', JSON.stringify({ ...stored, activeId: blockId }));
+  }, DEMO_IDS.indexedBlock);
+  await page.reload();
+  await expect(currentPage(page).locator('ion-title')).toHaveText('Settings');
+
+  await currentPage(page).locator('ion-menu-button').click();
+  await page.locator('ion-menu').getByText('Scout', { exact: true }).click();
+  const choice = page.locator('ion-modal');
+  await expect(choice.getByText('Scout Session Survey')).toBeVisible();
+  await expect(choice.getByRole('button', { name: 'Done' })).toBeDisabled();
+  await choice.getByText('Continue without Survey').click();
+  await choice.getByRole('button', { name: 'Done' }).click();
+  await expect(page).toHaveURL(/\/scout\/map$/);
+
+  const scout = currentPage(page);
+  const grid = scout.locator('.row-grid');
+  await expect(grid).toHaveAttribute('data-section', /\d+/);
+  const section = await grid.getAttribute('data-section');
+  await expect(scout.getByRole('button', { name: 'Prev Row' })).toBeDisabled();
+  await expect(scout.getByRole('button', { name: 'Next Row' })).toBeEnabled();
+
+  // Two vines that carry no mark yet.
+  const labels: string[] = [];
+  for (const cell of await scout.locator('.grid-vine').all()) {
+    if ((await cell.evaluate((el) => getComputedStyle(el).backgroundColor)) !== empty) continue;
+    labels.push((await cell.getAttribute('aria-label')) ?? '');
+    if (labels.length === 2) break;
+  }
+  expect(labels).toHaveLength(2);
+  const [tapped, doubleTapped] = labels;
+  await page.screenshot({ path: test.info().outputPath('scout-grid-start.png') });
+
+  await touch(page, tapped);
+  await expect(scout.getByRole('button', { name: tapped })).toHaveCSS('background-color', infected);
+  await touch(page, doubleTapped);
+  await page.waitForTimeout(100);
+  await touch(page, doubleTapped);
+  await expect(scout.getByRole('button', { name: doubleTapped })).toHaveCSS('background-color', rogued);
+  await page.waitForTimeout(400);
+  // A double tap is no tap: the vine did not also get the tap condition.
+  await expect(scout.getByRole('button', { name: doubleTapped })).toHaveCSS('background-color', rogued);
+  await page.screenshot({ path: test.info().outputPath('scout-grid-marked.png') });
+
+  await scout.getByRole('button', { name: 'Next Bay' }).click();
+  await expect(grid).not.toHaveAttribute('data-section', section ?? '');
+  await expect(scout.getByRole('button', { name: 'Prev Bay' })).toBeEnabled();
+
+  const vine = (label: string) => {
+    const [, vineNo, rowNo] = /^Vine (\d+) of row (\d+)$/.exec(label) ?? [];
+    return { rowNo: Number(rowNo), vineNo: Number(vineNo) };
+  };
+  const signInAnswer = (await (
+    await fetch(`${server.url}/api/auth/sign-in`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: demo.email, password: demo.password }),
+    })
+  ).json()) as { idToken: string };
+  const serverPlants = async () => {
+    const response = await fetch(`${server.url}/api/documents/query`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${signInAnswer.idToken}` },
+      body: JSON.stringify({
+        query: {
+          collection: 'plants',
+          filters: [{ field: 'blockId', op: '==', value: DEMO_IDS.indexedBlock }],
+          orderBy: [],
+        },
+      }),
+    });
+    const { docs } = (await response.json()) as {
+      docs: { id: string; data: { rowNo: number; vineNo: number; condition: Record<string, unknown> } }[];
+    };
+    return docs.filter((doc) => !doc.id.startsWith('demoPlant')).map((doc) => doc.data);
+  };
+  await expect
+    .poll(async () => (await serverPlants()).map((p) => [p.rowNo, p.vineNo, p.condition]))
+    .toEqual(
+      expect.arrayContaining([
+        [vine(tapped).rowNo, vine(tapped).vineNo, { infected: true }],
+        [vine(doubleTapped).rowNo, vine(doubleTapped).vineNo, { rogued: true }],
+      ]),
+    );
+  expect(await serverPlants()).toHaveLength(2);
+  const movedTo = await grid.getAttribute('data-section');
+
+  await page.reload();
+  const resumed = currentPage(page);
+  await expect(resumed.locator('.row-grid')).toHaveAttribute('data-section', movedTo ?? '');
+  await resumed.getByRole('button', { name: 'Prev Bay' }).click();
+  await expect(resumed.locator('.row-grid')).toHaveAttribute('data-section', section ?? '');
+  await expect(resumed.getByRole('button', { name: tapped })).toHaveCSS('background-color', infected);
+  await expect(resumed.getByRole('button', { name: doubleTapped })).toHaveCSS('background-color', rogued);
+  await page.screenshot({ path: test.info().outputPath('scout-grid-resumed.png') });
+  expect(await serverPlants()).toHaveLength(2);
+});
