@@ -27,6 +27,7 @@ import {
   type VoiceNoteDeps,
   type VoiceNoteListResult,
 } from './VoiceNoteController';
+import { useBackReports } from './useBackReports';
 import './VoiceNoteControl.css';
 
 declare module '../platform/modals/Modals' {
@@ -260,6 +261,8 @@ function VoiceNoteList({
   onDismiss?: (result: VoiceNoteListResult) => void;
 }) {
   const { voiceNotes } = useWatch(controller.state);
+  const content = useRef<HTMLIonContentElement>(null);
+  useBackReports(content, () => onDismiss?.(controller.listResult()));
   return (
     <>
       <IonHeader>
@@ -272,7 +275,7 @@ function VoiceNoteList({
           <IonTitle>Voice notes</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
+      <IonContent className="ion-padding" ref={content}>
         {voiceNotes.length === 0 ? (
           <IonText color="medium">
             <p className="voice-empty">No voice notes recorded yet</p>
