@@ -1,4 +1,5 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { BlockEditorModalScreen } from '../blocks/BlockEditorScreen';
 import { FullscreenImageScreen } from '../media/FullscreenImage';
 import { GalleryScreen } from '../media/Gallery';
 import { SampleScreen } from '../media/SampleScreen';
@@ -33,4 +34,5 @@ export const modalScreens: ModalScreenRegistry = {
   fullscreenImage: FullscreenImageScreen,
   sample: SampleScreen,
   taskEditor: TaskEditorNotYetAvailable,
+  blockEditor: BlockEditorModalScreen,
 };
