@@ -2,8 +2,6 @@ import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, type ReactNode } from 'react';
 import { Route, Routes } from 'react-router-dom';
-import { BlockEditRoute } from '../blocks/BlockEditorScreen';
-import { BlockListPage } from '../blocks/BlockListPage';
 import { FarmInformationPage } from '../blocks/FarmInformationPage';
 import { FarmMapsPage } from '../blocks/FarmMapsPage';
 import { LoginPage } from '../identity/LoginPage';
@@ -58,6 +56,8 @@ const notYetBuilt: { path: string; header: string }[] = [
   { path: '/scout/gps', header: 'GPS Scout' },
   { path: '/index', header: 'Map Index' },
   { path: '/index/bush', header: 'Map Index' },
+  { path: '/block-list', header: 'Block List' },
+  { path: '/block/:blockId/edit', header: 'Block' },
 ];
 
 export interface AppShellProps {
@@ -115,22 +115,6 @@ export function AppShell({ services, navigation, children }: AppShellProps) {
                 element={
                   <Guarded>
                     <FarmMapsPage />
-                  </Guarded>
-                }
-              />
-              <Route
-                path="/block-list"
-                element={
-                  <Guarded>
-                    <BlockListPage />
-                  </Guarded>
-                }
-              />
-              <Route
-                path="/block/:blockId/edit"
-                element={
-                  <Guarded>
-                    <BlockEditRoute />
                   </Guarded>
                 }
               />
