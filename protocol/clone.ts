@@ -4,7 +4,13 @@ import { Increment, Timestamp, type DocMap, type WriteMap, type WriteValue } fro
 
 /** Adds a field as an own property; plain assignment of "__proto__" would change the prototype instead. */
 export function defineField(target: { [field: string]: unknown }, field: string, value: unknown): void {
-  Object.defineProperty(target, field, { value, writable: true, enumerable: true, configurable: true });
+  // Plain assignment for every other name: defining properties one by one is several times slower, and
+  // whole batches of documents pass through here.
+  if (field === '__proto__') {
+    Object.defineProperty(target, field, { value, writable: true, enumerable: true, configurable: true });
+  } else {
+    target[field] = value;
+  }
 }
 
 export function cloneValue<T extends WriteValue>(value: T): T;
