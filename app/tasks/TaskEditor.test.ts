@@ -374,7 +374,7 @@ describe('TaskEditor, a stored task', () => {
     const editor = env.open(false);
     editor.openGallery();
     expect(env.platform.modals.opened.map(({ name, props }) => ({ name, props }))).toEqual([
-      { name: 'taskGallery', props: { images: ['p1', 'p2'] } },
+      { name: 'gallery', props: { images: ['p1', 'p2'] } },
     ]);
   });
 });

@@ -14,22 +14,17 @@ import { copyTask, nextPriority, nextStatus, taskUserOf } from './taskRules';
 
 /** The task screen, opened over the current screen under this name. */
 export const taskEditorModal = 'taskEditor';
-/** The photos of a task, shown as a screen of their own. */
-export const taskGalleryModal = 'taskGallery';
+/** The gallery screen of the media module, which shows the task's photos. */
+export const galleryModal = 'gallery';
 
 export interface TaskEditorProps {
   /** Yes when opened for a new task (the store's active task was reset). */
   newTask: boolean;
 }
 
-export interface TaskGalleryProps {
-  images: string[];
-}
-
 declare module '../platform/modals/Modals' {
   interface ModalScreens {
     taskEditor: { props: TaskEditorProps; result: 'close' };
-    taskGallery: { props: TaskGalleryProps; result: 'close' };
   }
 }
 
@@ -254,7 +249,7 @@ export class TaskEditor {
   }
 
   openGallery(): void {
-    void this.deps.modals.open(taskGalleryModal, { images: [...this.get().task.photos] });
+    void this.deps.modals.open(galleryModal, { images: [...this.get().task.photos] });
   }
 
   /** Asks first; a deleted task leaves the list and the screen closes. */
