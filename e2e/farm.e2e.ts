@@ -143,6 +143,18 @@ test.describe('with three maps', () => {
 
 /** A mouse drag across the element, as a finger swipe to the next or the previous slide. */
 async function swipe(page: Page, element: Locator, to: 'next' | 'previous') {
+  // A carousel still sliding in (the viewer's dialog) or still bouncing from the last swipe takes no new one.
+  const wrapper = element.locator('.swiper-wrapper').first();
+  await expect
+    .poll(() => wrapper.evaluate((node: HTMLElement) => node.style.transitionDuration || '0ms'))
+    .toBe('0ms');
+  await expect
+    .poll(async () => {
+      const before = JSON.stringify(await element.boundingBox());
+      await page.waitForTimeout(100);
+      return before === JSON.stringify(await element.boundingBox());
+    })
+    .toBe(true);
   const box = await element.boundingBox();
   if (!box) throw new Error('The carousel is not on screen');
   const y = box.y + box.height / 2;
