@@ -2,10 +2,14 @@ import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, type ReactNode } from 'react';
 import { Route, Routes } from 'react-router-dom';
+import { BlockEditRoute } from '../blocks/BlockEditorScreen';
+import { BlockListPage } from '../blocks/BlockListPage';
 import { FarmInformationPage } from '../blocks/FarmInformationPage';
 import { FarmMapsPage } from '../blocks/FarmMapsPage';
 import { LoginPage } from '../identity/LoginPage';
 import { RowGridScoutPage } from '../scouting/RowGridScoutPage';
+import { TaskListPage } from '../tasks/TaskListPage';
+import { TaskEditorPage } from '../tasks/TaskScreen';
 import { RequireSignedIn } from '../identity/SignedInGuard';
 import { NavigationHost } from '../platform/navigation/NavigationHost';
 import type { RouterNavigation } from '../platform/navigation/RouterNavigation';
@@ -51,13 +55,9 @@ function Guarded({ children }: { children: ReactNode }) {
 
 // TEMPORARY: the routes whose screens are still being built show a plain page until they land.
 const notYetBuilt: { path: string; header: string }[] = [
-  { path: '/tasks/list', header: 'Task list' },
-  { path: '/tasks/createedit', header: 'Task' },
   { path: '/scout/gps', header: 'GPS Scout' },
   { path: '/index', header: 'Map Index' },
   { path: '/index/bush', header: 'Map Index' },
-  { path: '/block-list', header: 'Block List' },
-  { path: '/block/:blockId/edit', header: 'Block' },
 ];
 
 export interface AppShellProps {
@@ -115,6 +115,38 @@ export function AppShell({ services, navigation, children }: AppShellProps) {
                 element={
                   <Guarded>
                     <FarmMapsPage />
+                  </Guarded>
+                }
+              />
+              <Route
+                path="/tasks/list"
+                element={
+                  <Guarded>
+                    <TaskListPage />
+                  </Guarded>
+                }
+              />
+              <Route
+                path="/tasks/createedit"
+                element={
+                  <Guarded>
+                    <TaskEditorPage />
+                  </Guarded>
+                }
+              />
+              <Route
+                path="/block-list"
+                element={
+                  <Guarded>
+                    <BlockListPage />
+                  </Guarded>
+                }
+              />
+              <Route
+                path="/block/:blockId/edit"
+                element={
+                  <Guarded>
+                    <BlockEditRoute />
                   </Guarded>
                 }
               />

@@ -1,4 +1,3 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { BlockEditorModalScreen } from '../blocks/BlockEditorScreen';
 import { FullscreenImageScreen } from '../media/FullscreenImage';
 import { GalleryScreen } from '../media/Gallery';
@@ -6,25 +5,7 @@ import { SampleScreen } from '../media/SampleScreen';
 import type { ModalScreenRegistry } from '../platform/modals/ModalScreen';
 import { ScoutingInfoScreen } from '../scouting/ScoutingInfoScreen';
 import { SurveyChoiceScreen } from '../scouting/SurveyChoiceScreen';
-
-// TEMPORARY: the task editor opens here until its screen is built.
-function TaskEditorNotYetAvailable({ close }: { close: () => void }) {
-  return (
-    <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Task</IonTitle>
-          <IonButtons slot="end">
-            <IonButton onClick={() => close()}>Close</IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <p>This screen is not available yet.</p>
-      </IonContent>
-    </>
-  );
-}
+import { TaskEditorModalScreen } from '../tasks/TaskScreen';
 
 /** The modal screens that flows open by name. */
 export const modalScreens: ModalScreenRegistry = {
@@ -33,6 +14,6 @@ export const modalScreens: ModalScreenRegistry = {
   gallery: GalleryScreen,
   fullscreenImage: FullscreenImageScreen,
   sample: SampleScreen,
-  taskEditor: TaskEditorNotYetAvailable,
+  taskEditor: TaskEditorModalScreen,
   blockEditor: BlockEditorModalScreen,
 };
