@@ -97,8 +97,9 @@ function Section({ section, controller }: { section: BlockSection; controller: B
 /** The list itself: the root page of the route's navigation stack. */
 function BlockListScreen({ controller }: { controller: BlockListController }) {
   const { sections, isLoading, hasEditAccess } = useWatch(controller.state);
+  // The stack makes each of its views a page itself.
   return (
-    <IonPage>
+    <>
       <AppHeader header="Block List" />
       <IonContent>
         {isLoading && sections.length === 0 ? (
@@ -134,7 +135,7 @@ function BlockListScreen({ controller }: { controller: BlockListController }) {
           </div>
         </IonToolbar>
       </IonFooter>
-    </IonPage>
+    </>
   );
 }
 

@@ -12,7 +12,6 @@ import {
   IonItemGroup,
   IonLabel,
   IonList,
-  IonPage,
   IonText,
   IonToolbar,
 } from '@ionic/react';
@@ -42,8 +41,9 @@ export function BlockQuickViewScreen() {
   useEffect(() => view.start(), [view]);
   const { block, activeBlockName, hasEditAccess, starting } = useWatch(view.state);
 
+  // The block list's stack makes each of its views a page itself.
   return (
-    <IonPage>
+    <>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -98,6 +98,6 @@ export function BlockQuickViewScreen() {
           </IonToolbar>
         </IonFooter>
       )}
-    </IonPage>
+    </>
   );
 }
