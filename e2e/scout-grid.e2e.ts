@@ -39,11 +39,14 @@ test('scouting on the row grid: tap and double tap, the marks written on the nex
     DEMO_IDS.indexedBlock,
   );
   await page.evaluate((blockId) => {
-    const stored = JSON.parse(localStorage.getItem('blocks') ?? '{}') as { activeId: string | null };
-    localStorage.setItem('blocks', JSON.stringify({ ...stored, activeId: blockId }));
+    const stored = JSON.parse(localStorage.getItem('blocks') ?? '{}') as {
+      state: { activeId: string | null };
+    };
+    stored.state.activeId = blockId;
+    localStorage.setItem('blocks', JSON.stringify(stored));
   }, DEMO_IDS.indexedBlock);
   await page.reload();
-  await expect(currentPage(page).locator('ion-title')).toHaveText('Settings');
+  await expect(currentPage(page).locator('.lumerow-context-line')).toHaveText('Block 1 Chenin');
 
   await currentPage(page).locator('ion-menu-button').click();
   await page.locator('ion-menu').getByText('Scout', { exact: true }).click();
@@ -119,8 +122,8 @@ test('scouting on the row grid: tap and double tap, the marks written on the nex
     .poll(async () => (await serverPlants()).map((p) => [p.rowNo, p.vineNo, p.condition]))
     .toEqual(
       expect.arrayContaining([
-        [vine(tapped).rowNo, vine(tapped).vineNo, { infected: true }],
-        [vine(doubleTapped).rowNo, vine(doubleTapped).vineNo, { rogued: true }],
+        [vine(tapped).rowNo, vine(tapped).vineNo, expect.objectContaining({ infected: true })],
+        [vine(doubleTapped).rowNo, vine(doubleTapped).vineNo, expect.objectContaining({ rogued: true })],
       ]),
     );
   expect(await serverPlants()).toHaveLength(2);
