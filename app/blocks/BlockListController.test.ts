@@ -300,8 +300,14 @@ describe('BlockListController', () => {
     const editor = await listApp();
     expect(editor.controller.state.get().hasEditAccess).toBe(true);
     void editor.controller.pushToCreate();
+    void editor.controller.pushToCreate();
+    expect(editor.platform.modals.openScreens()).toHaveLength(1);
     const [opened] = editor.platform.modals.openScreens();
     expect(opened.name).toBe(blockEditorModal);
     expect(opened.props).toMatchObject({ block: { id: '', baySize: 6, status: 'New' } });
+    opened.close();
+    await settle();
+    void editor.controller.pushToCreate();
+    expect(editor.platform.modals.openScreens()).toHaveLength(1);
   });
 });

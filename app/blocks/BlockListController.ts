@@ -99,6 +99,7 @@ export class BlockListController {
   private statusRefreshInFlight: Promise<void> | null = null;
   private statusRefreshGeneration = 0;
   private entering: { farmId: string; load: Promise<void> } | null = null;
+  private editorOpen = false;
 
   constructor(private readonly deps: BlockListDeps) {}
 
@@ -261,9 +262,15 @@ export class BlockListController {
     return this.cell.get().expandedSections.get(name) === true;
   }
 
-  /** Opens the editor over the list with a fresh block. */
+  /** Opens the editor over the list with a fresh block; a second tap while it is open does nothing. */
   async pushToCreate(): Promise<void> {
-    await this.deps.modals.open(blockEditorModal, { block: newBlock() });
+    if (this.editorOpen) return;
+    this.editorOpen = true;
+    try {
+      await this.deps.modals.open(blockEditorModal, { block: newBlock() });
+    } finally {
+      this.editorOpen = false;
+    }
   }
 
   /** Choosing a block clears the active survey (the blocks store sees to it) and shows the quick view. */

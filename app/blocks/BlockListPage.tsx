@@ -145,7 +145,21 @@ export function BlockListPage() {
   const { stores, farmRepository, rowRepository, plantRepository, roleAccess, platform, logger } = services;
   const nav = useRef<HTMLIonNavElement>(null);
   const [pages] = useState(() => {
-    const openQuickView = () => void nav.current?.push(QuickView);
+    let pushing = false;
+    // A hurried double tap on a row must not stack two quick views.
+    const openQuickView = () => {
+      const stack = nav.current;
+      if (!stack || pushing) return;
+      pushing = true;
+      void stack
+        .canGoBack()
+        .then(async (deeper) => {
+          if (!deeper) await stack.push(QuickView);
+        })
+        .finally(() => {
+          pushing = false;
+        });
+    };
     const controller = new BlockListController({
       stores,
       farmRepository,

@@ -89,6 +89,7 @@ describe('BlockQuickView', () => {
     stores.blocks.setActive('b1');
     const block = stores.blocks.getActive();
     void view.pushToEdit(block as Block);
+    void view.pushToEdit(block as Block);
     expect(platform.modals.openScreens().map((m) => [m.name, m.props])).toEqual([
       [blockEditorModal, { block }],
     ]);

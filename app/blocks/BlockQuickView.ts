@@ -60,6 +60,8 @@ export class BlockQuickView {
   });
   readonly state: Watchable<QuickViewState> = this.cell;
 
+  private editorOpen = false;
+
   constructor(private readonly deps: QuickViewDeps) {}
 
   /** Follows the active block; the role is asked again on every change. */
@@ -69,8 +71,15 @@ export class BlockQuickView {
     });
   }
 
+  /** A second tap while the editor is open does nothing. */
   async pushToEdit(block: Block): Promise<void> {
-    await this.deps.modals.open(blockEditorModal, { block });
+    if (this.editorOpen) return;
+    this.editorOpen = true;
+    try {
+      await this.deps.modals.open(blockEditorModal, { block });
+    } finally {
+      this.editorOpen = false;
+    }
   }
 
   indexRoute(): void {
