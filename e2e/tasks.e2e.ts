@@ -58,7 +58,7 @@ test('a task is created for the demo user, listed, moved on, filtered and delete
   const picker = page.locator('ion-datetime');
   const month = new Date().getMonth() + 1;
   await picker.locator(`.calendar-day[data-month="${month}"][data-day="28"]`).click();
-  await picker.getByRole('button', { name: 'Done' }).click();
+  await editor.getByRole('button', { name: 'Done' }).click();
   await expect(editor.getByRole('button', { name: /^Due: .*28/ })).toBeVisible();
 
   await choose(page, editor, 'Reporter:', ['Demo'], 'radio');

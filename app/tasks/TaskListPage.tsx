@@ -8,6 +8,7 @@ import {
   IonSelect,
   IonSelectOption,
   IonText,
+  useIonViewWillEnter,
 } from '@ionic/react';
 import { useEffect, useMemo, useState } from 'react';
 import { messageOf } from '../data/log';
@@ -31,6 +32,8 @@ export function TaskListPage() {
   // The filter stays applied while the stored tasks change underneath it.
   const shown = useMemo(() => filterTasks(tasks, filter), [tasks, filter]);
 
+  // Each visit asks again; the view hook does not fire for the first page shown, so mounting asks too.
+  useIonViewWillEnter(() => void list.load());
   useEffect(() => {
     void list.load();
   }, [list]);

@@ -10,7 +10,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonModal,
   IonPage,
   IonSelect,
   IonSelectOption,
@@ -53,29 +52,40 @@ function useTaskEditor(props: TaskEditorProps, close: () => void): TaskEditor {
   return editor;
 }
 
+/** The due-date button and, below it while open, the date-time picker; it starts empty. */
 function DueDatePicker({ editor, shown }: { editor: TaskEditor; shown: string }) {
   const [open, setOpen] = useState(false);
   return (
     <>
-      <IonButton fill="outline" size="default" onClick={() => setOpen(true)} aria-label={`Due: ${shown}`}>
-        {shown}
-      </IonButton>
-      <IonModal isOpen={open} onDidDismiss={() => setOpen(false)} className="lumerow-due-modal">
-        <IonDatetime
-          presentation="date-time"
-          showDefaultButtons
-          aria-label="Due date"
-          onIonChange={(event) => {
-            const value = event.detail.value;
-            if (typeof value === 'string') {
+      <IonItem>
+        <FieldLabel text="Due: " />
+        <IonButton
+          fill="outline"
+          aria-label={`Due: ${shown}`}
+          aria-expanded={open}
+          onClick={() => setOpen((now) => !now)}
+        >
+          {shown}
+        </IonButton>
+      </IonItem>
+      {open && (
+        <div className="lumerow-due-picker">
+          {/* No buttons of its own: its Done would close the task screen around it. */}
+          <IonDatetime
+            presentation="date-time"
+            aria-label="Due date"
+            onIonChange={(event) => {
+              const value = event.detail.value;
+              if (typeof value !== 'string') return;
               const picked = new Date(value);
               if (!Number.isNaN(picked.getTime())) editor.setDueDate(dueDateOf(picked));
-            }
-            setOpen(false);
-          }}
-          onIonCancel={() => setOpen(false)}
-        />
-      </IonModal>
+            }}
+          />
+          <IonButton fill="clear" onClick={() => setOpen(false)}>
+            Done
+          </IonButton>
+        </div>
+      )}
     </>
   );
 }
@@ -161,14 +171,14 @@ export function TaskScreen({ props, close }: { props: TaskEditorProps; close: ()
               {task.priority}
             </IonButton>
           </IonItem>
-          <IonItem>
-            <FieldLabel text="Due: " />
-            {editing ? (
-              <DueDatePicker editor={editor} shown={dueShown} />
-            ) : (
+          {editing ? (
+            <DueDatePicker editor={editor} shown={dueShown} />
+          ) : (
+            <IonItem>
+              <FieldLabel text="Due: " />
               <IonText>{stored ? mediumDate(stored) : 'No due date'}</IonText>
-            )}
-          </IonItem>
+            </IonItem>
+          )}
           <IonItem>
             {editing ? (
               <IonSelect
