@@ -80,3 +80,32 @@ test('losing the network turns the header icon from wifi to alert on the open sc
   await context.setOffline(false);
   await expect(header.getByRole('img', { name: 'Online' })).toBeVisible();
 });
+
+test('choosing a block in the block list names it in the header and adds its entries to the menu', async ({
+  page,
+  demo,
+}) => {
+  await signIn(page, demo);
+  await choose(page, 'Select account', 'Helderberg Wine Estate');
+  await choose(page, 'Select farm', 'Lumerow Demo Farm');
+  let menu = await openMenu(page);
+  await menu.getByText('Block list', { exact: true }).click();
+  await expect(page).toHaveURL(/\/block-list$/);
+
+  const row = page.getByRole('button', { name: /^Bush Vines,/ });
+  if (!(await row.isVisible())) await page.getByText('South', { exact: true }).click();
+  // The block becomes active and its quick view is pushed; back on the list the header names the block.
+  await row.click();
+  await page.getByRole('button', { name: 'Back to the block list' }).click();
+  const header = currentPage(page).locator('ion-header').first();
+  await expect(header.locator('.lumerow-context-line')).toHaveText('Bush Vines');
+  // The title tap pushes the quick view again.
+  await header.getByRole('button', { name: /Block List/ }).click();
+  await page.getByRole('button', { name: 'Back to the block list' }).click();
+
+  menu = await openMenu(page);
+  const entries = menu.locator('ion-list[aria-label="Block"] ion-item');
+  await expect(entries).toHaveText(['Scout', 'Map index']);
+  await expect(menu.getByRole('link', { name: 'Map index' })).toHaveAttribute('href', '/index/bush');
+  await page.screenshot({ path: test.info().outputPath('menu-block.png') });
+});
