@@ -169,6 +169,23 @@ describe('BlockEditor', () => {
     expect(platform.toaster.messages()).toEqual(['Block created successfully']);
   });
 
+  it('a failing cultivar load leaves the selection without options and the form usable', async () => {
+    const app = await blockTestApp();
+    const editor = new BlockEditor(
+      {
+        ...app.services,
+        cultivarRepository: { getCultivars: () => Promise.reject(new Error('offline')) },
+        toaster: app.platform.toaster,
+      },
+      newBlock(),
+      () => undefined,
+    );
+    await editor.initValues();
+    editor.setField({ blockName: 'B', size: '1' });
+    expect(editor.state.get()).toMatchObject({ blockCultivars: [], check: { valid: true } });
+    expect(app.logger.leads()).toContain('Failed to load cultivars');
+  });
+
   it('will not create a block while no farm is chosen', async () => {
     const { editor } = await editorApp(newBlock(), { activeFarm: false });
     editor.setField({ blockName: 'Orphan', size: '1' });
