@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { currentPage, DEMO_IDS, expect, signIn, test } from './fixtures';
+import { currentPage, DEMO_IDS, expect, signIn, test, type DemoUser } from './fixtures';
 
 test.use({ hasTouch: true, viewport: { width: 390, height: 844 } });
 
@@ -19,17 +19,42 @@ async function pick(page: Page, label: string, option: string) {
   await expect(dialog).toHaveCount(0);
 }
 
-async function touch(page: Page, label: string) {
+async function centre(page: Page, label: string) {
   const box = await currentPage(page).getByRole('button', { name: label, exact: true }).boundingBox();
   if (!box) throw new Error(`${label} is not on screen`);
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-test('scouting on the row grid: tap and double tap, the marks written on the next section, resumed after a reload', async ({
-  page,
-  server,
-  demo,
-}) => {
+async function touch(page: Page, label: string) {
+  const { x, y } = await centre(page, label);
+  await page.touchscreen.tap(x, y);
+}
+
+/** A finger held on the vine for 600 ms. */
+async function holdTouch(page: Page, label: string) {
+  const point = await centre(page, label);
+  const client = await page.context().newCDPSession(page);
+  await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(600);
+  await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Labels of the vines in view that carry no mark yet. */
+async function unmarkedVines(page: Page, count: number): Promise<string[]> {
+  const labels: string[] = [];
+  const cells = currentPage(page).locator('.grid-vine');
+  await expect(cells.first()).toBeVisible();
+  for (const cell of await cells.all()) {
+    if ((await cell.evaluate((el) => getComputedStyle(el).backgroundColor)) !== empty) continue;
+    labels.push((await cell.getAttribute('aria-label')) ?? '');
+    if (labels.length === count) break;
+  }
+  expect(labels).toHaveLength(count);
+  return labels;
+}
+
+/** Signs in, chooses the demo farm, makes the trellis block active and starts scouting without a survey. */
+async function startScouting(page: Page, demo: DemoUser) {
   await signIn(page, demo);
   await pick(page, 'Select account', 'Helderberg Wine Estate');
   await pick(page, 'Select farm', 'Lumerow Demo Farm');
@@ -56,6 +81,14 @@ test('scouting on the row grid: tap and double tap, the marks written on the nex
   await choice.getByText('Continue without Survey').click();
   await choice.getByRole('button', { name: 'Done' }).click();
   await expect(page).toHaveURL(/\/scout\/map$/);
+}
+
+test('scouting on the row grid: tap and double tap, the marks written on the next section, resumed after a reload', async ({
+  page,
+  server,
+  demo,
+}) => {
+  await startScouting(page, demo);
 
   const scout = currentPage(page);
   const grid = scout.locator('.row-grid');
@@ -64,15 +97,7 @@ test('scouting on the row grid: tap and double tap, the marks written on the nex
   await expect(scout.getByRole('button', { name: 'Prev Row' })).toBeDisabled();
   await expect(scout.getByRole('button', { name: 'Next Row' })).toBeEnabled();
 
-  // Two vines that carry no mark yet.
-  const labels: string[] = [];
-  for (const cell of await scout.locator('.grid-vine').all()) {
-    if ((await cell.evaluate((el) => getComputedStyle(el).backgroundColor)) !== empty) continue;
-    labels.push((await cell.getAttribute('aria-label')) ?? '');
-    if (labels.length === 2) break;
-  }
-  expect(labels).toHaveLength(2);
-  const [tapped, doubleTapped] = labels;
+  const [tapped, doubleTapped] = await unmarkedVines(page, 2);
   await page.screenshot({ path: test.info().outputPath('scout-grid-start.png') });
 
   await touch(page, tapped);
@@ -138,4 +163,39 @@ test('scouting on the row grid: tap and double tap, the marks written on the nex
   await expect(resumed.getByRole('button', { name: doubleTapped })).toHaveCSS('background-color', rogued);
   await page.screenshot({ path: test.info().outputPath('scout-grid-resumed.png') });
   expect(await serverPlants()).toHaveLength(2);
+});
+
+test('a long press opens the vine options; the info screen shows the totals', async ({ page, demo }) => {
+  await startScouting(page, demo);
+  const scout = currentPage(page);
+  const [pressed] = await unmarkedVines(page, 1);
+  await holdTouch(page, pressed);
+  await expect(scout.getByText('Plant options')).toBeVisible();
+  await expect(scout.getByRole('button', { name: 'Next Bay' })).toHaveCount(0);
+  // The release of the long press lands on the panel: it must switch nothing on.
+  await page.waitForTimeout(500);
+  const switches = scout.getByRole('switch');
+  await expect(switches).toHaveCount(6);
+  for (const toggle of await switches.all()) await expect(toggle).not.toBeChecked();
+  const mealybug = scout.getByRole('switch', { name: 'Toggle Mealybug' });
+  await scout.locator('ion-toggle', { hasText: 'Mealybug' }).click();
+  await expect(mealybug).toBeChecked();
+  await page.screenshot({ path: test.info().outputPath('scout-options.png') });
+  await scout.getByRole('button', { name: 'Close' }).click();
+  await expect(scout.getByRole('button', { name: pressed })).toHaveCSS(
+    'background-color',
+    'rgb(185, 154, 121)',
+  );
+
+  await scout.getByRole('button', { name: 'Info' }).click();
+  const info = page.locator('ion-modal');
+  await expect(info.getByText('Scouting Info')).toBeVisible();
+  await expect(info.getByText('The totals for each condition')).toBeVisible();
+  await expect(info.locator('.scouting-info-card', { hasText: 'Mealybug' })).toBeVisible();
+  await expect(info.getByText('Section Size')).toHaveCount(0);
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: test.info().outputPath('scout-info.png') });
+  await info.getByRole('button', { name: 'Done' }).click();
+  await expect(info).toHaveCount(0);
+  await expect(scout.locator('.row-grid')).toBeVisible();
 });

@@ -15,6 +15,7 @@ import { ValueCell } from '../model/watchable';
 import { AppHeader } from '../shell/AppHeader';
 import { useServices } from '../shell/ServicesContext';
 import { useWatch } from '../shell/useWatch';
+import { swallowClickAfterRelease } from './ghostClick';
 import { PlantOptionsPanel } from './PlantOptionsPanel';
 import { RowGridScoutController } from './RowGridScoutController';
 import { RowGridView } from './RowGridView';
@@ -81,7 +82,10 @@ export function RowGridScoutPage() {
     (gesture: Gesture, plant: Plant) => {
       if (gesture === 'tap') controller.onTap(plant);
       else if (gesture === 'doubleTap') controller.onDoubleTap(plant);
-      else controller.onPress(plant);
+      else {
+        swallowClickAfterRelease(document);
+        controller.onPress(plant);
+      }
     },
     [controller],
   );
