@@ -30,7 +30,14 @@ import type {
   Unsubscribe,
 } from '../documentStore/DocumentStore';
 import { isUnreachable, TransportError, type CloudTransport } from './CloudTransport';
-import { docKey, type CachedDoc, type DocKey, type LocalCache, type QueuedBatch } from './LocalCache';
+import {
+  docKey,
+  type CachedDoc,
+  type DocChanges,
+  type DocKey,
+  type LocalCache,
+  type QueuedBatch,
+} from './LocalCache';
 import type { LiveConnection } from './LiveConnection';
 import { PendingDocs, type Base } from './PendingDocs';
 import { RetryTimer } from './RetryTimer';
@@ -51,6 +58,8 @@ export interface CloudDocumentStoreOptions {
    */
   answerWaitMs?: number;
   retryMs?: { min: number; max: number };
+  /** How long the local view of a just-sent document outranks server copies that do not show the write yet. */
+  echoMs?: number;
 }
 
 const CACHE_OWNER = 'cacheOwner';
@@ -128,6 +137,10 @@ export class CloudDocumentStore implements DocumentStore {
   /** Server copies that came while the first write to their document was being stored. */
   private readonly arrived = new Map<string, DocData | null>();
   private readonly queuing = new Map<string, number>();
+  private readonly versions = new Map<string, number>();
+  /** Documents whose last sent write the server's copies have not shown yet, with the copy expected. */
+  private readonly echoes = new Map<string, { expect: DocData | null; until: number }>();
+  private readonly echoMs: number;
   private readonly watchers = new Set<Watcher>();
   private readonly retry: RetryTimer;
   private readonly stopReachable: () => void;
@@ -144,6 +157,7 @@ export class CloudDocumentStore implements DocumentStore {
     this.currentUid = options.currentUid;
     this.batchesPerRequest = options.batchesPerRequest ?? 100;
     this.answerWaitMs = options.answerWaitMs ?? 2500;
+    this.echoMs = options.echoMs ?? 5000;
     const retryMs = options.retryMs ?? { min: 1000, max: 30_000 };
     this.retry = new RetryTimer(() => this.kick(), retryMs.min, retryMs.max);
     this.stopReachable = this.status.onReachable(() => this.kick());
@@ -162,7 +176,8 @@ export class CloudDocumentStore implements DocumentStore {
     const records = await store.cache.getDocs(keys);
     const bases = new Map<string, Base>(keys.map((key, i) => [docKey(...key), records[i]?.base]));
     for (const batch of queued) {
-      const entry: PendingBatch = { ...batch, stored: true };
+      // An earlier run may have sent it before it stopped.
+      const entry: PendingBatch = { ...batch, stored: true, attempted: true };
       store.outbox.push(entry);
       store.pending.add(entry, (collection, id) => bases.get(docKey(collection, id)));
     }
@@ -317,27 +332,70 @@ export class CloudDocumentStore implements DocumentStore {
     docs: readonly { id: string; data: DocData | null }[],
     gone: readonly string[],
   ): (DocData | null)[] {
-    const put: CachedDoc[] = [];
-    const remove: DocKey[] = [];
+    const accepted: { id: string; data: DocData | null; view: DocData | null }[] = [];
     const views = docs.map(({ id, data }) => {
+      const held = this.heldView(collection, id, data);
+      if (held !== undefined) return held;
       const rebased = this.pending.rebase(collection, id, data);
-      if (rebased === undefined && this.beingQueued(collection, id)) {
-        // A write to it is on its way into the cache: that write's transaction takes this copy as its base.
+      // A first write to it on its way into the cache takes this copy as its base.
+      if (rebased === undefined && this.beingQueued(collection, id))
         this.arrived.set(docKey(collection, id), data);
-        return data;
-      }
       const view = rebased === undefined ? data : rebased;
-      if (view) put.push({ collection, id, data: view, ...(rebased === undefined ? {} : { base: data }) });
-      else remove.push([collection, id]);
+      accepted.push({ id, data, view });
       return view;
     });
-    for (const id of gone) remove.push([collection, id]);
-    this.persist(this.cache.writeDocs(put, remove));
+    const dropped = gone.filter(
+      (id) => !this.pending.has(collection, id) && this.heldView(collection, id, null) === undefined,
+    );
+    // A local write made after these copies came owns the record; the copy is then left out.
+    const versions = new Map(
+      [...accepted.map(({ id }) => id), ...dropped].map((id) => [id, this.localVersion(collection, id)]),
+    );
+    const unchanged = (id: string) => this.localVersion(collection, id) === versions.get(id);
+    this.persist(
+      this.cache.writeDocs(() => {
+        const put: CachedDoc[] = [];
+        const remove: DocKey[] = [];
+        for (const { id, data } of accepted) {
+          const pending = this.pending.has(collection, id);
+          if (!pending && !unchanged(id)) continue;
+          const record = pending ? this.pendingRecord(collection, id) : data && { collection, id, data };
+          if (record) put.push(record);
+          else remove.push([collection, id]);
+        }
+        for (const id of dropped) {
+          if (!this.pending.has(collection, id) && unchanged(id)) remove.push([collection, id]);
+        }
+        return { put, remove };
+      }),
+    );
     this.changed(collection, [
-      ...docs.map(({ id }, i) => ({ id, view: views[i] })),
-      ...gone.map((id) => ({ id, view: null })),
+      ...accepted.map(({ id, view }) => ({ id, view })),
+      ...dropped.map((id) => ({ id, view: null })),
     ]);
     return views;
+  }
+
+  /**
+   * A server copy may have been taken before this client's last sent write to the document was applied:
+   * until a copy shows that write (or a while has passed) the local view stands. Answers that view, or
+   * undefined when the copy is to be taken.
+   */
+  private heldView(collection: string, id: string, data: DocData | null): DocData | null | undefined {
+    // Without versions a copy cannot tell whether it holds a sent, unanswered write: putting the write on
+    // top again could count an increment twice. The local view stands until the answer comes.
+    if (this.pending.maybeApplied(collection, id)) return this.pending.view(collection, id) ?? null;
+    const key = docKey(collection, id);
+    const echo = this.echoes.get(key);
+    if (!echo) return undefined;
+    const same =
+      data === null || echo.expect === null ? data === echo.expect : valuesEqual(data, echo.expect);
+    if (same || Date.now() >= echo.until) {
+      this.echoes.delete(key);
+      return undefined;
+    }
+    const view = this.pending.view(collection, id);
+    return view !== undefined ? view : echo.expect;
   }
 
   // --- Writes ------------------------------------------------------------------------------------------------
@@ -384,6 +442,7 @@ export class CloudDocumentStore implements DocumentStore {
           return this.arrived.has(key) ? this.arrived.get(key) : records.get(key)?.data;
         });
         added.touched = touched;
+        for (const entry of touched.values()) this.bumpVersion(entry.collection, entry.id);
         return [...touched.values()]
           .filter((entry) => entry.view !== null)
           .map((entry) => ({
@@ -416,6 +475,22 @@ export class CloudDocumentStore implements DocumentStore {
     const answered = this.knownUnreachable ? null : this.awaitAnswer(batch.writeId);
     this.kick();
     if (answered) await answered;
+  }
+
+  /** The cache record of a pending document: its view, and the server copy under it; null when it has none. */
+  private pendingRecord(collection: string, id: string): CachedDoc | null {
+    const view = this.pending.view(collection, id);
+    return view ? { collection, id, data: view, base: this.pending.base(collection, id) } : null;
+  }
+
+  /** Counts the local changes of a document: each write taken into the cache, each answer to one. */
+  private localVersion(collection: string, id: string): number {
+    return this.versions.get(docKey(collection, id)) ?? 0;
+  }
+
+  private bumpVersion(collection: string, id: string): void {
+    const key = docKey(collection, id);
+    this.versions.set(key, (this.versions.get(key) ?? 0) + 1);
   }
 
   private beingQueued(collection: string, id: string): boolean {
@@ -452,7 +527,19 @@ export class CloudDocumentStore implements DocumentStore {
   // --- Sending the outbox -------------------------------------------------------------------------------------
 
   private kick(): void {
-    if (!this.closed) void this.startFlush();
+    if (this.closed) return;
+    this.startFlush().catch((error: unknown) => {
+      // Closing mid-flush ends the local transactions; what was not settled is sent again next time.
+      if (this.closed) return;
+      this.status.report({
+        kind: 'write',
+        ref: 'outbox',
+        code: 'internal',
+        message: `The queue of changes could not be updated: ${(error as Error).message}`,
+        at: Date.now(),
+      });
+      this.retry.schedule();
+    });
   }
 
   private startFlush(): Promise<void> {
@@ -488,6 +575,7 @@ export class CloudDocumentStore implements DocumentStore {
         return;
       }
       let results: BatchResult[];
+      for (const batch of chunk) batch.attempted = true;
       try {
         const request: CommitRequest = { batches: chunk.map(encodeBatch) };
         results = (await this.transport.post<CommitResponse>('/api/documents/commit', request)).results;
@@ -551,42 +639,67 @@ export class CloudDocumentStore implements DocumentStore {
       for (const key of uniqueKeys(batch.writes)) refusedKeys.set(docKey(...key), key);
     const serverCopies = await this.serverCopies([...refusedKeys.values()]);
 
-    const put = new Map<string, CachedDoc>();
-    const remove = new Map<string, DocKey>();
-    const changes: { collection: string; id: string; view: DocData | null }[] = [];
+    // Every finished batch leaves the queue in order: a sent one moves its documents' server copy on, a
+    // refused one drops out of their views.
     const done = new Set<PendingBatch>([...sent, ...refused.map(({ batch }) => batch)]);
+    const refusedBatches = new Set(refused.map(({ batch }) => batch));
+    const touched = new Map<string, { collection: string; id: string; view: DocData | null }>();
     for (const batch of this.outbox.filter((queued) => done.has(queued))) {
-      const refusal = refused.find((item) => item.batch === batch);
-      const outcome = refusal
+      const outcome = refusedBatches.has(batch)
         ? {
             applied: false as const,
-            baseOf: (collection: string, id: string) => {
-              const key = docKey(collection, id);
-              return serverCopies.has(key) ? serverCopies.get(key) : this.pending.base(collection, id);
-            },
+            baseOf: (collection: string, id: string) => this.pending.base(collection, id),
           }
         : { applied: true as const };
-      for (const { collection, id, entry, view } of this.pending.remove(batch, outcome)) {
-        const key = docKey(collection, id);
-        // A sent batch leaves the view as it was; only a server copy still under queued writes moved on.
-        if (!refusal && !entry) continue;
-        if (view) {
-          put.set(key, { collection, id, data: view, ...(entry ? { base: entry.base } : {}) });
-          remove.delete(key);
-        } else {
-          remove.set(key, [collection, id]);
-          put.delete(key);
-        }
-        if (refusal) changes.push({ collection, id, view });
+      for (const { collection, id, view } of this.pending.remove(batch, outcome)) {
+        touched.set(docKey(collection, id), { collection, id, view });
       }
     }
+    // Until the server shows them, later copies from before the sent batches are not taken.
+    const until = Date.now() + this.echoMs;
+    for (const batch of sent) {
+      for (const [collection, id] of uniqueKeys(batch.writes)) {
+        const key = docKey(collection, id);
+        const expect = this.pending.has(collection, id)
+          ? this.pending.base(collection, id)
+          : touched.get(key)!.view;
+        if (expect !== undefined && !refusedKeys.has(key)) this.echoes.set(key, { expect, until });
+      }
+    }
+    // Sent or refused, each of these documents changed its standing here: copies that came before are stale.
+    for (const { collection, id } of touched.values()) this.bumpVersion(collection, id);
+    // The server's copy was taken after the whole request, so it holds the sent batches of it already.
+    for (const [key, copy] of serverCopies) {
+      this.echoes.delete(key);
+      const doc = touched.get(key)!;
+      const rebased = this.pending.rebase(doc.collection, doc.id, copy);
+      doc.view = rebased === undefined ? copy : rebased;
+    }
+    const changes = [...touched]
+      .filter(([key]) => refusedKeys.has(key))
+      .map(([, { collection, id, view }]) => ({ collection, id, view }));
+    // The records are worked out when the cache transaction runs, from the views as they are then.
+    const records = (): DocChanges => {
+      const put: CachedDoc[] = [];
+      const remove: DocKey[] = [];
+      for (const [key, { collection, id, view }] of touched) {
+        const record = this.pending.has(collection, id)
+          ? this.pendingRecord(collection, id)
+          : refusedKeys.has(key)
+            ? view && { collection, id, data: view }
+            : // A sent batch leaves the view as it was.
+              undefined;
+        if (record) put.push(record);
+        else if (record === null) remove.push([collection, id]);
+      }
+      return { put, remove };
+    };
     const remaining = this.outbox.filter((queued) => !done.has(queued));
     this.outbox.splice(0, this.outbox.length, ...remaining);
     this.status.setPending('pendingWrites', this.outbox.length);
     await this.cache.settle(
       [...done].map((batch) => batch.seq),
-      [...put.values()],
-      [...remove.values()],
+      records,
     );
     for (const [collection, list] of groupByCollection(changes)) this.changed(collection, list);
 

@@ -130,7 +130,11 @@ export class CloudObjectStorage implements ObjectStorage {
   }
 
   private kick(): void {
-    if (!this.closed) void this.startSending();
+    if (this.closed) return;
+    this.startSending().catch(() => {
+      // The local queue could not be read or updated (closing, storage trouble): try again later.
+      if (!this.closed) this.retry.schedule();
+    });
   }
 
   private startSending(): Promise<void> {

@@ -25,6 +25,8 @@ export interface CachedDoc {
 export interface QueuedBatch extends WriteBatch {
   seq: number;
   uid: string | null;
+  /** Sent at least once (or queued by an earlier run): the server may have applied it already. */
+  attempted?: boolean;
 }
 
 export interface QueuedUpload {
@@ -135,6 +137,17 @@ function requiredTexts(query: Query): string[] {
 }
 
 export type DocKey = [collection: string, id: string];
+
+export interface DocChanges {
+  put: readonly CachedDoc[];
+  remove: readonly DocKey[];
+}
+
+/** Calls `compute` once the transaction has started, that is after its first request has come back. */
+async function running<T>(tx: DocTx, compute: () => T): Promise<T> {
+  await tx.objectStore('outbox').count();
+  return compute();
+}
 
 type DocTx = IDBPTransaction<CacheSchema, ('buckets' | 'located' | 'outbox')[], 'readwrite'>;
 
@@ -302,9 +315,14 @@ export class LocalCache {
     return docs;
   }
 
-  async writeDocs(put: readonly CachedDoc[], remove: readonly DocKey[] = []): Promise<void> {
+  /**
+   * Puts and removes documents. Given a function, it is asked once the transaction runs: every earlier
+   * transaction has then finished, so what it reads from memory is not older than what they stored.
+   */
+  async writeDocs(changes: DocChanges | (() => DocChanges)): Promise<void> {
     const tx = this.docTx();
     const writer = new DocWriter(tx);
+    const { put, remove } = typeof changes === 'function' ? await running(tx, changes) : changes;
     await writer.change(put, remove);
     await writer.save();
     await tx.done;
@@ -359,17 +377,20 @@ export class LocalCache {
   }
 
   /** Takes sent or refused batches out of the outbox and updates documents, in one transaction. */
-  async settle(seqs: readonly number[], put: readonly CachedDoc[], remove: readonly DocKey[]): Promise<void> {
+  async settle(seqs: readonly number[], changes: () => DocChanges): Promise<void> {
     const tx = this.docTx();
     const outbox = tx.objectStore('outbox');
     const writer = new DocWriter(tx);
     const sorted = [...seqs].sort((x, y) => x - y);
     const contiguous = sorted.length > 0 && sorted[sorted.length - 1] - sorted[0] === sorted.length - 1;
-    const deletions = contiguous
-      ? [outbox.delete(IDBKeyRange.bound(sorted[0], sorted[sorted.length - 1]))]
-      : sorted.map((seq) => outbox.delete(seq));
+    await Promise.all(
+      contiguous
+        ? [outbox.delete(IDBKeyRange.bound(sorted[0], sorted[sorted.length - 1]))]
+        : sorted.map((seq) => outbox.delete(seq)),
+    );
+    const { put, remove } = changes();
     await writer.change(put, remove);
-    await Promise.all([...deletions, writer.save()]);
+    await writer.save();
     await tx.done;
   }
 

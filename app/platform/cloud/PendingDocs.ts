@@ -49,6 +49,11 @@ export class PendingDocs {
     return entry ? entry.view : undefined;
   }
 
+  /** Whether a queued write to the document may be in the server's copies already: sent, not yet answered. */
+  maybeApplied(collection: string, id: string): boolean {
+    return this.entries.get(docKey(collection, id))?.batches.some((batch) => batch.attempted) ?? false;
+  }
+
   base(collection: string, id: string): Base {
     return this.entries.get(docKey(collection, id))?.base;
   }

@@ -37,7 +37,7 @@ export async function runCacheQueryBench(options: {
       id: `${blockId}-p${n}`,
       data: plant(blockId, n),
     }));
-    await cache.writeDocs(docs);
+    await cache.writeDocs({ put: docs, remove: [] });
   }
   cache.close();
   const platform = await createCloudPlatform({
