@@ -26,4 +26,21 @@ describe('FileUploader', () => {
     expect(storage.paths()).toEqual([]);
     await expect(uploader.deleteFile(url)).rejects.toThrow('No file');
   });
+
+  it.each([
+    { what: 'a storage without local copies', local: undefined, shown: 'memory://files/a' },
+    {
+      what: 'a waiting upload',
+      local: async () => 'data:image/jpeg;base64,aGk=',
+      shown: 'data:image/jpeg;base64,aGk=',
+    },
+    {
+      what: 'a failing lookup',
+      local: () => Promise.reject(new Error('cache closed')),
+      shown: 'memory://files/a',
+    },
+  ])('shows a file of $what by $shown', async ({ local, shown }) => {
+    const storage = Object.assign(new MemoryObjectStorage(), local ? { displayUrl: local } : {});
+    expect(await new FileUploader(storage).displayUrl('memory://files/a')).toBe(shown);
+  });
 });

@@ -1,5 +1,10 @@
 import type { ObjectStorage } from '../platform/objectStorage/ObjectStorage';
 
+/** A file storage that keeps a local copy of a file while its upload waits to be sent. */
+interface LocalCopies {
+  displayUrl(downloadUrl: string): Promise<string>;
+}
+
 /** The one way the app reaches the file storage. Files are written once and then named by their address. */
 export class FileUploader {
   constructor(private readonly storage: ObjectStorage) {}
@@ -14,5 +19,19 @@ export class FileUploader {
   async deleteFile(downloadUrl: string): Promise<void> {
     if (!downloadUrl) return;
     await this.storage.deleteByUrl(downloadUrl);
+  }
+
+  /**
+   * The address to show a file by: its local copy while the upload still waits (offline), so that a photo
+   * just taken shows at once; otherwise the download address.
+   */
+  async displayUrl(downloadUrl: string): Promise<string> {
+    const storage = this.storage as ObjectStorage & Partial<LocalCopies>;
+    if (!downloadUrl || typeof storage.displayUrl !== 'function') return downloadUrl;
+    try {
+      return await storage.displayUrl(downloadUrl);
+    } catch {
+      return downloadUrl;
+    }
   }
 }

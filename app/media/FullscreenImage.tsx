@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { close as closeIcon } from 'ionicons/icons';
 import type { ModalScreenProps } from '../platform/modals/ModalScreen';
+import { StoredImage } from './StoredMedia';
 import './FullscreenImage.css';
 
 declare module '../platform/modals/Modals' {
@@ -17,7 +18,7 @@ export interface FullscreenImageProps {
 export function FullscreenImage({ imageUrl, onClose }: FullscreenImageProps & { onClose: () => void }) {
   return (
     <IonContent className="media-fullscreen">
-      <img className="media-fullscreen-image" src={imageUrl} alt="Fullscreen Image" />
+      <StoredImage className="media-fullscreen-image" url={imageUrl} alt="Fullscreen Image" />
       <IonButton className="media-fullscreen-close" fill="clear" aria-label="Close" onClick={onClose}>
         <IonIcon slot="icon-only" icon={closeIcon} />
       </IonButton>

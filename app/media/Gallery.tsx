@@ -11,6 +11,7 @@ import {
 import { arrowBack } from 'ionicons/icons';
 import type { ModalScreenProps } from '../platform/modals/ModalScreen';
 import { useServices } from '../shell/ServicesContext';
+import { StoredImage } from './StoredMedia';
 import './Gallery.css';
 
 declare module '../platform/modals/Modals' {
@@ -42,7 +43,7 @@ export function Gallery({ images, asPage = true, onClose }: GalleryProps) {
           aria-label={`Show photo ${at + 1} of ${images.length}`}
           onClick={() => show(url)}
         >
-          <img src={url} alt={`Photo ${at + 1}`} loading="lazy" />
+          <StoredImage url={url} alt={`Photo ${at + 1}`} />
         </button>
       ))}
     </div>

@@ -27,6 +27,7 @@ import {
   type VoiceNoteDeps,
   type VoiceNoteListResult,
 } from './VoiceNoteController';
+import { StoredAudio } from './StoredMedia';
 import { useBackReports } from './useBackReports';
 import './VoiceNoteControl.css';
 
@@ -288,11 +289,11 @@ function VoiceNoteList({
                 <IonCardSubtitle>{note.duration}</IonCardSubtitle>
               </IonCardHeader>
               <IonCardContent>
-                <audio
+                <StoredAudio
                   controls
                   controlsList="nodownload noplaybackrate"
                   preload="metadata"
-                  src={note.url}
+                  url={note.url}
                   aria-label={`Voice note of ${note.date}`}
                 />
                 <IonButton

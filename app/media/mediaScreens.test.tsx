@@ -4,12 +4,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RecordingLogger } from '../data/log';
 import { newPlant, newSample } from '../model/factories';
 import type { Sample, VoiceNote } from '../model/records';
+import { MemoryObjectStorage } from '../platform/objectStorage/MemoryObjectStorage';
 import { createMemoryPlatform } from '../platform/PlatformBundle';
 import { MemoryPlatformInfo } from '../platform/platformInfo/MemoryPlatformInfo';
 import { createServices } from '../shell/services';
 import { ServicesProvider } from '../shell/ServicesContext';
 import { Gallery } from './Gallery';
 import { SampleScreen } from './SampleScreen';
+import { StoredImage } from './StoredMedia';
 import { VoiceNoteControl, VoiceNotesScreen } from './VoiceNoteControl';
 import type { VoiceNoteListResult } from './VoiceNoteController';
 
@@ -111,6 +113,7 @@ describe('voice-note list', () => {
     const { platform } = await renderWith(() => <VoiceNotesScreen props={{ plant }} close={close} />);
     expect(await screen.findByText('Voice notes')).toBeTruthy();
     expect(screen.queryByText('Hold to Record')).toBeNull();
+    await waitFor(() => expect(document.querySelectorAll('audio')).toHaveLength(2));
     const players = document.querySelectorAll('audio');
     expect(
       [...players].map((player) => [player.getAttribute('src'), player.hasAttribute('controls')]),
@@ -140,6 +143,7 @@ describe('gallery', () => {
   it('shows the photos in order and opens a tapped one full screen', async () => {
     const { platform } = await renderWith(() => <Gallery images={['u1', 'u2', 'u3']} />);
     expect(await screen.findByText('Gallery')).toBeTruthy();
+    await waitFor(() => expect(document.querySelectorAll('.media-gallery img')).toHaveLength(3));
     const photos = [...document.querySelectorAll('.media-gallery img')];
     expect(photos.map((photo) => photo.getAttribute('src'))).toEqual(['u1', 'u2', 'u3']);
     fireEvent.click(screen.getByRole('button', { name: 'Show photo 2 of 3' }));
@@ -151,7 +155,7 @@ describe('gallery', () => {
   it('embedded, it has no header', async () => {
     await renderWith(() => <Gallery images={['u1']} asPage={false} />);
     expect(screen.queryByText('Gallery')).toBeNull();
-    expect(document.querySelectorAll('.media-gallery img')).toHaveLength(1);
+    await waitFor(() => expect(document.querySelectorAll('.media-gallery img')).toHaveLength(1));
   });
 });
 
@@ -182,5 +186,33 @@ describe('sample screen', () => {
     await renderWith(() => <SampleScreen props={{ plant, sampleName: 'X' }} close={close} />);
     fireEvent.click(await ionButton('Back'));
     expect(close).toHaveBeenCalledWith(null);
+  });
+});
+
+describe('stored photos', () => {
+  it('shows a waiting upload from its local copy and asks again, later, for a photo that failed to load', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const displayUrl = vi.fn(async (url: string) => `data:image/jpeg;base64,AAAA#${url}`);
+      const platform = createMemoryPlatform({
+        objectStorage: Object.assign(new MemoryObjectStorage(), { displayUrl }),
+      });
+      const services = await createServices(platform, { logger: new RecordingLogger() });
+      render(
+        <ServicesProvider services={services}>
+          <StoredImage url="memory://files/p1" alt="Photo 1" />
+        </ServicesProvider>,
+      );
+      const first = await screen.findByAltText('Photo 1');
+      expect(first.getAttribute('src')).toBe('data:image/jpeg;base64,AAAA#memory://files/p1');
+      fireEvent.error(first);
+      await vi.advanceTimersByTimeAsync(1_900);
+      expect(displayUrl).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(200);
+      await waitFor(() => expect(screen.getByAltText('Photo 1')).not.toBe(first));
+      expect(displayUrl).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
