@@ -79,6 +79,8 @@ async function startScouting(page: Page, demo: DemoUser) {
   await expect(choice.getByText('Scout Session Survey')).toBeVisible();
   await expect(choice.getByRole('button', { name: 'Done' })).toBeDisabled();
   await choice.getByText('Continue without Survey').click();
+  await expect(choice.getByRole('button', { name: 'Done' })).toBeEnabled();
+  await page.screenshot({ path: test.info().outputPath('scout-survey-choice.png') });
   await choice.getByRole('button', { name: 'Done' }).click();
   await expect(page).toHaveURL(/\/scout\/map$/);
 }

@@ -1,4 +1,12 @@
-import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  useIonViewWillLeave,
+} from '@ionic/react';
 import {
   arrowDownCircleOutline,
   arrowUpCircleOutline,
@@ -73,6 +81,10 @@ export function RowGridScoutPage() {
     });
     return () => controller.close();
   }, [controller, services]);
+  // A page left for another one may stay alive behind it: what was marked is written when it is left.
+  useIonViewWillLeave(() => {
+    if (controller.grid && controller.grid.collectDirtyPlants().length > 0) void controller.saveDirtyPlants();
+  }, [controller]);
 
   const state = useWatch(controller.state);
   const grid = useWatch(controller.layout);
