@@ -83,6 +83,14 @@ describe('values and writes', () => {
   });
 
   it.each([
+    [{ a: [1, { $b: 1 }] }, 'Field name "$b" in data.a[1] starts with "$".'],
+    [{ a: { b: [[NaN]] } }, 'Value at data.a.b[0][0] is not a finite number.'],
+    [{ t: [new Timestamp(1, 1e9)] }, 'Timestamp at data.t[0] needs whole seconds'],
+  ])('names where in the data the fault is: %j', (data, message) => {
+    expect(() => validateData(data)).toThrow(message);
+  });
+
+  it.each([
     [
       'merge with nested increments',
       { kind: 'merge', collection: 'c', id: 'a', data: { s: { n: increment(1) } } },

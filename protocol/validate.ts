@@ -57,15 +57,27 @@ function validateFieldName(field: string, where: string): void {
   if (field.startsWith('$')) invalid(`Field name "${field}" in ${where} starts with "$".`);
 }
 
-interface ValueRules {
-  increments: boolean;
+/**
+ * Where a value sits, as the text `where` plus the fields and list positions below it. The text is put
+ * together only for an error message: building it for every field of every document was most of the cost.
+ */
+interface Place {
+  where: string;
+  steps: (string | number)[];
 }
 
-function checkValue(value: unknown, where: string, rules: ValueRules, depth: number): void {
-  if (depth > MAX_DEPTH) invalid(`Value at ${where} is nested more than ${MAX_DEPTH} levels deep.`);
+function placeText(place: Place): string {
+  let text = place.where;
+  for (const step of place.steps) text += typeof step === 'number' ? `[${step}]` : `.${step}`;
+  return text;
+}
+
+function checkValue(value: unknown, place: Place, increments: boolean, depth: number): void {
+  if (depth > MAX_DEPTH)
+    invalid(`Value at ${placeText(place)} is nested more than ${MAX_DEPTH} levels deep.`);
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return;
   if (typeof value === 'number') {
-    if (!Number.isFinite(value)) invalid(`Value at ${where} is not a finite number.`);
+    if (!Number.isFinite(value)) invalid(`Value at ${placeText(place)} is not a finite number.`);
     return;
   }
   if (value instanceof Timestamp) {
@@ -76,42 +88,55 @@ function checkValue(value: unknown, where: string, rules: ValueRules, depth: num
       nanoseconds < 0 ||
       nanoseconds > 999_999_999
     ) {
-      invalid(`Timestamp at ${where} needs whole seconds and nanoseconds from 0 to 999999999.`);
+      invalid(`Timestamp at ${placeText(place)} needs whole seconds and nanoseconds from 0 to 999999999.`);
     }
     return;
   }
   if (value instanceof Increment) {
-    if (!rules.increments)
-      invalid(`Increment at ${where} is allowed only in merge and update writes, outside lists.`);
+    if (!increments)
+      invalid(`Increment at ${placeText(place)} is allowed only in merge and update writes, outside lists.`);
     if (typeof value.by !== 'number' || !Number.isFinite(value.by)) {
-      invalid(`Increment at ${where} must add a finite number.`);
+      invalid(`Increment at ${placeText(place)} must add a finite number.`);
     }
     return;
   }
   if (Array.isArray(value)) {
     // An increment inside a list has no stored number to add to.
-    value.forEach((item, i) => checkValue(item, `${where}[${i}]`, { increments: false }, depth + 1));
-    return;
-  }
-  if (isDocMap(value)) {
-    for (const [field, item] of Object.entries(value)) {
-      validateFieldName(field, where);
-      checkValue(item, `${where}.${field}`, rules, depth + 1);
+    for (let i = 0; i < value.length; i++) {
+      place.steps.push(i);
+      checkValue(value[i], place, false, depth + 1);
+      place.steps.pop();
     }
     return;
   }
-  invalid(`Value at ${where} is not a document value (null, yes/no, number, text, timestamp, list or map).`);
+  if (isDocMap(value)) {
+    const fields = Object.keys(value);
+    for (const field of fields) {
+      if (field === '' || field.startsWith('$')) validateFieldName(field, placeText(place));
+      place.steps.push(field);
+      checkValue(value[field], place, increments, depth + 1);
+      place.steps.pop();
+    }
+    return;
+  }
+  invalid(
+    `Value at ${placeText(place)} is not a document value (null, yes/no, number, text, timestamp, list or map).`,
+  );
+}
+
+function placeAt(where: string): Place {
+  return { where, steps: [] };
 }
 
 /** A stored value: no increments. */
 export function validateValue(value: unknown, where = 'value'): void {
-  checkValue(value, where, { increments: false }, 0);
+  checkValue(value, placeAt(where), false, 0);
 }
 
 /** A document's data: a map of stored values. */
 export function validateData(data: unknown, where = 'data', increments = false): void {
   if (!isDocMap(data)) invalid(`Document ${where} must be a map.`);
-  checkValue(data, where, { increments }, 0);
+  checkValue(data, placeAt(where), increments, 0);
 }
 
 export function validateFilter(filter: Filter): void {
@@ -175,7 +200,7 @@ export function validateWrite(write: Write): void {
       if (!isObject(write.fields)) invalid(`Update fields of ${where} must be a map.`);
       for (const path of Object.keys(write.fields)) {
         validateFieldPath(path);
-        checkValue(write.fields[path], `${where} ${path}`, { increments: true }, 1);
+        checkValue(write.fields[path], placeAt(`${where} ${path}`), true, 1);
       }
       return;
     }

@@ -8,10 +8,17 @@ import { StoreError } from '../../protocol/errors';
 import type { Query } from '../../protocol/query';
 import type { DocData } from '../../protocol/values';
 import type { WriteBatch } from '../../protocol/writes';
-import { mayRead, mayWrite, NeedsLookup, readDependsOnRefsOnly, type AccessContext } from '../rules/access';
+import {
+  mayRead,
+  mayWrite,
+  NeedsLookup,
+  readDependsOnRefsOnly,
+  writeDependsOnRefsOnly,
+  type AccessContext,
+} from '../rules/access';
 import { LoadedDirectory } from '../rules/loadAccess';
 import { decodeStored } from './applyBatch';
-import { refsOf, type CommitOutcome, type DocumentEngine, type StoredRow } from './engine';
+import { refsOf, type CommitOutcome, type DocRefs, type DocumentEngine, type StoredRow } from './engine';
 
 const MAX_LOOKUP_ROUNDS = 6;
 
@@ -58,17 +65,11 @@ export class DocumentService {
       return rows.filter((row) => mayRead(ctx, collection, row.id, row.refs, () => decodedOf(row), dir));
     }
     // Results come grouped by block: a row with the same references as the one before shares its answer.
-    let last: StoredRow['refs'] | null = null;
+    let last: DocRefs | null = null;
     let lastOk = false;
     return rows.filter((row) => {
       const refs = row.refs;
-      if (
-        last === null ||
-        refs.accountId !== last.accountId ||
-        refs.farmId !== last.farmId ||
-        refs.blockId !== last.blockId ||
-        refs.providerId !== last.providerId
-      ) {
+      if (!sameRefs(last, refs)) {
         last = refs;
         lastOk = mayRead(ctx, collection, row.id, refs, () => decodedOf(row), dir);
       }
@@ -86,16 +87,31 @@ export class DocumentService {
     );
     for (let round = 0; ; round++) {
       dir.beginAttempt();
+      // A batch mostly writes documents of one block: a write with the same collection and references as
+      // the one allowed before it is allowed too, until a block or farm of the batch changes.
+      let allowed: { collection: string; before: DocRefs | null; after: DocRefs } | null = null;
       try {
         return await this.engine.commit(ctx.uid, batch, (write, before, after) => {
-          if (!mayWrite(ctx, write.collection, write.id, before, after, dir)) {
-            throw new StoreError(
-              'permission-denied',
-              `Writing ${write.collection}/${write.id} is not allowed.`,
-            );
+          const byRefs = writeDependsOnRefsOnly(write.collection);
+          const refs = byRefs ? { before: before && refsOf(before), after: refsOf(after) } : null;
+          const known =
+            refs !== null &&
+            allowed !== null &&
+            allowed.collection === write.collection &&
+            sameRefs(allowed.before, refs.before) &&
+            sameRefs(allowed.after, refs.after);
+          if (!known) {
+            if (!mayWrite(ctx, write.collection, write.id, before, after, dir)) {
+              throw new StoreError(
+                'permission-denied',
+                `Writing ${write.collection}/${write.id} is not allowed.`,
+              );
+            }
+            if (refs) allowed = { collection: write.collection, ...refs };
           }
           if (write.collection === 'blocks' || write.collection === 'farms') {
             dir.put(write.collection, write.id, refsOf(after));
+            allowed = null;
           }
         });
       } catch (error) {
@@ -104,6 +120,16 @@ export class DocumentService {
       }
     }
   }
+}
+
+function sameRefs(a: DocRefs | null, b: DocRefs | null): boolean {
+  if (a === null || b === null) return a === b;
+  return (
+    a.accountId === b.accountId &&
+    a.farmId === b.farmId &&
+    a.blockId === b.blockId &&
+    a.providerId === b.providerId
+  );
 }
 
 const decoded = new WeakMap<StoredRow, DocData>();

@@ -55,11 +55,25 @@ export function applyBatch(
 
 /** The stored (wire) JSON of a document; a replacer is much faster than building the wire form first. */
 export function storedJson(data: DocData): string {
+  // Most documents hold no timestamp: plain JSON then, which is twice as fast as with a replacer.
+  if (!holdsTimestamp(data)) return JSON.stringify(data);
   return JSON.stringify(data, (_key, value: unknown) =>
     value instanceof Timestamp
       ? { $timestamp: { seconds: value.seconds, nanoseconds: value.nanoseconds } }
       : value,
   );
+}
+
+function holdsTimestamp(value: unknown): boolean {
+  if (value === null || typeof value !== 'object') return false;
+  if (value instanceof Timestamp) return true;
+  if (Array.isArray(value)) {
+    for (const item of value) if (holdsTimestamp(item)) return true;
+    return false;
+  }
+  const map = value as Record<string, unknown>;
+  for (const field of Object.keys(map)) if (holdsTimestamp(map[field])) return true;
+  return false;
 }
 
 /** The exact answer for queries SQL only pre-filtered: `runQuery` over the decoded candidates. */

@@ -126,8 +126,9 @@ export const REF_COLUMNS: Record<(typeof REF_FIELDS)[number], string> = {
   providerId: 'provider_id',
 };
 
+const text = (v: unknown) => (typeof v === 'string' ? v : null);
+
 export function refsOf(data: DocData): DocRefs {
-  const text = (v: unknown) => (typeof v === 'string' ? v : null);
   return {
     accountId: text(data.accountId),
     farmId: text(data.farmId),

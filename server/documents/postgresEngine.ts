@@ -244,7 +244,9 @@ export class PostgresEngine implements DocumentEngine {
       .catch((error: unknown) => {
         throw refusedText(error);
       });
-    if (exact && !hasUnorderedKinds(rows, t.orderKinds.length)) return rows.map(toRow);
+    if (exact && !hasUnorderedKinds(rows, t.orderKinds.length, (raw, i) => raw[`k${i}`])) {
+      return rows.map(toRow);
+    }
     const full = postgresQuerySql(query, false);
     const all = await this.pool.query<RawRow>(full.sql, full.params);
     return finishInJs(all.rows.map(toRow), query);

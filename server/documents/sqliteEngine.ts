@@ -68,24 +68,21 @@ export const UPSERT_SQL = `INSERT INTO documents (collection, id, data, version,
     (f) => `${REF_COLUMNS[f]} = excluded.${REF_COLUMNS[f]}`,
   ).join(', ')}`;
 
-interface RawRow {
-  id: string;
-  data: string;
-  accountId: string | null;
-  farmId: string | null;
-  blockId: string | null;
-  providerId: string | null;
-  [kind: `k${number}`]: unknown;
-}
+/** A row in array form: id, data, the reference columns, then the order keys' kinds. */
+type RawRow = [string, string, string | null, string | null, string | null, string | null, ...unknown[]];
 
+// Rows come as arrays: better-sqlite3 builds a keyed object per row otherwise, which we would only copy.
 function toRow(raw: RawRow): StoredRow {
   return {
-    id: raw.id,
-    json: raw.data,
+    id: raw[0],
+    json: raw[1],
     // The columns hold a text or NULL already.
-    refs: { accountId: raw.accountId, farmId: raw.farmId, blockId: raw.blockId, providerId: raw.providerId },
+    refs: { accountId: raw[2], farmId: raw[3], blockId: raw[4], providerId: raw[5] },
   };
 }
+
+/** Where the order keys' kinds start in a raw row. */
+const KINDS_AT = 6;
 
 function named(params: unknown[]): Record<string, unknown> {
   const out: Record<string, unknown> = {};
@@ -162,12 +159,14 @@ export class SqliteEngine implements DocumentEngine {
     });
   }
 
-  private prepare(sql: string): Database.Statement {
-    let statement = this.statements.get(sql);
+  private prepare(sql: string, raw = false): Database.Statement {
+    const key = raw ? `raw:${sql}` : sql;
+    let statement = this.statements.get(key);
     if (!statement) {
       statement = this.db.prepare(sql);
+      if (raw) statement.raw(true);
       if (this.statements.size > 500) this.statements.clear();
-      this.statements.set(sql, statement);
+      this.statements.set(key, statement);
     }
     return statement;
   }
@@ -175,6 +174,7 @@ export class SqliteEngine implements DocumentEngine {
   async get(collection: string, id: string): Promise<StoredRow | null> {
     const raw = this.prepare(
       `SELECT ${SQLITE_ROW_COLUMNS} FROM documents WHERE collection = ? AND id = ?`,
+      true,
     ).get(collection, id) as RawRow | undefined;
     return raw ? toRow(raw) : null;
   }
@@ -183,6 +183,7 @@ export class SqliteEngine implements DocumentEngine {
     if (ids.length === 0) return [];
     const raws = this.prepare(
       `SELECT ${SQLITE_ROW_COLUMNS} FROM documents WHERE collection = ? AND id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+      true,
     ).all(collection, JSON.stringify(ids)) as RawRow[];
     return raws.map(toRow);
   }
@@ -191,10 +192,12 @@ export class SqliteEngine implements DocumentEngine {
     const t = translateQuery(sqliteDialect, query);
     const exact = t.postFilters.length === 0 && t.exactOrder;
     const { sql, params } = sqliteQuerySql(query);
-    const raws = this.prepare(sql).all(params) as RawRow[];
-    if (exact && !hasUnorderedKinds(raws, t.orderKinds.length)) return raws.map(toRow);
+    const raws = this.prepare(sql, true).all(params) as RawRow[];
+    if (exact && !hasUnorderedKinds(raws, t.orderKinds.length, (raw, i) => raw[KINDS_AT + i])) {
+      return raws.map(toRow);
+    }
     const { sql: all, params: allParams } = sqliteQuerySql(query, false);
-    return finishInJs((this.prepare(all).all(allParams) as RawRow[]).map(toRow), query);
+    return finishInJs((this.prepare(all, true).all(allParams) as RawRow[]).map(toRow), query);
   }
 
   async commit(uid: string, batch: WriteBatch, check?: WriteCheck): Promise<CommitOutcome> {
@@ -298,10 +301,14 @@ function userRow(raw: unknown): AuthUserRow | null {
 }
 
 /** Lists and maps among the order keys: SQL cannot order them, so the engine orders in JS. */
-export function hasUnorderedKinds(raws: readonly object[], orderCount: number): boolean {
+export function hasUnorderedKinds<R>(
+  raws: readonly R[],
+  orderCount: number,
+  kind: (raw: R, i: number) => unknown,
+): boolean {
+  if (orderCount === 0) return false;
   for (const raw of raws) {
-    const kinds = raw as Record<string, unknown>;
-    for (let i = 0; i < orderCount; i++) if (Number(kinds[`k${i}`]) >= 5) return true;
+    for (let i = 0; i < orderCount; i++) if (Number(kind(raw, i)) >= 5) return true;
   }
   return false;
 }

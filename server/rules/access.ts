@@ -145,6 +145,11 @@ function withoutStats(data: DocData | null): DocData {
   return rest;
 }
 
+/** Whether writes to a collection are decided by the references before and after alone. */
+export function writeDependsOnRefsOnly(collection: string): boolean {
+  return Object.prototype.hasOwnProperty.call(WRITE_ROLE, collection);
+}
+
 export function mayWrite(
   ctx: AccessContext,
   collection: string,
