@@ -11,7 +11,7 @@ import { createStores } from '../model/stores';
 import { createMemoryPlatform } from '../platform/PlatformBundle';
 import { ConditionTotals } from './ConditionTotals';
 import { isVineCell } from './gridCells';
-import { RowGridScoutController } from './RowGridScoutController';
+import { RowGridScoutController, type RowGridScoutDeps } from './RowGridScoutController';
 import type { ScoutingInfoResult } from './ScoutingInfoController';
 import { ScoutSessionService } from './ScoutSessionService';
 import { ScoutSettingsRepository } from './ScoutSettingsRepository';
@@ -26,7 +26,13 @@ async function setup({
   rowCount = 4,
   conditions = true,
   plants = {},
-}: { rowCount?: number; conditions?: boolean; plants?: Record<string, DocData> } = {}) {
+  deps = {},
+}: {
+  rowCount?: number;
+  conditions?: boolean;
+  plants?: Record<string, DocData>;
+  deps?: Partial<RowGridScoutDeps>;
+} = {}) {
   const platform = createMemoryPlatform();
   const { documentStore: documents, auth } = platform;
   await auth.addUser({ email: 'scout@example.com', password: 'secret1' });
@@ -81,6 +87,7 @@ async function setup({
     navigation: platform.navigation,
     logger,
     now: () => new Date('2026-03-04T05:06:07Z'),
+    ...deps,
   });
   platform.navigation.navigate('/scout/map');
   return { platform, documents, stores, session, controller, logger, audio, uid };
@@ -287,6 +294,17 @@ describe('RowGridScoutController', () => {
     await controller.open();
     expect(platform.navigation.currentPath()).toBe('/scout/gps');
     expect(session.gpsScouting).toBe(true);
+  });
+
+  it('reports settings that cannot be read as a failed load', async () => {
+    const unreadable = () => Promise.reject(new Error('permission denied'));
+    const { controller, platform, logger } = await setup({
+      deps: { settingsRepository: { getUserScoutingSettings: unreadable } },
+    });
+    await controller.open();
+    expect(logger.leads()).toContain('Failed to load block rows for scouting');
+    expect(platform.toaster.shown.map((t) => t.message)).toEqual(['Failed to load block. Please try again.']);
+    expect([controller.state.get().isLoading, controller.grid]).toEqual([false, null]);
   });
 
   it('reports a load that cannot lay out its rows', async () => {

@@ -136,7 +136,12 @@ export class RowGridScoutController {
 
   async open(): Promise<void> {
     const { stores, session, sounds, soundFiles, navigation, dialogs } = this.deps;
-    await this.deps.settingsRepository.getUserScoutingSettings();
+    try {
+      await this.deps.settingsRepository.getUserScoutingSettings();
+    } catch (error) {
+      this.loadFailed(error);
+      return;
+    }
     this.settingsCell.set(stores.setting.get());
     this.subscriptions.push(stores.setting.subscribe((settings) => this.settingsCell.set(settings)));
     void sounds.preload('incBay', soundFiles.incBay);
@@ -166,7 +171,7 @@ export class RowGridScoutController {
   }
 
   private async loadRows(grid: RowGrid, block: Block): Promise<void> {
-    const { stores, session, navigation, toaster, logger } = this.deps;
+    const { stores, session, navigation } = this.deps;
     this.patch({ isLoading: true });
     try {
       const survey = stores.surveys.getActive();
@@ -188,11 +193,16 @@ export class RowGridScoutController {
       this.grid = grid;
       this.gridCell.set(grid);
     } catch (error) {
-      logger.error('Failed to load block rows for scouting', messageOf(error));
-      void toaster.show(scoutMessages.loadFailed);
+      this.loadFailed(error);
     } finally {
       this.patch({ isLoading: false });
     }
+  }
+
+  private loadFailed(error: unknown): void {
+    this.deps.logger.error('Failed to load block rows for scouting', messageOf(error));
+    void this.deps.toaster.show(scoutMessages.loadFailed);
+    this.patch({ isLoading: false });
   }
 
   /** Leaving writes what was marked since the last move, so that no mark is lost. */
