@@ -6,7 +6,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import type { PublicConfig } from '../protocol/wire';
 import { AuthService, DEFAULT_AUTH_LIMITS } from './auth/AuthService';
 import { authRoutes } from './auth/authRoutes';
-import { oidcPublicConfig, oidcRoutes } from './auth/oidc/oidcRoutes';
+import { OIDC_CALLBACK_PATH, OIDC_START_PATH, oidcPublicConfig, oidcRoutes } from './auth/oidc/oidcRoutes';
 import { loadSigningKey } from './auth/signingKey';
 import type { ServerConfig } from './config';
 import { DocumentService } from './documents/DocumentService';
@@ -15,6 +15,7 @@ import type { DocumentEngine } from './documents/engine';
 import { openEngine } from './documents/openEngine';
 import { fileRoutes } from './files/fileRoutes';
 import { DEFAULT_MAX_FILE_BYTES, openFileStore } from './files/fileSettings';
+import { corsHook, DEFAULT_CORS_ORIGINS } from './http/cors';
 import { errorHandler } from './http/errors';
 import { LiveHub } from './live/LiveHub';
 import { liveRoutes } from './live/liveRoutes';
@@ -67,6 +68,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
   app.decorate('lumerow', services);
   app.setErrorHandler(errorHandler(log));
+  app.addHook(
+    'onRequest',
+    corsHook(config.corsOrigins ?? DEFAULT_CORS_ORIGINS, [OIDC_START_PATH, OIDC_CALLBACK_PATH]),
+  );
   app.addHook('onClose', async () => {
     live.close();
     await engine.close();

@@ -3,6 +3,7 @@ import type { AuthLimits } from './auth/AuthService';
 import type { OidcSettings } from './auth/oidc/OidcClient';
 import { oidcSettingsFromEnv, publicUrlFromEnv } from './auth/oidc/oidcSettings';
 import { fileSettingsFromEnv, type FileSettings } from './files/fileSettings';
+import { corsOriginsFromEnv } from './http/cors';
 import type { Logger } from './log';
 
 export interface ServerConfig {
@@ -29,6 +30,8 @@ export interface ServerConfig {
   oidc?: OidcSettings | null;
   /** The server's public address (`https://survey.example`), for the OpenID callback behind a proxy. */
   publicUrl?: string;
+  /** Origins whose pages may call /api/* (the phone apps' web views); default: those of the phone apps. */
+  corsOrigins?: readonly string[];
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -46,5 +49,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     files: fileSettingsFromEnv(env),
     oidc: oidcSettingsFromEnv(env),
     publicUrl: publicUrlFromEnv(env),
+    corsOrigins: corsOriginsFromEnv(env.LUMEROW_CORS_ORIGINS),
   };
 }

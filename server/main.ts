@@ -1,5 +1,6 @@
 // The command line: serve (default), seed --demo, user add, import, export. Settings come from the
-// environment; each also has a flag (--port, --data, --database-url, --token-key, --map-url).
+// environment; each also has a flag (--port, --data, --database-url, --token-key, --map-url,
+// --cors-origins).
 
 import fs from 'node:fs';
 import readline from 'node:readline';
@@ -16,6 +17,7 @@ const FLAGS: Record<string, string> = {
   '--database-url': 'DATABASE_URL',
   '--token-key': 'LUMEROW_TOKEN_KEY',
   '--map-url': 'LUMEROW_MAP_URL',
+  '--cors-origins': 'LUMEROW_CORS_ORIGINS',
 };
 
 const USAGE = `Usage: tsx server/main.ts <command> [options]
@@ -25,7 +27,8 @@ const USAGE = `Usage: tsx server/main.ts <command> [options]
   import FILE                load documents from JSON lines ({"collection","id","data"})
   export [FILE]              write every document as JSON lines (standard output without FILE)
 Settings (environment or flag): PORT --port, LUMEROW_DATA --data, DATABASE_URL --database-url,
-  LUMEROW_TOKEN_KEY --token-key, LUMEROW_MAP_URL --map-url, LUMEROW_DEMO_PASSWORD, LUMEROW_DEMO=off`;
+  LUMEROW_TOKEN_KEY --token-key, LUMEROW_MAP_URL --map-url, LUMEROW_CORS_ORIGINS --cors-origins,
+  LUMEROW_DEMO_PASSWORD, LUMEROW_DEMO=off`;
 
 function parseArgs(argv: string[]): { words: string[]; options: Map<string, string | true> } {
   const words: string[] = [];

@@ -25,7 +25,7 @@ export interface OidcRoutesOptions {
 }
 
 export const OIDC_START_PATH = '/api/auth/oidc/start';
-const CALLBACK_PATH = '/api/auth/oidc/callback';
+export const OIDC_CALLBACK_PATH = '/api/auth/oidc/callback';
 const COOKIE = 'lumerow_oidc';
 const SIGN_IN_TTL_MS = 10 * 60 * 1000;
 const CODE_TTL_MS = 60 * 1000;
@@ -106,7 +106,7 @@ export function oidcRoutes(options: OidcRoutesOptions) {
       if (!client || !signIns) return notConfigured(reply);
       const redirect = safeAppPath((request.query as Record<string, unknown>).redirect);
       try {
-        const { url, pending } = await client.start(`${origin(request)}${CALLBACK_PATH}`);
+        const { url, pending } = await client.start(`${origin(request)}${OIDC_CALLBACK_PATH}`);
         const sealed = signIns.seal({ ...pending, redirect } satisfies Pending, SIGN_IN_TTL_MS);
         return reply
           .header('set-cookie', cookie(request, sealed, SIGN_IN_TTL_MS / 1000))
@@ -120,7 +120,7 @@ export function oidcRoutes(options: OidcRoutesOptions) {
       }
     });
 
-    app.get(CALLBACK_PATH, async (request, reply) => {
+    app.get(OIDC_CALLBACK_PATH, async (request, reply) => {
       if (!client || !signIns || !codes) return notConfigured(reply);
       const query = request.query as Record<string, unknown>;
       const pending = signIns.open<Pending>(cookieValue(request, COOKIE));
@@ -152,7 +152,7 @@ export function oidcRoutes(options: OidcRoutesOptions) {
         });
       }
       try {
-        const identity = await client.finish(query.code, pending, `${origin(request)}${CALLBACK_PATH}`);
+        const identity = await client.finish(query.code, pending, `${origin(request)}${OIDC_CALLBACK_PATH}`);
         const uid = await users.findOrCreateUserByEmail(
           identity.email,
           identity.name ? { displayName: identity.name } : {},
