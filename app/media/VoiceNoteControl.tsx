@@ -92,11 +92,15 @@ export function VoiceNoteControl({
   const services = useServices();
   const saved = useRef(onSaved);
   saved.current = onSaved;
+  const folder = useRef(path);
+  folder.current = path;
+  // One controller for the life of the view: a host that hands over a fresh copy of the same vine must not
+  // cut a recording short. Saved recordings go to the host, which adds them to the vine it has open.
   const [controller] = useState(
     () =>
       new VoiceNoteController(voiceNoteDeps(services, objectUrls), {
         selectedPlant,
-        path,
+        path: () => folder.current,
         recorder,
         onSaved: (note) => saved.current?.(note),
       }),

@@ -221,12 +221,27 @@ describe('VoiceNoteController recording', () => {
     expect(controller.get()).toMatchObject({ recordingCompleted: false, previewUrl: null });
   });
 
-  it('closing the view while recording cancels the recording and stops the display', async () => {
+  it.each([
+    { when: 'while recording', stop: false },
+    { when: 'with a preview waiting', stop: true },
+  ])('closing the view $when discards the recording, says so and stops the display', async ({ stop }) => {
     const { controller, platform } = setup();
     await controller.tapRecord();
+    if (stop) await controller.tapRecord();
     await controller.detach();
     expect(platform.audioRecorder.recording).toBe(false);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(platform.objectStorage.paths()).toEqual([]);
+    expect(platform.toaster.messages()).toEqual(['Voice note not saved']);
+    expect(vi.getTimerCount()).toBe(1); // only the toast's own hide timer
+  });
+
+  it('saves into the folder the host names at the moment of saving', async () => {
+    let folderNow = 'block/b1/row/r1/plant//voice-notes';
+    const { controller, platform } = setup({ path: () => folderNow });
+    await recordFor(controller, 1_000);
+    folderNow = 'block/b1/row/r1/plant/p9/voice-notes';
+    await controller.saveVoiceNote();
+    expect(platform.objectStorage.paths()[0]).toMatch(/^block\/b1\/row\/r1\/plant\/p9\/voice-notes\//);
   });
 
   it('the list alone never listens to the recorder', async () => {

@@ -57,8 +57,8 @@ export interface VoiceNoteDeps {
 
 export interface VoiceNoteOptions {
   selectedPlant: Plant;
-  /** The folder of saved recordings; the account's farm folder when none. */
-  path?: string | null;
+  /** The folder of saved recordings, or how to read it at the moment of saving; the account's farm folder when none. */
+  path?: string | null | (() => string | null | undefined);
   /** Whether this control records (the list alone does not listen to the microphone). */
   recorder?: boolean;
   onSaved?(saved: SavedVoiceNote): void;
@@ -131,7 +131,11 @@ export class VoiceNoteController {
     const { isRecording, recordingCompleted } = this.get();
     this.dropHeld();
     this.update({ isRecording: false, recordingCompleted: false, isPlaying: false });
-    if (isRecording || recordingCompleted) await this.deps.recorder.resetRecorder();
+    if (isRecording || recordingCompleted) {
+      // Closed without Save: say so, rather than let a dictated note vanish without a word.
+      void this.deps.toaster.show('Voice note not saved', { duration: failureToastMs, position: 'top' });
+      await this.deps.recorder.resetRecorder();
+    }
   }
 
   /** The record button in tap mode: the first tap starts, the next one stops into the preview. */
@@ -173,7 +177,8 @@ export class VoiceNoteController {
     const held = this.held;
     if (!held || this.get().isSaving) return;
     this.update({ isSaving: true, isPlaying: false });
-    const folder = this.options.path || this.defaultFolder();
+    const { path } = this.options;
+    const folder = (typeof path === 'function' ? path() : path) || this.defaultFolder();
     let url: string;
     try {
       url = await this.deps.recorder.saveFile(held.data, `${folder}/${held.fileName}`);
