@@ -197,7 +197,15 @@ test('a long press opens the vine options; the info screen shows the totals', as
   await expect(info.getByText('Section Size')).toHaveCount(0);
   await page.waitForTimeout(500);
   await page.screenshot({ path: test.info().outputPath('scout-info.png') });
+  await info
+    .locator('ion-select')
+    .filter({ has: page.getByRole('button', { name: /^Number of rows/ }) })
+    .click();
+  const choices = page.locator('ion-alert');
+  await choices.getByRole('radio', { name: '4' }).click();
+  await choices.getByRole('button', { name: 'OK' }).click();
   await info.getByRole('button', { name: 'Done' }).click();
   await expect(info).toHaveCount(0);
-  await expect(scout.locator('.row-grid')).toBeVisible();
+  await expect(scout.locator('.row-grid-slot')).toHaveCount(4);
+  await page.screenshot({ path: test.info().outputPath('scout-four-rows.png') });
 });
