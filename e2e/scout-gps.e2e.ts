@@ -1,0 +1,128 @@
+import type { Page } from '@playwright/test';
+import { currentPage, DEMO_IDS, expect, signIn, test } from './fixtures';
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+const vineAt = { latitude: -33.93215, longitude: 18.86031, accuracy: 0.6 };
+
+async function pick(page: Page, label: string, option: string) {
+  await currentPage(page)
+    .locator('ion-select')
+    .filter({ has: page.getByRole('button', { name: new RegExp(`^${label}`) }) })
+    .click();
+  const dialog = page.locator('ion-alert');
+  await dialog.getByRole('radio', { name: option }).click();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+test('GPS scouting: a vine added at its position, marked, and written on the way back to the list', async ({
+  page,
+  context,
+  server,
+  demo,
+}) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(vineAt);
+  await signIn(page, demo);
+  await pick(page, 'Select account', 'Helderberg Wine Estate');
+  await pick(page, 'Select farm', 'Lumerow Demo Farm');
+
+  // The block without a row plan, from the block list and its quick view.
+  await currentPage(page).locator('ion-menu-button').click();
+  await page.locator('ion-menu').getByText('Block list', { exact: true }).click();
+  await expect(page).toHaveURL(/\/block-list$/);
+  const list = currentPage(page);
+  await list.locator('.lumerow-block-section').getByText('Unassigned').click();
+  await list.locator('.lumerow-block-row').filter({ hasText: 'Block 3 Pinotage' }).click();
+  await page.getByRole('button', { name: 'Scout', exact: true }).click();
+  const choice = page.locator('ion-modal').filter({ hasText: 'Scout Session Survey' });
+  await choice.getByText('Continue without Survey').click();
+  await choice.getByRole('button', { name: 'Done' }).click();
+  await expect(page).toHaveURL(/\/scout\/gps$/);
+
+  const scout = currentPage(page);
+  await expect(scout.locator('ion-title')).toContainText('GPS Scout');
+  await expect(scout.getByRole('img', { name: 'GPS scouting mode' })).toBeVisible();
+  await expect(scout.getByText('No plants captured yet')).toBeVisible();
+  // The quick view fades out behind the new page; the picture waits for it.
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: test.info().outputPath('scout-gps-empty.png') });
+
+  await scout.getByRole('button', { name: 'Add Plant' }).click();
+  await expect(scout.getByRole('heading', { name: 'Plant #1' })).toBeVisible();
+  await expect(scout.getByText('-33.93215, 18.86031')).toBeVisible();
+  await expect(scout.getByText('Estimated accuracy: 0.6 m')).toBeVisible();
+  await expect(scout.getByRole('toolbar', { name: 'Plant media actions' }).locator('ion-button')).toHaveText([
+    'Sample',
+    'Photo',
+    'Gallery',
+    'Voice',
+  ]);
+
+  // Infected excludes New vine: its switch cannot be used while Infected is on.
+  const newVine = scout.getByRole('switch', { name: 'Toggle New vine' });
+  await expect(newVine).toBeEnabled();
+  await scout.getByRole('switch', { name: 'Toggle Infected' }).click();
+  await expect(scout.getByRole('switch', { name: 'Toggle Infected' })).toBeChecked();
+  await expect(newVine).toBeDisabled();
+  await page.screenshot({ path: test.info().outputPath('scout-gps-vine.png') });
+
+  await scout.getByRole('button', { name: 'Back to plant list' }).click();
+  const card = scout.locator('.gps-card').filter({ hasText: 'Plant #1' });
+  await expect(card).toContainText('Infected');
+  await expect(card).not.toContainText('No location captured');
+  await page.screenshot({ path: test.info().outputPath('scout-gps-list.png') });
+
+  const { idToken } = (await (
+    await fetch(`${server.url}/api/auth/sign-in`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: demo.email, password: demo.password }),
+    })
+  ).json()) as { idToken: string };
+  const api = async <T>(path: string, body: object): Promise<T> => {
+    const response = await fetch(`${server.url}/api/documents/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
+      body: JSON.stringify(body),
+    });
+    return (await response.json()) as T;
+  };
+  type StoredPlant = Record<string, unknown> & { condition: Record<string, boolean> };
+  const gpsPlants = async () =>
+    (
+      await api<{ docs: { data: StoredPlant }[] }>('query', {
+        query: {
+          collection: 'plants',
+          filters: [
+            { field: 'blockId', op: '==', value: DEMO_IDS.newBlock },
+            { field: 'rowNo', op: '==', value: 0 },
+          ],
+          orderBy: [],
+        },
+      })
+    ).docs.map((doc) => doc.data);
+  await expect.poll(async () => (await gpsPlants()).length).toBe(1);
+  const [plant] = await gpsPlants();
+  expect(plant).toMatchObject({
+    vineNo: 1,
+    rowNo: 0,
+    summaryId: null,
+    lat: vineAt.latitude,
+    long: vineAt.longitude,
+    accuracyMeters: vineAt.accuracy,
+    condition: { infected: true, newvine: false },
+  });
+  expect(plant.geoHash).toMatch(/^k3/);
+  expect(plant.capturedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  expect(plant).not.toHaveProperty('new');
+  expect(plant).not.toHaveProperty('toggle');
+  await expect
+    .poll(
+      async () =>
+        (await api<{ data: { status: string } }>('get', { collection: 'blocks', id: DEMO_IDS.newBlock })).data
+          .status,
+    )
+    .toBe('GPS Scouted');
+});
