@@ -200,6 +200,28 @@ describe('GpsScoutController', () => {
     expect(t.documents.serverDoc('blocks', 'b1')?.status).toBe('GPS Scouted');
   });
 
+  it('numbers a vine added while the list is still being read after the last one was written', async () => {
+    const t = await setup();
+    await t.controller.open();
+    await addVine(t);
+    const repository = t.services.rowRepository;
+    const read = repository.getBlockPlants.bind(repository);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(repository, 'getBlockPlants').mockImplementation(async (...args) => {
+      await held;
+      return read(...args);
+    });
+    const back = t.controller.unselectPlant();
+    await vi.waitFor(() => expect(repository.getBlockPlants).toHaveBeenCalled());
+    expect(t.state().selectedPlant).toBeNull();
+    goodFix(t);
+    const adding = t.controller.addPlant();
+    release();
+    await Promise.all([back, adding]);
+    expect(t.open().vineNo).toBe(2);
+  });
+
   it('keeps the vines of each survey apart, each numbered from 1', async () => {
     const t = await setup();
     t.stores.surveys.setAll([newSurvey({ id: 'S', blockId: 'b1', description: 'Spring' })]);

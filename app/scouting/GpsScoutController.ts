@@ -162,6 +162,8 @@ export class GpsScoutController {
   private addingPlant = false;
   // A photo on its way: going back waits for it, so its address is written with the vine.
   private pendingPhoto: Promise<void> | null = null;
+  // The last reading of the list: a new vine is numbered only once it is in.
+  private listLoad: Promise<void> | null = null;
   private closed = false;
 
   constructor(private readonly deps: GpsScoutDeps) {}
@@ -222,7 +224,13 @@ export class GpsScoutController {
     });
   }
 
-  async loadGpsPlants(): Promise<void> {
+  loadGpsPlants(): Promise<void> {
+    const load = this.readGpsPlants();
+    this.listLoad = load;
+    return load;
+  }
+
+  private async readGpsPlants(): Promise<void> {
     const { stores, rowRepository } = this.deps;
     const block = this.requireBlock();
     this.gpsRow = await ensureGpsScoutRow(block.id, block.farmId, rowRepository, block.baySize);
@@ -273,6 +281,8 @@ export class GpsScoutController {
         void this.deps.toaster.show(this.deps.gpsCapture.locationFailureMessage(error));
         return;
       }
+      // A vine written just before may not be in the list yet; its number must not be given twice.
+      await this.listLoad?.catch(() => undefined);
       const plant = this.createGpsPlant();
       applyGpsFix(plant, fix);
       plant.new = true;
