@@ -217,6 +217,9 @@ describe('GpsScoutController', () => {
     expect(t.state().selectedPlant).toBeNull();
     goodFix(t);
     const adding = t.controller.addPlant();
+    await vi.waitFor(() => expect(t.platform.geolocation.pendingAnswers).toBe(0));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(t.platform.dialogs.openLoadings()).toEqual([]);
     release();
     await Promise.all([back, adding]);
     expect(t.open().vineNo).toBe(2);
