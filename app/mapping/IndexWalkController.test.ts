@@ -39,10 +39,10 @@ const soundFiles: WalkSoundFiles = {
 };
 
 async function setup({
-  kind = 'trellis' as WalkKind,
-  storedRows = [] as Row[],
-  overrides = {} as Partial<IndexWalkDeps>,
-} = {}) {
+  kind = 'trellis',
+  storedRows = [],
+  overrides = {},
+}: { kind?: WalkKind; storedRows?: Row[]; overrides?: Partial<IndexWalkDeps> } = {}) {
   const platform = createMemoryPlatform();
   const { documentStore: documents, auth } = platform;
   await auth.addUser({ email: 'mapper@example.com', password: 'secret1' });
@@ -182,7 +182,8 @@ describe('trellis walk', () => {
     const block = t.serverBlock();
     expect(block.status).toBe('Indexed');
     expect(Object.keys(block.coords).sort()).toEqual(['HF', 'HL', 'TF', 'TL']);
-    expect(block.coords.HF).toMatchObject({ lat: -33.91, long: 18.81, GeoHash: expect.stringMatching(/^k/) });
+    expect(block.coords.HF).toMatchObject({ lat: -33.91, long: 18.81 });
+    expect(block.coords.HF?.GeoHash).toMatch(/^k/);
     expect(block.coords.TL).toMatchObject({ lat: -33.93 });
     expect(block.coords.TF).toMatchObject({ lat: -33.94 });
     expect(block.coords.HF).not.toHaveProperty('direction');
@@ -467,7 +468,8 @@ describe('bush-vine walk', () => {
     await c.onDirectionComplete();
     await settle();
     await c.nextRow();
-    c.incrementDir('offset', 2); // tail(2) = 2: plants(2) = 30 + 2 + 1 = 33
+    c.incrementDir('offset', 1);
+    c.incrementDir('offset', 1); // tail(2) = 2: plants(2) = 30 + 2 + 1 = 33
     t.dialogs.choose('Cancel');
     await c.nextRow();
     expect(t.headers()).toHaveLength(4); // prompt at once, no delay
