@@ -150,6 +150,14 @@ describe('GpsScoutController', () => {
     expect((await addVine(t)).vineNo).toBe(3);
   });
 
+  it('goes back at once without an active block, and writes nothing', async () => {
+    const t = await setup();
+    t.stores.blocks.setActive(null);
+    await t.controller.open();
+    expect(t.platform.navigation.history()).toEqual(['/']);
+    expect((await t.documents.query(query('rows', where('blockId', '==', 'b1')))).docs).toEqual([]);
+  });
+
   it('writes a new vine on the way back with its fused position, and makes the GPS row the first time', async () => {
     vi.useFakeTimers();
     const t = await setup();
