@@ -125,4 +125,16 @@ test('GPS scouting: a vine added at its position, marked, and written on the way
           .status,
     )
     .toBe('GPS Scouted');
+
+  // The info panel counts the vine; without a row plan GPS scouting cannot be switched off.
+  await scout.getByRole('button', { name: 'Info' }).click();
+  const info = page.locator('ion-modal').filter({ hasText: 'The totals for each condition' });
+  await expect(info.locator('.scouting-info-card').filter({ hasText: 'Infected' })).toContainText('1');
+  await info.getByRole('switch', { name: 'GPS scouting' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await page.screenshot({ path: test.info().outputPath('scout-gps-info.png') });
+  await info.getByRole('button', { name: 'Done' }).click();
+  await expect(info).toHaveCount(0);
+  await expect(page).toHaveURL(/\/scout\/gps$/);
+  await expect(card).toBeVisible();
 });
