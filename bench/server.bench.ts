@@ -16,8 +16,17 @@ import type { DocData } from '../protocol/values';
 import type { LiveServerMessage, WireQuery } from '../protocol/wire';
 import { buildServer } from '../server/app';
 import { EngineDocumentStore } from '../server/documents/EngineDocumentStore';
-import { PostgresEngine, postgresQuerySql } from '../server/documents/postgresEngine';
-import { SqliteEngine, sqliteQuerySql } from '../server/documents/sqliteEngine';
+import { refsOf, REF_FIELDS, type DocRefs } from '../server/documents/engine';
+import {
+  PostgresEngine,
+  postgresQuerySql,
+  UPSERT_SQL as POSTGRES_UPSERT_SQL,
+} from '../server/documents/postgresEngine';
+import {
+  SqliteEngine,
+  sqliteQuerySql,
+  UPSERT_SQL as SQLITE_UPSERT_SQL,
+} from '../server/documents/sqliteEngine';
 import { silentLogger } from '../server/log';
 import { createTestSchema, testDatabaseUrl } from '../server/testing/testDatabases';
 import { median, percentile, report, type Benchmark } from './harness';
@@ -49,6 +58,14 @@ function plant(blockId: string, n: number): DocData {
   };
 }
 
+/** A document as the direct side writes it: the engine's columns, reference fields included. */
+interface DirectDoc {
+  collection: string;
+  id: string;
+  json: string;
+  refs: DocRefs;
+}
+
 interface Setup {
   name: string;
   app: FastifyInstance;
@@ -56,7 +73,7 @@ interface Setup {
   token: string;
   direct: {
     query(query: Query): Promise<unknown[]>;
-    commit(docs: { collection: string; id: string; json: string }[]): Promise<void>;
+    commit(docs: DirectDoc[]): Promise<void>;
   };
   done(): Promise<void>;
 }
@@ -107,15 +124,13 @@ async function setUp(name: string, databaseUrl?: string): Promise<Setup> {
       'INSERT OR IGNORE INTO applied_writes (uid, write_id, applied_at) VALUES (?, ?, ?)',
     );
     const load = db.prepare('SELECT data FROM documents WHERE collection = ? AND id = ?');
-    const upsert = db.prepare(
-      `INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, 1)
-       ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = version + 1`,
-    );
-    const write = db.transaction((docs: { collection: string; id: string; json: string }[]) => {
+    const upsert = db.prepare(SQLITE_UPSERT_SQL);
+    const write = db.transaction((docs: DirectDoc[]) => {
       mark.run('bench', crypto.randomUUID(), Date.now());
       for (const doc of docs) {
         load.get(doc.collection, doc.id);
-        upsert.run(doc.collection, doc.id, doc.json);
+        const { accountId, farmId, blockId, providerId } = doc.refs;
+        upsert.run(doc.collection, doc.id, doc.json, accountId, farmId, blockId, providerId);
       }
     });
     direct = {
@@ -156,12 +171,12 @@ async function setUp(name: string, databaseUrl?: string): Promise<Setup> {
              JOIN unnest($1::text[], $2::text[]) AS k(collection, id) ON d.collection = k.collection AND d.id = k.id`,
             [docs.map((d) => d.collection), docs.map((d) => d.id)],
           );
-          await client.query(
-            `INSERT INTO documents (collection, id, data, version)
-             SELECT c, i, d::jsonb, 1 FROM unnest($1::text[], $2::text[], $3::text[]) AS t(c, i, d)
-             ON CONFLICT (collection, id) DO UPDATE SET data = EXCLUDED.data, version = documents.version + 1`,
-            [docs.map((d) => d.collection), docs.map((d) => d.id), docs.map((d) => d.json)],
-          );
+          await client.query(POSTGRES_UPSERT_SQL, [
+            docs.map((d) => d.collection),
+            docs.map((d) => d.id),
+            docs.map((d) => d.json),
+            ...REF_FIELDS.map((f) => docs.map((d) => d.refs[f])),
+          ]);
           await client.query('SELECT pg_notify($1, $2)', [
             'lumerow_bench',
             JSON.stringify({ c: 'plants', ids: docs.map((d) => d.id) }).slice(0, 7000),
@@ -334,6 +349,7 @@ async function queryAndCommit(setup: Setup): Promise<void> {
           collection: 'plants',
           id: data.id as string,
           json: JSON.stringify(encodeMap(data)),
+          refs: refsOf(data),
         })),
       ),
     () =>

@@ -91,9 +91,9 @@ export class DocumentService {
       // the one allowed before it is allowed too, until a block or farm of the batch changes.
       let allowed: { collection: string; before: DocRefs | null; after: DocRefs } | null = null;
       try {
-        return await this.engine.commit(ctx.uid, batch, (write, before, after) => {
+        return await this.engine.commit(ctx.uid, batch, (write, before, after, afterRefs) => {
           const byRefs = writeDependsOnRefsOnly(write.collection);
-          const refs = byRefs ? { before: before && refsOf(before), after: refsOf(after) } : null;
+          const refs = byRefs ? { before: before && refsOf(before), after: afterRefs } : null;
           const known =
             refs !== null &&
             allowed !== null &&
@@ -110,7 +110,7 @@ export class DocumentService {
             if (refs) allowed = { collection: write.collection, ...refs };
           }
           if (write.collection === 'blocks' || write.collection === 'farms') {
-            dir.put(write.collection, write.id, refsOf(after));
+            dir.put(write.collection, write.id, afterRefs);
             allowed = null;
           }
         });

@@ -38,13 +38,14 @@ export function applyBatch(
     const before = current ? current.data : load(write.collection, write.id);
     // A full set takes the batch's own data, which the engine owns from here on: no copy needed.
     const after = write.kind === 'set' ? write.data : applyWrite(before, write);
-    check?.(write, before, after);
+    const refs = refsOf(after);
+    check?.(write, before, after, refs);
     pending.set(key, {
       collection: write.collection,
       id: write.id,
       data: after,
       json: '',
-      refs: refsOf(after),
+      refs,
       existed: current ? current.existed : before !== null,
     });
   }
@@ -53,27 +54,19 @@ export function applyBatch(
   return docs;
 }
 
-/** The stored (wire) JSON of a document; a replacer is much faster than building the wire form first. */
+/** The stored (wire) JSON of a document: timestamps in their tagged form. */
 export function storedJson(data: DocData): string {
-  // Most documents hold no timestamp: plain JSON then, which is twice as fast as with a replacer.
-  if (!holdsTimestamp(data)) return JSON.stringify(data);
-  return JSON.stringify(data, (_key, value: unknown) =>
-    value instanceof Timestamp
-      ? { $timestamp: { seconds: value.seconds, nanoseconds: value.nanoseconds } }
-      : value,
-  );
+  const plain = JSON.stringify(data);
+  // A timestamp leaves its "nanoseconds" field in the plain text, so most documents are done here; the
+  // others (and maps that merely have a field of that name) take the slower way with a replacer.
+  if (!plain.includes('"nanoseconds":')) return plain;
+  return JSON.stringify(data, taggedTimestamps);
 }
 
-function holdsTimestamp(value: unknown): boolean {
-  if (value === null || typeof value !== 'object') return false;
-  if (value instanceof Timestamp) return true;
-  if (Array.isArray(value)) {
-    for (const item of value) if (holdsTimestamp(item)) return true;
-    return false;
-  }
-  const map = value as Record<string, unknown>;
-  for (const field of Object.keys(map)) if (holdsTimestamp(map[field])) return true;
-  return false;
+function taggedTimestamps(_key: string, value: unknown): unknown {
+  return value instanceof Timestamp
+    ? { $timestamp: { seconds: value.seconds, nanoseconds: value.nanoseconds } }
+    : value;
 }
 
 /** The exact answer for queries SQL only pre-filtered: `runQuery` over the decoded candidates. */

@@ -20,8 +20,11 @@ export interface StoredRow {
   refs: DocRefs;
 }
 
-/** Runs inside the commit's transaction for every write; throws (a StoreError) to refuse the batch. */
-export type WriteCheck = (write: Write, before: DocData | null, after: DocData) => void;
+/**
+ * Runs inside the commit's transaction for every write; throws (a StoreError) to refuse the batch.
+ * `afterRefs` are the reference fields of `after`, worked out once for the check and the stored columns.
+ */
+export type WriteCheck = (write: Write, before: DocData | null, after: DocData, afterRefs: DocRefs) => void;
 
 export interface ChangeNotice {
   collection: string;

@@ -80,23 +80,21 @@ export const UPSERT_SQL = `INSERT INTO documents (collection, id, data, version,
   ON CONFLICT (collection, id) DO UPDATE SET data = EXCLUDED.data, version = documents.version + 1,
   ${REF_FIELDS.map((f) => `${REF_COLUMNS[f]} = EXCLUDED.${REF_COLUMNS[f]}`).join(', ')}`;
 
-interface RawRow {
-  id: string;
-  data: string;
-  accountId: string | null;
-  farmId: string | null;
-  blockId: string | null;
-  providerId: string | null;
-}
+/** A row in array form: id, data, the reference columns, then the order keys' kinds. */
+type RawRow = [string, string, string | null, string | null, string | null, string | null, ...unknown[]];
 
+// Rows come as arrays: pg builds a keyed object per row otherwise, which we would only copy.
 function toRow(raw: RawRow): StoredRow {
   return {
-    id: raw.id,
-    json: raw.data,
+    id: raw[0],
+    json: raw[1],
     // The columns hold a text or NULL already.
-    refs: { accountId: raw.accountId, farmId: raw.farmId, blockId: raw.blockId, providerId: raw.providerId },
+    refs: { accountId: raw[2], farmId: raw[3], blockId: raw[4], providerId: raw[5] },
   };
 }
+
+/** Where the order keys' kinds start in a raw row. */
+const KINDS_AT = 6;
 
 export function postgresQuerySql(query: Query, withLimit = true): { sql: string; params: unknown[] } {
   const t = translateQuery(postgresDialect, query);
@@ -219,19 +217,21 @@ export class PostgresEngine implements DocumentEngine {
   }
 
   async get(collection: string, id: string): Promise<StoredRow | null> {
-    const { rows } = await this.pool.query<RawRow>(
-      `SELECT ${POSTGRES_ROW_COLUMNS} FROM documents WHERE collection = $1 AND id = $2`,
-      [collection, id],
-    );
+    const { rows } = await this.pool.query<RawRow>({
+      text: `SELECT ${POSTGRES_ROW_COLUMNS} FROM documents WHERE collection = $1 AND id = $2`,
+      values: [collection, id],
+      rowMode: 'array',
+    });
     return rows[0] ? toRow(rows[0]) : null;
   }
 
   async getMany(collection: string, ids: readonly string[]): Promise<StoredRow[]> {
     if (ids.length === 0) return [];
-    const { rows } = await this.pool.query<RawRow>(
-      `SELECT ${POSTGRES_ROW_COLUMNS} FROM documents WHERE collection = $1 AND id = ANY($2::text[]) ORDER BY id COLLATE "C"`,
-      [collection, ids],
-    );
+    const { rows } = await this.pool.query<RawRow>({
+      text: `SELECT ${POSTGRES_ROW_COLUMNS} FROM documents WHERE collection = $1 AND id = ANY($2::text[]) ORDER BY id COLLATE "C"`,
+      values: [collection, ids],
+      rowMode: 'array',
+    });
     return rows.map(toRow);
   }
 
@@ -240,15 +240,15 @@ export class PostgresEngine implements DocumentEngine {
     const exact = t.postFilters.length === 0 && t.exactOrder;
     const { sql, params } = postgresQuerySql(query);
     const { rows } = await this.pool
-      .query<RawRow & Record<string, unknown>>(sql, params)
+      .query<RawRow>({ text: sql, values: params, rowMode: 'array' })
       .catch((error: unknown) => {
         throw refusedText(error);
       });
-    if (exact && !hasUnorderedKinds(rows, t.orderKinds.length, (raw, i) => raw[`k${i}`])) {
+    if (exact && !hasUnorderedKinds(rows, t.orderKinds.length, (raw, i) => raw[KINDS_AT + i])) {
       return rows.map(toRow);
     }
     const full = postgresQuerySql(query, false);
-    const all = await this.pool.query<RawRow>(full.sql, full.params);
+    const all = await this.pool.query<RawRow>({ text: full.sql, values: full.params, rowMode: 'array' });
     return finishInJs(all.rows.map(toRow), query);
   }
 
