@@ -7,6 +7,8 @@ import { BlockListPage } from '../blocks/BlockListPage';
 import { FarmInformationPage } from '../blocks/FarmInformationPage';
 import { FarmMapsPage } from '../blocks/FarmMapsPage';
 import { LoginPage } from '../identity/LoginPage';
+import { BushIndexPage, TrellisIndexPage } from '../mapping/IndexWalkPage';
+import { GpsScoutPage } from '../scouting/GpsScoutPage';
 import { RowGridScoutPage } from '../scouting/RowGridScoutPage';
 import { TaskListPage } from '../tasks/TaskListPage';
 import { TaskEditorPage } from '../tasks/TaskScreen';
@@ -18,7 +20,7 @@ import { ServicesProvider, useServices } from './ServicesContext';
 import { SettingsPage } from './SettingsPage';
 import { SideMenu } from './SideMenu';
 import { useWatch } from './useWatch';
-import { AboutPage, DashboardPage, NotYetAvailablePage, PrivacyPage, TermsPage } from './StaticPages';
+import { AboutPage, DashboardPage, PrivacyPage, TermsPage } from './StaticPages';
 
 /** Starts the shell's reactions and the phone's system bars for the life of the app. */
 function ShellLife() {
@@ -52,13 +54,6 @@ function Guarded({ children }: { children: ReactNode }) {
   const { guard } = useServices();
   return <RequireSignedIn guard={guard}>{children}</RequireSignedIn>;
 }
-
-// TEMPORARY: the routes whose screens are still being built show a plain page until they land.
-const notYetBuilt: { path: string; header: string }[] = [
-  { path: '/scout/gps', header: 'GPS Scout' },
-  { path: '/index', header: 'Map Index' },
-  { path: '/index/bush', header: 'Map Index' },
-];
 
 export interface AppShellProps {
   services: Services;
@@ -150,17 +145,30 @@ export function AppShell({ services, navigation, children }: AppShellProps) {
                   </Guarded>
                 }
               />
-              {notYetBuilt.map(({ path, header }) => (
-                <Route
-                  key={path}
-                  path={path}
-                  element={
-                    <Guarded>
-                      <NotYetAvailablePage header={header} />
-                    </Guarded>
-                  }
-                />
-              ))}
+              <Route
+                path="/scout/gps"
+                element={
+                  <Guarded>
+                    <GpsScoutPage />
+                  </Guarded>
+                }
+              />
+              <Route
+                path="/index"
+                element={
+                  <Guarded>
+                    <TrellisIndexPage />
+                  </Guarded>
+                }
+              />
+              <Route
+                path="/index/bush"
+                element={
+                  <Guarded>
+                    <BushIndexPage />
+                  </Guarded>
+                }
+              />
               <Route path="/login" element={<LoginPage />} />
               <Route path="/about" element={<AboutPage />} />
               <Route path="/privacy" element={<PrivacyPage />} />

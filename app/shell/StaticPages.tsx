@@ -55,15 +55,3 @@ export function PrivacyPage() {
 export function TermsPage() {
   return <LegalPage header="Terms & Conditions" sections={termsAndConditions} />;
 }
-
-// TEMPORARY: stands in for screens that are still being built; each route moves to its real screen.
-export function NotYetAvailablePage({ header }: { header: string }) {
-  return (
-    <IonPage>
-      <AppHeader header={header} />
-      <IonContent className="ion-padding">
-        <p>This screen is not available yet.</p>
-      </IonContent>
-    </IonPage>
-  );
-}
