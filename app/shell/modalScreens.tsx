@@ -2,6 +2,7 @@ import { BlockEditorModalScreen } from '../blocks/BlockEditorScreen';
 import { FullscreenImageScreen } from '../media/FullscreenImage';
 import { GalleryScreen } from '../media/Gallery';
 import { SampleScreen } from '../media/SampleScreen';
+import { VoiceNotesScreen } from '../media/VoiceNoteControl';
 import type { ModalScreenRegistry } from '../platform/modals/ModalScreen';
 import { ScoutingInfoScreen } from '../scouting/ScoutingInfoScreen';
 import { SurveyChoiceScreen } from '../scouting/SurveyChoiceScreen';
@@ -14,6 +15,7 @@ export const modalScreens: ModalScreenRegistry = {
   gallery: GalleryScreen,
   fullscreenImage: FullscreenImageScreen,
   sample: SampleScreen,
+  voiceNotes: VoiceNotesScreen,
   taskEditor: TaskEditorModalScreen,
   blockEditor: BlockEditorModalScreen,
 };
