@@ -53,28 +53,20 @@ async function unmarkedVines(page: Page, count: number): Promise<string[]> {
   return labels;
 }
 
-/** Signs in, chooses the demo farm, makes the trellis block active and starts scouting without a survey. */
+/** Signs in, chooses the demo farm, opens the trellis block from the block list and scouts it without a survey. */
 async function startScouting(page: Page, demo: DemoUser) {
   await signIn(page, demo);
   await pick(page, 'Select account', 'Helderberg Wine Estate');
   await pick(page, 'Select farm', 'Lumerow Demo Farm');
-  // No block list yet: the block is made active in the persisted blocks store, as the quick view does.
-  await page.waitForFunction(
-    (blockId) => (localStorage.getItem('blocks') ?? '').includes(blockId),
-    DEMO_IDS.indexedBlock,
-  );
-  await page.evaluate((blockId) => {
-    const stored = JSON.parse(localStorage.getItem('blocks') ?? '{}') as {
-      state: { activeId: string | null };
-    };
-    stored.state.activeId = blockId;
-    localStorage.setItem('blocks', JSON.stringify(stored));
-  }, DEMO_IDS.indexedBlock);
-  await page.reload();
-  await expect(currentPage(page).locator('.lumerow-context-line')).toHaveText('Block 1 Chenin');
-
   await currentPage(page).locator('ion-menu-button').click();
-  await page.locator('ion-menu').getByText('Scout', { exact: true }).click();
+  await page.locator('ion-menu').getByText('Block list', { exact: true }).click();
+  await expect(page).toHaveURL(/\/block-list$/);
+  const list = currentPage(page);
+  await list.locator('.lumerow-block-section').getByText('North').click();
+  await list.locator('.lumerow-block-row').filter({ hasText: 'Block 1 Chenin' }).click();
+  const quickView = currentPage(page);
+  await expect(quickView.locator('ion-chip')).toHaveText('Block 1 Chenin');
+  await quickView.getByRole('button', { name: 'Scout', exact: true }).click();
   const choice = page.locator('ion-modal');
   await expect(choice.getByText('Scout Session Survey')).toBeVisible();
   await expect(choice.getByRole('button', { name: 'Done' })).toBeDisabled();
