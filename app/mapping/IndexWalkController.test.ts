@@ -278,6 +278,19 @@ describe('trellis walk', () => {
     expect(buttons).toEqual(['Back', 'Cancel', 'Capture']);
   });
 
+  it('a tick soon after the step meets the delayed prompt: one question for the corner', async () => {
+    const t = await setup();
+    t.dialogs.choose('Cancel');
+    await t.controller.open();
+    await next(t);
+    await t.controller.nextRow();
+    const pending = new Promise<void>(() => {});
+    const answerLater = vi.spyOn(t.dialogs, 'alert').mockReturnValue(pending.then(() => ({ values: {} })));
+    t.controller.setLastRow(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(answerLater).toHaveBeenCalledTimes(1);
+  });
+
   it('carries the bay size of the row left on, unless it was 0, and keeps the block locally on every step', async () => {
     const t = await setup();
     t.platform.geolocation.queueReading({ latitude: -33.9, longitude: 18.8 });

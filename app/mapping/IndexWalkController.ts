@@ -117,6 +117,7 @@ export class IndexWalkController {
   private promptTimer: ReturnType<typeof setTimeout> | undefined;
   private steps: Promise<void> = Promise.resolve();
   private closed = false;
+  private readonly openPrompts = new Set<BlockCornerKey>();
 
   constructor(private readonly deps: IndexWalkDeps) {
     this.rules = rulesOf[deps.kind];
@@ -359,12 +360,16 @@ export class IndexWalkController {
   getPosProperty(): void {
     const row = this.currRow;
     if (this.closed || !row || !(row.rowNo === 1 || row.lastRow)) return;
-    this.position = `${this.currDir ? 'H' : 'T'}${row.rowNo === 1 ? 'F' : 'L'}` as BlockCornerKey;
-    void this.showAlertCapture(this.position);
+    const key = `${this.currDir ? 'H' : 'T'}${row.rowNo === 1 ? 'F' : 'L'}` as BlockCornerKey;
+    // A tick soon after a step would otherwise meet the step's delayed prompt: one question per corner.
+    if (this.openPrompts.has(key)) return;
+    this.position = key;
+    void this.showAlertCapture(key);
   }
 
   async showAlertCapture(key: BlockCornerKey): Promise<void> {
     let answer;
+    this.openPrompts.add(key);
     try {
       answer = await this.deps.dialogs.alert({
         header: 'Capture location',
@@ -379,6 +384,8 @@ export class IndexWalkController {
     } catch (error) {
       this.deps.logger.warn('Could not ask for block corner', messageOf(error));
       return;
+    } finally {
+      this.openPrompts.delete(key);
     }
     if (this.closed) return;
     if (answer.button === 'Back') this.redirectQuickView();

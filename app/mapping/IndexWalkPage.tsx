@@ -193,7 +193,7 @@ function WalkBody({ controller }: { controller: IndexWalkController }) {
             <IonLabel>
               Last Row
               {controller.lastRowNo !== null && (
-                <small>
+                <small className="index-last-row-note">
                   <i>- Row {controller.lastRowNo}</i>
                 </small>
               )}

@@ -1,0 +1,164 @@
+import type { Page } from '@playwright/test';
+import { currentPage, DEMO_IDS, expect, signIn, test, type DemoUser, type RunningServer } from './fixtures';
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+async function pick(page: Page, label: string, option: string) {
+  await currentPage(page)
+    .locator('ion-select')
+    .filter({ has: page.getByRole('button', { name: new RegExp(`^${label}`) }) })
+    .click();
+  const dialog = page.locator('ion-alert');
+  await dialog.getByRole('radio', { name: option }).click();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+/** Answers the corner prompt with "Capture" while the browser stands at the given position. */
+async function capture(page: Page, latitude: number, longitude: number) {
+  await page.context().setGeolocation({ latitude, longitude });
+  const prompt = page.locator('ion-alert').filter({ hasText: 'Capture location' });
+  await expect(prompt).toContainText('Point phone in row direction');
+  await prompt.getByRole('button', { name: 'Capture' }).click();
+  await expect(prompt).toHaveCount(0);
+}
+
+async function press(page: Page, name: string, times = 1) {
+  const button = currentPage(page).getByRole('button', { name, exact: true });
+  for (let i = 0; i < times; i++) await button.click();
+}
+
+async function expectBanner(page: Page, text: string) {
+  await expect(currentPage(page).locator('.index-banner').first()).toHaveText(text);
+}
+
+/** The server's copy of a collection's documents on the block, read with the demo user's token. */
+async function serverDocs<T>(server: RunningServer, demo: DemoUser, collection: string, field: string) {
+  const { idToken } = (await (
+    await fetch(`${server.url}/api/auth/sign-in`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: demo.email, password: demo.password }),
+    })
+  ).json()) as { idToken: string };
+  const response = await fetch(`${server.url}/api/documents/query`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
+    body: JSON.stringify({
+      query: { collection, filters: [{ field, op: '==', value: DEMO_IDS.newBlock }], orderBy: [] },
+    }),
+  });
+  const { docs } = (await response.json()) as { docs: { id: string; data: T }[] };
+  return docs.map((doc) => doc.data);
+}
+
+interface StoredRow {
+  rowNo: number;
+  numberOfPoles: number;
+  lastRow: boolean;
+  baySize: number;
+  head: Record<string, number>;
+  tail: Record<string, number>;
+}
+
+test('trellis mapping: head ends up, tail ends back, corners captured, rows and status on the server', async ({
+  page,
+  demo,
+  server,
+}) => {
+  await page.context().grantPermissions(['geolocation']);
+  await signIn(page, demo);
+  await pick(page, 'Select account', 'Helderberg Wine Estate');
+  await pick(page, 'Select farm', 'Lumerow Demo Farm');
+  await page.waitForFunction(
+    (blockId) => (localStorage.getItem('blocks') ?? '').includes(blockId),
+    DEMO_IDS.newBlock,
+  );
+  await page.evaluate((blockId) => {
+    const stored = JSON.parse(localStorage.getItem('blocks') ?? '{}') as {
+      state: { activeId: string | null };
+    };
+    stored.state.activeId = blockId;
+    localStorage.setItem('blocks', JSON.stringify(stored));
+  }, DEMO_IDS.newBlock);
+  await page.reload();
+  await expect(currentPage(page).locator('.lumerow-context-line')).toHaveText('Block 3 Pinotage');
+
+  await currentPage(page).locator('ion-menu-button').click();
+  await page.locator('ion-menu').getByText('Map index', { exact: true }).click();
+  await expect(page).toHaveURL(/\/index$/);
+  const screen = currentPage(page);
+  await expect(screen.locator('ion-title')).toContainText('Map Index');
+
+  // The head corner of row 1 is asked for as soon as the screen opens, with a way back.
+  await expect(page.locator('ion-alert').getByRole('button', { name: 'Back' })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('mapping-hf-prompt.png') });
+  await capture(page, -33.9401, 18.8601);
+  await expectBanner(page, 'Row H1');
+  await expect(screen.getByLabel('Bay Size', { exact: true })).toHaveValue('6');
+  await expect(screen.getByRole('button', { name: 'Prev Row' })).toBeDisabled();
+
+  await press(page, 'Next Row');
+  await expectBanner(page, 'Row H2');
+  await press(page, 'Next Row');
+  await expectBanner(page, 'Row H3');
+  await press(page, 'Offset Poles plus');
+  await screen.getByRole('checkbox', { name: 'Last Row' }).click();
+  await capture(page, -33.9403, 18.8603);
+  await press(page, 'Number of Poles plus', 20);
+  await expect(screen.getByLabel('Number of Poles', { exact: true })).toHaveValue('20');
+  await page.screenshot({ path: test.info().outputPath('mapping-last-row.png') });
+
+  await press(page, 'Complete');
+  await capture(page, -33.9413, 18.8613);
+  await expectBanner(page, 'Row T3');
+  await press(page, 'Next Row');
+  await expectBanner(page, 'Row T2');
+  await press(page, 'Next Row');
+  await expectBanner(page, 'Row T1');
+  await capture(page, -33.9411, 18.8611);
+  await press(page, 'Offset Poles plus', 2);
+  await press(page, 'Number of Poles plus', 21);
+  await page.screenshot({ path: test.info().outputPath('mapping-row-1-tail.png') });
+  await press(page, 'Complete');
+
+  // A passing checksum: the screen steps back to where it was opened from.
+  await expect(page).toHaveURL(/\/settings$/);
+  await expect
+    .poll(async () =>
+      (await serverDocs<StoredRow>(server, demo, 'rows', 'blockId'))
+        .map((row) => [row.rowNo, row.numberOfPoles, row.lastRow])
+        .sort((a, b) => Number(a[0]) - Number(b[0])),
+    )
+    .toEqual([
+      [1, 21, false],
+      [2, 19, false],
+      [3, 20, true],
+    ]);
+  const rows = await serverDocs<StoredRow>(server, demo, 'rows', 'blockId');
+  for (const row of rows) {
+    expect(row.baySize).toBe(6);
+    for (const end of [row.head, row.tail]) {
+      expect(Object.keys(end)).toEqual(
+        expect.arrayContaining(['plantOffsetFromPrevRow', 'totalPlantOffset', 'totalPoleOffset']),
+      );
+    }
+  }
+  const row3 = rows.find((row) => row.rowNo === 3)!;
+  expect(row3.head.plantOffsetFromPrevRow).toBe(6);
+
+  const blocksResponse = await serverDocs<{ status: string; coords: Record<string, { lat: number } | null> }>(
+    server,
+    demo,
+    'blocks',
+    'id',
+  );
+  const [block] = blocksResponse;
+  expect(block.status).toBe('Indexed');
+  expect(block.coords).toMatchObject({
+    HF: { lat: -33.9401 },
+    HL: { lat: -33.9403 },
+    TL: { lat: -33.9413 },
+    TF: { lat: -33.9411 },
+  });
+});
