@@ -31,6 +31,7 @@ async function start(): Promise<void> {
       clearProblems: () => cloud.syncStatus.clearProblems(),
     },
     publicConfig: cloud.config,
+    googleRedirectResult: () => cloud.authProvider.redirectResult(),
   });
   // The device's network report is a hint to try the server now rather than at the next retry.
   services.connection.connection.subscribe((connected) => {

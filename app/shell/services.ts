@@ -22,7 +22,7 @@ import { ValueCell, type Watchable } from '../model/watchable';
 import type { PlatformBundle } from '../platform/PlatformBundle';
 import type { PublicConfig } from '../../protocol/wire';
 import type { PlatformInfo } from '../platform/platformInfo/PlatformInfo';
-import type { AuthProvider } from '../platform/auth/AuthProvider';
+import type { AuthIdentity, AuthProvider } from '../platform/auth/AuthProvider';
 import { ScoutSessionService } from '../scouting/ScoutSessionService';
 import { ScoutSettingsRepository } from '../scouting/ScoutSettingsRepository';
 import { ScoutStarter } from '../scouting/ScoutStarter';
@@ -52,6 +52,8 @@ export interface ServiceOptions {
   sync?: Watchable<SyncView> & { clearProblems?(): void };
   /** The server's public settings, when the app talks to a server. */
   publicConfig?: Watchable<PublicConfig | null>;
+  /** The outcome of a Google sign-in that left the page and came back, when the provider signs in by redirect. */
+  googleRedirectResult?: () => Promise<AuthIdentity | null>;
   logger?: Logger;
 }
 
@@ -172,6 +174,7 @@ export async function createServices(
     toaster: platform.toaster,
     navigation: platform.navigation,
     logger,
+    googleRedirectResult: options.googleRedirectResult,
   });
   const guard = new SignedInGuard(platform.auth, platform.navigation);
 
