@@ -1,5 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer';
+import { docsAnswer, docsJson } from './documentRoutes';
+import type { StoredRow } from './engine';
+
+describe('docsAnswer', () => {
+  const row = (id: string, text: string): StoredRow => ({
+    id,
+    json: JSON.stringify({ text }),
+    refs: { accountId: null, farmId: null, blockId: null, providerId: null },
+  });
+  it.each<[string, StoredRow[]]>([
+    ['no documents', []],
+    ['plain texts', [row('a', 'x'), row('b"q', 'y')]],
+    // Far more bytes than characters: the buffer has to grow, and no character may be cut.
+    ['texts of many bytes', Array.from({ length: 50 }, (_, n) => row(`é${n}`, '€😀\ud800'.repeat(200)))],
+  ])('is the UTF-8 of the docs answer for %s', (_title, rows) => {
+    expect(docsAnswer(rows).equals(Buffer.from(`{"docs":${docsJson(rows)}}`))).toBe(true);
+  });
+});
 
 // The routes' own behaviour: the rules get their own suite; here the caller may use `scouting_settings`
 // (their own document) and `tasks` (as reporter).

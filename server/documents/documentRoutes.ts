@@ -116,6 +116,31 @@ export function docsJson(rows: readonly StoredRow[]): string {
   return out + ']';
 }
 
+/**
+ * `{"docs":[...]}` as UTF-8, each document written straight into one buffer: building the whole answer as
+ * one text first and then encoding it took twice as long for large answers.
+ */
+export function docsAnswer(rows: readonly StoredRow[]): Buffer {
+  let chars = 16;
+  for (const row of rows) chars += row.id.length + row.json.length + 20;
+  // Room for the text as it is (ASCII); grown when other characters take more bytes.
+  let buffer = Buffer.allocUnsafe(chars + (chars >> 3));
+  let at = buffer.write('{"docs":[', 0);
+  for (let i = 0; i < rows.length; i++) {
+    const piece = `${i > 0 ? ',' : ''}{"id":${JSON.stringify(rows[i].id)},"data":${rows[i].json}}`;
+    // At most 3 bytes for each UTF-16 unit; a shorter room could cut a piece off.
+    const need = piece.length * 3 + 2;
+    if (buffer.length - at < need) {
+      const larger = Buffer.allocUnsafe(Math.max(buffer.length * 2, at + need));
+      buffer.copy(larger, 0, 0, at);
+      buffer = larger;
+    }
+    at += buffer.write(piece, at);
+  }
+  at += buffer.write(']}', at);
+  return buffer.subarray(0, at);
+}
+
 export function documentRoutes(deps: { auth: AuthService; documents: DocumentService; log: Logger }) {
   const { auth, documents, log } = deps;
   const callerOf = async (request: Parameters<typeof requireIdentity>[1]) =>
@@ -137,8 +162,7 @@ export function documentRoutes(deps: { auth: AuthService; documents: DocumentSer
         const ctx = await callerOf(request);
         const query = decodeQuery({ ...request.body.query, orderBy: request.body.query.orderBy ?? [] });
         const rows = await documents.query(ctx, query);
-        // One UTF-8 encoding of a large answer, instead of one to measure it and one to send it.
-        return reply.type('application/json').send(Buffer.from(`{"docs":${docsJson(rows)}}`));
+        return reply.type('application/json').send(docsAnswer(rows));
       },
     );
 

@@ -101,9 +101,12 @@ export class LoadedDirectory implements Directory {
   async loadFor(refs: Iterable<DocRefs>): Promise<void> {
     const blocks = new Set<string>();
     const farms = new Set<string>();
+    // Query results come grouped by block: most rows name what the row before named.
+    let lastBlock: string | null = null;
+    let lastFarm: string | null = null;
     for (const r of refs) {
-      if (r.blockId) blocks.add(r.blockId);
-      if (r.farmId) farms.add(r.farmId);
+      if (r.blockId && r.blockId !== lastBlock) blocks.add((lastBlock = r.blockId));
+      if (r.farmId && r.farmId !== lastFarm) farms.add((lastFarm = r.farmId));
     }
     await this.load('blocks', blocks);
     await this.load('farms', farms);
