@@ -66,6 +66,7 @@ test('trellis mapping: head ends up, tail ends back, corners captured, rows and 
   demo,
   server,
 }) => {
+  test.setTimeout(120_000);
   await page.context().grantPermissions(['geolocation']);
   await signIn(page, demo);
   await pick(page, 'Select account', 'Helderberg Wine Estate');

@@ -291,6 +291,18 @@ describe('trellis walk', () => {
     expect(answerLater).toHaveBeenCalledTimes(1);
   });
 
+  it('a corner answered before the step prompt is due is not asked again', async () => {
+    const t = await setup();
+    t.dialogs.choose('Cancel');
+    await t.controller.open();
+    await next(t);
+    await t.controller.nextRow();
+    t.dialogs.choose('Cancel');
+    t.controller.setLastRow(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.headers()).toEqual(['Capture location', 'Capture location']);
+  });
+
   it('carries the bay size of the row left on, unless it was 0, and keeps the block locally on every step', async () => {
     const t = await setup();
     t.platform.geolocation.queueReading({ latitude: -33.9, longitude: 18.8 });

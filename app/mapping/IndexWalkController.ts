@@ -363,6 +363,10 @@ export class IndexWalkController {
     const key = `${this.currDir ? 'H' : 'T'}${row.rowNo === 1 ? 'F' : 'L'}` as BlockCornerKey;
     // A tick soon after a step would otherwise meet the step's delayed prompt: one question per corner.
     if (this.openPrompts.has(key)) return;
+    if (this.promptTimer) {
+      this.clearTimer(this.promptTimer);
+      this.promptTimer = undefined;
+    }
     this.position = key;
     void this.showAlertCapture(key);
   }
