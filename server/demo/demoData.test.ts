@@ -2,6 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { DEMO_EMAIL, DEMO_IDS, seedDemo } from './demoData';
 
+/** The subject of an ID token; only this test's own token is read, so its signature is not checked here. */
+function uidOf(idToken: string): string {
+  const payload = JSON.parse(Buffer.from(idToken.split('.')[1], 'base64url').toString()) as { sub: string };
+  return payload.sub;
+}
+
 // The demo set as the app reads it: through the API, with the demo user's rights.
 describe('the demo data set', () => {
   let server: TestServer;
@@ -61,6 +67,13 @@ describe('the demo data set', () => {
     ]);
     const users = await query('users', [{ field: `accounts.${DEMO_IDS.client}`, op: '!=', value: null }]);
     expect(users).toHaveLength(2);
+  });
+
+  it('lists its task for the demo user the way the app asks for a user’s tasks', async () => {
+    const me = await server.post('/api/documents/get', { collection: 'users', id: uidOf(token) }, token);
+    expect(me.body.data.email).toBe(DEMO_EMAIL);
+    const tasks = await query('tasks', [{ field: `assigneeUids.${uidOf(token)}`, op: '==', value: true }]);
+    expect(tasks.map((t) => t.data.label)).toEqual(['Replace broken pole']);
   });
 
   it('serves the farm map image', async () => {

@@ -316,6 +316,8 @@ export function demoDocuments(uid: string, now = new Date()): [string, string, D
       { uid: fieldScout, displayName: 'Sipho', email: 'field.scout@lumerow.example', assignedAt },
     ],
     completedBy: { uid: '', displayName: '', email: '', assignedAt: null },
+    // The app finds a user's tasks by this map; it writes it with every task it saves.
+    assigneeUids: { [uid]: true, [fieldScout]: true },
     status: 'New',
     priority: 'Medium',
     timestamp: { createdAt: created, createdBy: DEMO_EMAIL, deletedAt: null },
