@@ -33,7 +33,13 @@ async function expectBanner(page: Page, text: string) {
 }
 
 /** The server's copy of a collection's documents on the block, read with the demo user's token. */
-async function serverDocs<T>(server: RunningServer, demo: DemoUser, collection: string, field: string) {
+async function serverDocs<T>(
+  server: RunningServer,
+  demo: DemoUser,
+  collection: string,
+  field: string,
+  blockId: string = DEMO_IDS.newBlock,
+) {
   const { idToken } = (await (
     await fetch(`${server.url}/api/auth/sign-in`, {
       method: 'POST',
@@ -45,11 +51,32 @@ async function serverDocs<T>(server: RunningServer, demo: DemoUser, collection: 
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
     body: JSON.stringify({
-      query: { collection, filters: [{ field, op: '==', value: DEMO_IDS.newBlock }], orderBy: [] },
+      query: { collection, filters: [{ field, op: '==', value: blockId }], orderBy: [] },
     }),
   });
   const { docs } = (await response.json()) as { docs: { id: string; data: T }[] };
   return docs.map((doc) => doc.data);
+}
+
+/** Signs in, makes the block active (as the block list does, through the persisted store) and opens Map index. */
+async function openMapIndex(page: Page, demo: DemoUser, blockId: string, blockName: string) {
+  await page.context().grantPermissions(['geolocation']);
+  await signIn(page, demo);
+  await pick(page, 'Select account', 'Helderberg Wine Estate');
+  await pick(page, 'Select farm', 'Lumerow Demo Farm');
+  await page.waitForFunction((id) => (localStorage.getItem('blocks') ?? '').includes(id), blockId);
+  await page.evaluate((id) => {
+    const stored = JSON.parse(localStorage.getItem('blocks') ?? '{}') as {
+      state: { activeId: string | null };
+    };
+    stored.state.activeId = id;
+    localStorage.setItem('blocks', JSON.stringify(stored));
+  }, blockId);
+  await page.reload();
+  await expect(currentPage(page).locator('.lumerow-context-line')).toHaveText(blockName);
+
+  await currentPage(page).locator('ion-menu-button').click();
+  await page.locator('ion-menu').getByText('Map index', { exact: true }).click();
 }
 
 interface StoredRow {
@@ -67,26 +94,7 @@ test('trellis mapping: head ends up, tail ends back, corners captured, rows and 
   server,
 }) => {
   test.setTimeout(120_000);
-  await page.context().grantPermissions(['geolocation']);
-  await signIn(page, demo);
-  await pick(page, 'Select account', 'Helderberg Wine Estate');
-  await pick(page, 'Select farm', 'Lumerow Demo Farm');
-  await page.waitForFunction(
-    (blockId) => (localStorage.getItem('blocks') ?? '').includes(blockId),
-    DEMO_IDS.newBlock,
-  );
-  await page.evaluate((blockId) => {
-    const stored = JSON.parse(localStorage.getItem('blocks') ?? '{}') as {
-      state: { activeId: string | null };
-    };
-    stored.state.activeId = blockId;
-    localStorage.setItem('blocks', JSON.stringify(stored));
-  }, DEMO_IDS.newBlock);
-  await page.reload();
-  await expect(currentPage(page).locator('.lumerow-context-line')).toHaveText('Block 3 Pinotage');
-
-  await currentPage(page).locator('ion-menu-button').click();
-  await page.locator('ion-menu').getByText('Map index', { exact: true }).click();
+  await openMapIndex(page, demo, DEMO_IDS.newBlock, 'Block 3 Pinotage');
   await expect(page).toHaveURL(/\/index$/);
   const screen = currentPage(page);
   await expect(screen.locator('ion-title')).toContainText('Map Index');
@@ -161,5 +169,70 @@ test('trellis mapping: head ends up, tail ends back, corners captured, rows and 
     HL: { lat: -33.9403 },
     TL: { lat: -33.9413 },
     TF: { lat: -33.9411 },
+  });
+});
+
+test('bush-vine mapping: plant counts and offsets, corners with their direction', async ({
+  page,
+  demo,
+  server,
+}) => {
+  test.setTimeout(120_000);
+  await openMapIndex(page, demo, DEMO_IDS.bushBlock, 'Bush Vines');
+  await expect(page).toHaveURL(/\/index\/bush$/);
+  const screen = currentPage(page);
+  await capture(page, -33.95, 18.87);
+  await expectBanner(page, 'Row H1');
+  await expect(screen.getByText('Bay Size')).toHaveCount(0);
+  await expect(screen.getByRole('button', { name: 'Offset plus' })).toBeDisabled();
+
+  await press(page, 'Next Row');
+  await expectBanner(page, 'Row H2');
+  await press(page, 'Offset plus'); // head(2) = 1
+  await screen.getByRole('checkbox', { name: 'Last Row' }).click();
+  await capture(page, -33.951, 18.871);
+  await press(page, 'Number of Plants plus', 4);
+  await page.screenshot({ path: test.info().outputPath('mapping-bush-last-row.png') });
+  await press(page, 'Complete');
+  await capture(page, -33.952, 18.872);
+  await press(page, 'Next Row');
+  await expectBanner(page, 'Row T1');
+  await capture(page, -33.953, 18.873);
+  await press(page, 'Offset plus', 2); // tail(1) = 2: expected 4 + 2 - 1 = 5
+  await press(page, 'Number of Plants plus', 5);
+  await press(page, 'Complete');
+
+  await expect(page).toHaveURL(/\/settings$/);
+  await expect
+    .poll(async () =>
+      (
+        await serverDocs<StoredRow & { numberOfPlants: number }>(
+          server,
+          demo,
+          'rows',
+          'blockId',
+          DEMO_IDS.bushBlock,
+        )
+      )
+        .map((row) => [row.rowNo, row.numberOfPlants, row.baySize])
+        .sort((a, b) => a[0] - b[0]),
+    )
+    .toEqual([
+      [1, 5, 0],
+      [2, 4, 0],
+    ]);
+  const [block] = await serverDocs<{ status: string; coords: Record<string, unknown> }>(
+    server,
+    demo,
+    'blocks',
+    'id',
+    DEMO_IDS.bushBlock,
+  );
+  expect(block.status).toBe('Indexed');
+  expect(block.coords).toMatchObject({
+    HF: { lat: -33.95, direction: 'head' },
+    HL: { lat: -33.951, direction: 'head' },
+    TL: { lat: -33.952, direction: 'tail' },
+    TF: { lat: -33.953, direction: 'tail' },
   });
 });

@@ -124,6 +124,10 @@ export class IndexWalkController {
     this.sounds = soundKeys(this.rules);
   }
 
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
   get currDirKey(): DirKey {
     return this.currDir ? 'head' : 'tail';
   }

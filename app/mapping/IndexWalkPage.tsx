@@ -10,6 +10,8 @@ import {
   IonLabel,
   IonList,
   IonPage,
+  useIonViewWillEnter,
+  useIonViewWillLeave,
 } from '@ionic/react';
 import { addCircle, checkmark, removeCircle, swapHorizontalOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
@@ -241,13 +243,19 @@ function WalkBody({ controller }: { controller: IndexWalkController }) {
 /** `/index` and `/index/bush`: walking a block row by row to record its row plan and corners. */
 export function IndexWalkPage({ kind }: { kind: WalkKind }) {
   const services = useServices();
-  const [controller] = useState(() => createIndexWalkController(services, kind, soundFiles));
+  const [controller, setController] = useState(() => createIndexWalkController(services, kind, soundFiles));
   useEffect(() => {
     controller.open().catch((error: unknown) => {
       services.logger.error('Failed to load block rows for indexing', error);
     });
     return () => controller.close();
   }, [controller, services]);
+  // A page left for another may stay alive behind it: the walk ends with the leaving (no prompt may pop up
+  // over another screen), and a return starts a new one.
+  useIonViewWillLeave(() => controller.close(), [controller]);
+  useIonViewWillEnter(() => {
+    if (controller.isClosed) setController(createIndexWalkController(services, kind, soundFiles));
+  }, [controller, services, kind]);
   useWatch(controller.changes);
 
   const complete = controller.completeAction;
