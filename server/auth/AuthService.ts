@@ -16,6 +16,7 @@ import { RateLimiter } from './rateLimit';
 export const ID_TOKEN_SECONDS = 3600;
 const REFRESH_TOKEN_MS = 30 * 24 * 3600 * 1000;
 const ISSUER = 'lumerow';
+const MAX_VERIFIED_TOKENS = 10_000;
 export const MIN_PASSWORD_LENGTH = 8;
 
 /** A failure of the authentication service: a text code the app's table knows, a message, an HTTP status. */
@@ -62,6 +63,8 @@ function sha256(text: string): string {
 export class AuthService {
   private readonly byEmail: RateLimiter;
   private readonly byAddress: RateLimiter;
+  /** ID tokens whose signature was checked, with their expiry (seconds since the epoch). */
+  private readonly verified = new Map<string, { identity: Identity; exp: number }>();
 
   constructor(
     private readonly engine: DocumentEngine,
@@ -179,10 +182,21 @@ export class AuthService {
   /** The identity an ID token stands for, or null when it is missing, forged or expired. */
   async verifyIdToken(token: string | undefined | null): Promise<Identity | null> {
     if (!token) return null;
+    // The app sends the same token with every request for an hour: its signature is checked once.
+    const known = this.verified.get(token);
+    if (known) {
+      if (Math.floor(Date.now() / 1000) < known.exp) return { ...known.identity };
+      this.verified.delete(token);
+    }
     try {
       const { payload } = await jwtVerify(token, this.key, { issuer: ISSUER, algorithms: ['HS256'] });
       if (typeof payload.sub !== 'string' || typeof payload.email !== 'string') return null;
-      return { uid: payload.sub, email: payload.email, expiresAt: (payload.exp ?? 0) * 1000 };
+      const identity = { uid: payload.sub, email: payload.email, expiresAt: (payload.exp ?? 0) * 1000 };
+      if (payload.exp !== undefined) {
+        if (this.verified.size >= MAX_VERIFIED_TOKENS) this.verified.clear();
+        this.verified.set(token, { identity, exp: payload.exp });
+      }
+      return identity;
     } catch {
       return null;
     }
