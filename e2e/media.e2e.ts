@@ -1,0 +1,209 @@
+import type { Page } from '@playwright/test';
+import { chromiumPath } from './chromium';
+import { currentPage, DEMO_IDS, expect, signIn, test } from './fixtures';
+
+// Chromium's fake microphone plays a tone, and the permission prompt is answered yes.
+test.use({
+  viewport: { width: 390, height: 844 },
+  permissions: ['microphone'],
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  },
+});
+
+// A 2×2 PNG: what the browser's camera input hands over when the scout takes a picture.
+const photo = {
+  name: 'vine.png',
+  mimeType: 'image/png',
+  buffer: Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+    'base64',
+  ),
+};
+
+async function pick(page: Page, label: string, option: string) {
+  await currentPage(page)
+    .locator('ion-select')
+    .filter({ has: page.getByRole('button', { name: new RegExp(`^${label}`) }) })
+    .click();
+  const dialog = page.locator('ion-alert');
+  await dialog.getByRole('radio', { name: option }).click();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+/** Presses the element with the mouse for `ms`. */
+async function hold(page: Page, target: ReturnType<Page['getByRole']>, ms: number) {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('not on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
+}
+
+async function takePhoto(page: Page, button: ReturnType<Page['getByRole']>) {
+  const chooser = page.waitForEvent('filechooser');
+  await button.click();
+  await (await chooser).setFiles(photo);
+}
+
+/** Whether an image has loaded from its address. */
+async function loaded(image: ReturnType<Page['locator']>) {
+  return image.evaluate((element) => (element as HTMLImageElement).naturalWidth > 0);
+}
+
+test('a vine on the row grid gets voice notes, a photo and a sample, and the server keeps them', async ({
+  page,
+  server,
+  demo,
+}) => {
+  await signIn(page, demo);
+  await pick(page, 'Select account', 'Helderberg Wine Estate');
+  await pick(page, 'Select farm', 'Lumerow Demo Farm');
+  await currentPage(page).locator('ion-menu-button').click();
+  await page.locator('ion-menu').getByText('Block list', { exact: true }).click();
+  const blocks = currentPage(page);
+  await blocks.locator('.lumerow-block-section').getByText('North').click();
+  await blocks.locator('.lumerow-block-row').filter({ hasText: 'Block 1 Chenin' }).click();
+  await page.getByRole('button', { name: 'Scout', exact: true }).click();
+  const choice = page.locator('ion-modal').filter({ hasText: 'Continue without Survey' });
+  await choice.getByText('Continue without Survey').click();
+  await choice.getByRole('button', { name: 'Done' }).click();
+  await expect(page).toHaveURL(/\/scout\/map$/);
+
+  const scout = currentPage(page);
+  await expect(scout.locator('.row-grid')).toHaveAttribute('data-section', /\d+/);
+  const cell = scout.locator('.grid-vine').first();
+  const vineLabel = (await cell.getAttribute('aria-label')) ?? '';
+  const [, vineNo, rowNo] = /^Vine (\d+) of row (\d+)$/.exec(vineLabel) ?? [];
+  await hold(page, scout.getByRole('button', { name: vineLabel, exact: true }), 800);
+  await expect(scout.getByText('Plant options')).toBeVisible();
+
+  // A desktop browser records while the button is held.
+  await expect(scout.getByText('Hold to Record', { exact: true })).toBeVisible();
+  await expect(scout.getByText('Press and hold to record')).toBeVisible();
+  for (const ms of [2300, 1300]) {
+    const record = scout.getByRole('button', { name: 'Hold to record' });
+    const box = await record.boundingBox();
+    if (!box) throw new Error('no record button');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect(scout.getByText(/^Recording 00:0[1-9]$/)).toBeVisible();
+    if (ms > 2000) await page.screenshot({ path: test.info().outputPath('media-recording.png') });
+    await page.waitForTimeout(ms - 1000);
+    await page.mouse.up();
+    await expect(scout.getByText('Preview Ready')).toBeVisible();
+    if (ms > 2000) await page.screenshot({ path: test.info().outputPath('media-preview.png') });
+    await scout.getByRole('button', { name: 'Save voice note' }).click();
+    await expect(page.locator('ion-toast').getByText('Voice note saved').last()).toBeAttached();
+    await expect(scout.getByText('Press and hold to record')).toBeVisible();
+  }
+
+  await takePhoto(page, scout.getByRole('button', { name: 'Capture' }));
+  const uploaded = page.locator('ion-alert').filter({ hasText: 'Upload Success' });
+  await expect(uploaded.getByText('Image successfully uploaded')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(uploaded).toHaveCount(0);
+
+  await scout.getByRole('button', { name: 'Gallery', exact: true }).click();
+  const gallery = page.locator('ion-modal').filter({ hasText: 'Gallery' });
+  const thumbnail = gallery.locator('.media-gallery img');
+  await expect(thumbnail).toHaveCount(1);
+  await expect.poll(() => loaded(thumbnail)).toBe(true);
+  await gallery.getByRole('button', { name: 'Show photo 1 of 1' }).click();
+  const full = page.getByAltText('Fullscreen Image');
+  await expect.poll(() => loaded(full)).toBe(true);
+  await page.screenshot({ path: test.info().outputPath('media-fullscreen.png') });
+  await page.locator('ion-modal').last().getByRole('button', { name: 'Close' }).click();
+  await expect(full).toHaveCount(0);
+  await gallery.getByRole('button', { name: 'Back' }).click();
+  await expect(gallery).toHaveCount(0);
+
+  await scout.getByRole('button', { name: 'Sample', exact: true }).click();
+  const sample = page.locator('ion-modal').filter({ hasText: 'Sample information' });
+  await expect(sample.getByText(vineNo, { exact: true })).toBeVisible();
+  const proposed = await sample.getByLabel('Sample name').getAttribute('placeholder');
+  expect(proposed).toMatch(new RegExp(`^B.+ [HT]${rowNo} P\\d+ V${vineNo}$`));
+  await sample.getByLabel('Note').fill('Leaf roll on the lower canes');
+  await takePhoto(page, sample.getByRole('button', { name: 'Take sample photo' }));
+  await expect(sample.locator('.media-gallery img')).toHaveCount(1);
+  await expect.poll(() => loaded(sample.locator('.media-gallery img'))).toBe(true);
+  await page.screenshot({ path: test.info().outputPath('media-sample.png') });
+  await sample.getByRole('button', { name: 'Save' }).click();
+  await expect(sample).toHaveCount(0);
+
+  await scout.getByRole('button', { name: 'Voice notes', exact: true }).click();
+  const list = page.locator('ion-modal').filter({ hasText: 'Voice notes' });
+  await expect(list.locator('ion-card')).toHaveCount(2);
+  await expect(list.locator('ion-card').first()).toContainText('00:02');
+  // The players load the recordings from the server.
+  await expect
+    .poll(() =>
+      list
+        .locator('audio')
+        .evaluateAll((players) => players.map((p) => (p as HTMLAudioElement).readyState > 0)),
+    )
+    .toEqual([true, true]);
+  await page.screenshot({ path: test.info().outputPath('media-voice-notes.png') });
+  const deletedUrl = (await list.locator('audio').first().getAttribute('src')) ?? '';
+  expect(deletedUrl).toMatch(/^http.*audio_\d+\.m4a$/);
+  await list.getByRole('button', { name: 'Delete' }).first().click();
+  const question = page.locator('ion-alert').filter({ hasText: 'Delete voice note' });
+  await expect(question.getByText('Are you sure you want to delete this voice note?')).toBeVisible();
+  await question.getByRole('button', { name: 'Delete' }).click();
+  await expect(list.locator('ion-card')).toHaveCount(1);
+  await expect(list.locator('ion-card')).toContainText('00:01');
+  await list.getByRole('button', { name: 'Back' }).click();
+  await expect(list).toHaveCount(0);
+
+  await scout.getByRole('button', { name: 'Close', exact: true }).click();
+  await scout.getByRole('button', { name: 'Next Bay' }).click();
+
+  const { idToken } = (await (
+    await fetch(`${server.url}/api/auth/sign-in`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: demo.email, password: demo.password }),
+    })
+  ).json()) as { idToken: string };
+  const storedVine = async () => {
+    const response = await fetch(`${server.url}/api/documents/query`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
+      body: JSON.stringify({
+        query: {
+          collection: 'plants',
+          filters: [{ field: 'blockId', op: '==', value: DEMO_IDS.indexedBlock }],
+          orderBy: [],
+        },
+      }),
+    });
+    const { docs } = (await response.json()) as {
+      docs: {
+        data: {
+          rowNo: number;
+          vineNo: number;
+          images: string[];
+          voiceNotes: { url: string; duration: string; type: string; date: string }[];
+          sample: { name: string | null; note: string; photos: string[] };
+        };
+      }[];
+    };
+    return docs.map((doc) => doc.data).find((p) => p.rowNo === Number(rowNo) && p.vineNo === Number(vineNo));
+  };
+  await expect.poll(async () => (await storedVine())?.voiceNotes.length).toBe(1);
+  const stored = await storedVine();
+  expect(stored?.images).toHaveLength(1);
+  expect(stored?.voiceNotes[0]).toMatchObject({
+    duration: '00:01',
+    url: expect.stringMatching(/voice-notes.*audio_\d+\.m4a/),
+    date: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
+  });
+  expect(stored?.sample).toMatchObject({ name: proposed, note: 'Leaf roll on the lower canes' });
+  expect(stored?.sample.photos).toHaveLength(1);
+  // The deleted recording is gone from the file storage; the kept one is served.
+  expect((await fetch(stored?.voiceNotes[0].url ?? '')).status).toBe(200);
+  expect((await fetch(deletedUrl)).status).toBe(404);
+});
