@@ -71,7 +71,7 @@ describe('the demo data set', () => {
 
   it('lists its task for the demo user the way the app asks for a user’s tasks', async () => {
     const me = await server.post('/api/documents/get', { collection: 'users', id: uidOf(token) }, token);
-    expect(me.body.data.email).toBe(DEMO_EMAIL);
+    expect(me.body.data?.email).toBe(DEMO_EMAIL);
     const tasks = await query('tasks', [{ field: `assigneeUids.${uidOf(token)}`, op: '==', value: true }]);
     expect(tasks.map((t) => t.data.label)).toEqual(['Replace broken pole']);
   });
