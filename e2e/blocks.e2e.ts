@@ -1,15 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { currentPage, expect, signIn, test } from './fixtures';
-
-async function pick(page: Page, selectLabel: string, option: string) {
-  // The select hands its label on to its inner button; the host takes the tap.
-  const button = page.getByRole('button', { name: new RegExp(`^${selectLabel}`) });
-  await currentPage(page).locator('ion-select').filter({ has: button }).click();
-  const dialog = page.locator('ion-alert');
-  await dialog.getByRole('radio', { name: option }).click();
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toHaveCount(0);
-}
+import { chooseDemoFarm, openBlockList } from './flows';
 
 /** The block rows on screen, each as "name cultivar size". */
 function blockRows(list: Locator) {
@@ -34,13 +25,8 @@ test('block list: filter, create, open the quick view, edit, and see the change 
 }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await signIn(page, demo);
-  await pick(page, 'Select account', 'Helderberg Wine Estate');
-  await pick(page, 'Select farm', 'Lumerow Demo Farm');
-  await currentPage(page).locator('ion-menu-button').click();
-  await page.locator('ion-menu').getByText('Block list', { exact: true }).click();
-  await expect(page).toHaveURL(/\/block-list$/);
-
-  const list = currentPage(page);
+  await chooseDemoFarm(page);
+  const list = await openBlockList(page);
   await expect(list.locator('ion-title')).toContainText('Block List');
   const sections = list.locator('.lumerow-block-section');
   await expect(sections).toHaveText(['North', 'South', 'Unassigned']);

@@ -2,35 +2,13 @@ import type { Locator, Page } from '@playwright/test';
 import { DEMO_MAP_PATH } from '../server/demo/demoData';
 import { EngineDocumentStore } from '../server/documents/EngineDocumentStore';
 import { currentPage, DEMO_IDS, expect, signIn, test, type RunningServer } from './fixtures';
-
-/** The Ionic select whose inner button carries the accessible label. */
-function select(page: Page, label: string) {
-  return currentPage(page)
-    .locator('ion-select')
-    .filter({ has: page.getByRole('button', { name: new RegExp(`^${label}`) }) });
-}
-
-/** Picks an option of an Ionic select opened as an alert, and confirms it. */
-async function pick(page: Page, selectLabel: string, header: string, option: string) {
-  // The host takes the tap; its inner button sits under it.
-  await select(page, selectLabel).click();
-  const dialog = page.locator('ion-alert');
-  await expect(dialog.getByText(header)).toBeVisible();
-  await dialog.getByRole('radio', { name: option }).click();
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toHaveCount(0);
-}
-
-async function openFromMenu(page: Page, entry: string) {
-  await currentPage(page).locator('ion-menu-button').click();
-  await page.locator('ion-menu').getByText(entry, { exact: true }).click();
-}
+import { ionSelect, openFromMenu, pick } from './flows';
 
 test.beforeEach(async ({ page, demo }) => {
   await signIn(page, demo);
-  await pick(page, 'Select account', 'Select account', 'Helderberg Wine Estate');
-  await pick(page, 'Select farm', 'Select farm', 'Lumerow Demo Farm');
-  await expect(select(page, 'Select farm').locator('.select-text')).toHaveText('Lumerow Demo Farm');
+  await pick(page, 'Select account', 'Helderberg Wine Estate', { header: 'Select account' });
+  await pick(page, 'Select farm', 'Lumerow Demo Farm', { header: 'Select farm' });
+  await expect(ionSelect(page, 'Select farm').locator('.select-text')).toHaveText('Lumerow Demo Farm');
 });
 
 test('farm information shows the contact details, size, statistics and the map link', async ({

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, DEMO_IDS, seedDemo } from '../server/demo/demoData';
@@ -63,8 +63,13 @@ export function currentPage(page: Page) {
 export async function signIn(page: Page, user: Pick<DemoUser, 'email' | 'password'>): Promise<void> {
   await page.goto('/login');
   const login = currentPage(page);
-  await login.getByLabel('Email').fill(user.email);
-  await login.getByLabel('Password', { exact: true }).fill(user.password);
+  await fillLogin(login, user.email, user.password);
   await login.getByRole('button', { name: 'Sign in', exact: true }).click();
   await expect(page).toHaveURL(/\/settings$/, { timeout: 20_000 });
+}
+
+/** Types into the login screen's fields; a password left out leaves its field empty. */
+export async function fillLogin(login: Locator, email: string, password?: string): Promise<void> {
+  await login.getByLabel('Email').fill(email);
+  if (password !== undefined) await login.getByLabel('Password', { exact: true }).fill(password);
 }

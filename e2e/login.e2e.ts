@@ -1,4 +1,4 @@
-import { currentPage, expect, test } from './fixtures';
+import { currentPage, expect, fillLogin, test } from './fixtures';
 
 test('a wrong password shows the server’s message and stays on the login screen', async ({ page, demo }) => {
   await page.goto('/login');
@@ -6,8 +6,7 @@ test('a wrong password shows the server’s message and stays on the login scree
   await expect(login.getByRole('img', { name: 'Lumerow' })).toBeVisible();
   await expect(login.getByText('Welcome back')).toBeVisible();
 
-  await login.getByLabel('Email').fill(demo.email);
-  await login.getByLabel('Password', { exact: true }).fill('not the password');
+  await fillLogin(login, demo.email, 'not the password');
   await login.getByRole('button', { name: 'Sign in', exact: true }).click();
 
   await expect(page.locator('ion-toast')).toContainText('The e-mail address or password is not correct.');
@@ -22,7 +21,7 @@ test('an empty password marks the fields and sends nothing', async ({ page, demo
   });
   await page.goto('/login');
   const login = currentPage(page);
-  await login.getByLabel('Email').fill(demo.email);
+  await fillLogin(login, demo.email);
   await login.getByRole('button', { name: 'Sign in', exact: true }).click();
 
   await expect(login.locator('ion-input.ion-invalid')).toHaveCount(1);
@@ -55,8 +54,7 @@ test('the demo user signs in with spaces around the e-mail and lands on the sett
   // A browser has no biometric hardware: no biometric button.
   await expect(login.getByRole('button', { name: /Sign in with/ })).toHaveCount(0);
 
-  await login.getByLabel('Email').fill(`  ${demo.email} `);
-  await login.getByLabel('Password', { exact: true }).fill(demo.password);
+  await fillLogin(login, `  ${demo.email} `, demo.password);
   await login.getByLabel('Password', { exact: true }).press('Enter');
 
   await expect(page.locator('ion-toast')).toContainText('Login Success');

@@ -1,20 +1,16 @@
-import type { Page } from '@playwright/test';
 import { currentPage, DEMO_IDS, expect, signIn, test } from './fixtures';
+import {
+  chooseDemoFarm,
+  documentsApi,
+  openBlock,
+  openBlockList,
+  queryDocuments,
+  scoutWithoutSurvey,
+} from './flows';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
 const vineAt = { latitude: -33.93215, longitude: 18.86031, accuracy: 0.6 };
-
-async function pick(page: Page, label: string, option: string) {
-  await currentPage(page)
-    .locator('ion-select')
-    .filter({ has: page.getByRole('button', { name: new RegExp(`^${label}`) }) })
-    .click();
-  const dialog = page.locator('ion-alert');
-  await dialog.getByRole('radio', { name: option }).click();
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toHaveCount(0);
-}
 
 test('GPS scouting: a vine added at its position, marked, and written on the way back to the list', async ({
   page,
@@ -25,20 +21,12 @@ test('GPS scouting: a vine added at its position, marked, and written on the way
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(vineAt);
   await signIn(page, demo);
-  await pick(page, 'Select account', 'Helderberg Wine Estate');
-  await pick(page, 'Select farm', 'Lumerow Demo Farm');
+  await chooseDemoFarm(page);
 
   // The block without a row plan, from the block list and its quick view.
-  await currentPage(page).locator('ion-menu-button').click();
-  await page.locator('ion-menu').getByText('Block list', { exact: true }).click();
-  await expect(page).toHaveURL(/\/block-list$/);
-  const list = currentPage(page);
-  await list.locator('.lumerow-block-section').getByText('Unassigned').click();
-  await list.locator('.lumerow-block-row').filter({ hasText: 'Block 3 Pinotage' }).click();
-  await page.getByRole('button', { name: 'Scout', exact: true }).click();
-  const choice = page.locator('ion-modal').filter({ hasText: 'Scout Session Survey' });
-  await choice.getByText('Continue without Survey').click();
-  await choice.getByRole('button', { name: 'Done' }).click();
+  await openBlockList(page);
+  await openBlock(page, 'Unassigned', 'Block 3 Pinotage');
+  await scoutWithoutSurvey(page);
   await expect(page).toHaveURL(/\/scout\/gps$/);
 
   const scout = currentPage(page);
@@ -74,35 +62,12 @@ test('GPS scouting: a vine added at its position, marked, and written on the way
   await expect(card).not.toContainText('No location captured');
   await page.screenshot({ path: test.info().outputPath('scout-gps-list.png') });
 
-  const { idToken } = (await (
-    await fetch(`${server.url}/api/auth/sign-in`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: demo.email, password: demo.password }),
-    })
-  ).json()) as { idToken: string };
-  const api = async <T>(path: string, body: object): Promise<T> => {
-    const response = await fetch(`${server.url}/api/documents/${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
-      body: JSON.stringify(body),
-    });
-    return (await response.json()) as T;
-  };
+  const api = await documentsApi(server, demo);
   type StoredPlant = Record<string, unknown> & { condition: Record<string, boolean> };
   const gpsPlants = async () =>
-    (
-      await api<{ docs: { data: StoredPlant }[] }>('query', {
-        query: {
-          collection: 'plants',
-          filters: [
-            { field: 'blockId', op: '==', value: DEMO_IDS.newBlock },
-            { field: 'rowNo', op: '==', value: 0 },
-          ],
-          orderBy: [],
-        },
-      })
-    ).docs.map((doc) => doc.data);
+    (await queryDocuments<StoredPlant>(api, 'plants', { blockId: DEMO_IDS.newBlock, rowNo: 0 })).map(
+      (doc) => doc.data,
+    );
   await expect.poll(async () => (await gpsPlants()).length).toBe(1);
   const [plant] = await gpsPlants();
   expect(plant).toMatchObject({

@@ -1,23 +1,12 @@
 import type { Page } from '@playwright/test';
 import { currentPage, DEMO_IDS, expect, signIn, test, type DemoUser } from './fixtures';
+import { chooseDemoFarm, documentsApi, openBlock, openBlockList, pick, queryDocuments } from './flows';
 
 test.use({ hasTouch: true, viewport: { width: 390, height: 844 } });
 
 const empty = 'rgb(238, 243, 240)';
 const infected = 'rgb(163, 45, 41)';
 const rogued = 'rgb(244, 150, 62)';
-
-/** Picks an option of an Ionic select opened as an alert, and confirms it. */
-async function pick(page: Page, label: string, option: string) {
-  await currentPage(page)
-    .locator('ion-select')
-    .filter({ has: page.getByRole('button', { name: new RegExp(`^${label}`) }) })
-    .click();
-  const dialog = page.locator('ion-alert');
-  await dialog.getByRole('radio', { name: option }).click();
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toHaveCount(0);
-}
 
 async function centre(page: Page, label: string) {
   const box = await currentPage(page).getByRole('button', { name: label, exact: true }).boundingBox();
@@ -56,15 +45,9 @@ async function unmarkedVines(page: Page, count: number): Promise<string[]> {
 /** Signs in, chooses the demo farm, opens the trellis block from the block list and scouts it without a survey. */
 async function startScouting(page: Page, demo: DemoUser) {
   await signIn(page, demo);
-  await pick(page, 'Select account', 'Helderberg Wine Estate');
-  await pick(page, 'Select farm', 'Lumerow Demo Farm');
-  await currentPage(page).locator('ion-menu-button').click();
-  await page.locator('ion-menu').getByText('Block list', { exact: true }).click();
-  await expect(page).toHaveURL(/\/block-list$/);
-  const list = currentPage(page);
-  await list.locator('.lumerow-block-section').getByText('North').click();
-  await list.locator('.lumerow-block-row').filter({ hasText: 'Block 1 Chenin' }).click();
-  const quickView = currentPage(page);
+  await chooseDemoFarm(page);
+  await openBlockList(page);
+  const quickView = await openBlock(page, 'North', 'Block 1 Chenin');
   await expect(quickView.locator('ion-chip')).toHaveText('Block 1 Chenin');
   await quickView.getByRole('button', { name: 'Scout', exact: true }).click();
   const choice = page.locator('ion-modal');
@@ -113,28 +96,13 @@ test('scouting on the row grid: tap and double tap, the marks written on the nex
     const [, vineNo, rowNo] = /^Vine (\d+) of row (\d+)$/.exec(label) ?? [];
     return { rowNo: Number(rowNo), vineNo: Number(vineNo) };
   };
-  const signInAnswer = (await (
-    await fetch(`${server.url}/api/auth/sign-in`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: demo.email, password: demo.password }),
-    })
-  ).json()) as { idToken: string };
+  const api = await documentsApi(server, demo);
   const serverPlants = async () => {
-    const response = await fetch(`${server.url}/api/documents/query`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${signInAnswer.idToken}` },
-      body: JSON.stringify({
-        query: {
-          collection: 'plants',
-          filters: [{ field: 'blockId', op: '==', value: DEMO_IDS.indexedBlock }],
-          orderBy: [],
-        },
-      }),
-    });
-    const { docs } = (await response.json()) as {
-      docs: { id: string; data: { rowNo: number; vineNo: number; condition: Record<string, unknown> } }[];
-    };
+    const docs = await queryDocuments<{ rowNo: number; vineNo: number; condition: Record<string, unknown> }>(
+      api,
+      'plants',
+      { blockId: DEMO_IDS.indexedBlock },
+    );
     return docs.filter((doc) => !doc.id.startsWith('demoPlant')).map((doc) => doc.data);
   };
   await expect
@@ -189,13 +157,7 @@ test('a long press opens the vine options; the info screen shows the totals', as
   await expect(info.getByText('Section Size')).toHaveCount(0);
   await page.waitForTimeout(500);
   await page.screenshot({ path: test.info().outputPath('scout-info.png') });
-  await info
-    .locator('ion-select')
-    .filter({ has: page.getByRole('button', { name: /^Number of rows/ }) })
-    .click();
-  const choices = page.locator('ion-alert');
-  await choices.getByRole('radio', { name: '4' }).click();
-  await choices.getByRole('button', { name: 'OK' }).click();
+  await pick(page, 'Number of rows', '4', { scope: info });
   await info.getByRole('button', { name: 'Done' }).click();
   await expect(info).toHaveCount(0);
   await expect(scout.locator('.row-grid-slot')).toHaveCount(4);

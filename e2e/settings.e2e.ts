@@ -1,4 +1,5 @@
 import { currentPage, expect, signIn, test } from './fixtures';
+import { pick } from './flows';
 
 test.beforeEach(async ({ page, demo }) => {
   await signIn(page, demo);
@@ -11,12 +12,7 @@ test('after sign-in the settings screen shows the version and offers the demo ac
   await expect(settings.getByText('v5.8.7')).toBeVisible();
 
   await expect(settings.getByRole('button', { name: /^Select account/ })).toBeVisible();
-  // The shadow button sits under its host, which takes the tap.
-  await settings.locator('ion-select').first().click();
-  const dialog = page.locator('ion-alert');
-  await expect(dialog.getByText('Select account')).toBeVisible();
-  await dialog.getByRole('radio', { name: 'Helderberg Wine Estate' }).click();
-  await dialog.getByRole('button', { name: 'OK' }).click();
+  await pick(page, 'Select account', 'Helderberg Wine Estate', { header: 'Select account' });
   await expect(settings.locator('ion-select').first().locator('.select-text')).toHaveText(
     'Helderberg Wine Estate',
   );

@@ -1,24 +1,11 @@
 import type { Page } from '@playwright/test';
 import { currentPage, expect, signIn, test } from './fixtures';
+import { openBlockList, openMenu, pick } from './flows';
 
+/** Back on the settings screen, the picker is offered before it is used. */
 async function choose(page: Page, picker: string, option: string) {
-  const settings = currentPage(page);
-  await expect(settings.getByRole('button', { name: new RegExp(`^${picker}`) })).toBeVisible();
-  // The shadow button sits under its host, which takes the tap.
-  await settings
-    .locator('ion-select', { has: page.getByRole('button', { name: new RegExp(`^${picker}`) }) })
-    .click();
-  const dialog = page.locator('ion-alert');
-  await dialog.getByRole('radio', { name: option }).click();
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toHaveCount(0);
-}
-
-async function openMenu(page: Page) {
-  await currentPage(page).getByRole('button', { name: 'Open menu' }).click();
-  const menu = page.locator('ion-menu');
-  await expect(menu).toHaveClass(/show-menu/);
-  return menu;
+  await expect(currentPage(page).getByRole('button', { name: new RegExp(`^${picker}`) })).toBeVisible();
+  await pick(page, picker, option);
 }
 
 test('the menu fills by role as the account and the farm are chosen, and Logout leads to the login screen', async ({
@@ -88,9 +75,7 @@ test('choosing a block in the block list names it in the header and adds its ent
   await signIn(page, demo);
   await choose(page, 'Select account', 'Helderberg Wine Estate');
   await choose(page, 'Select farm', 'Lumerow Demo Farm');
-  let menu = await openMenu(page);
-  await menu.getByText('Block list', { exact: true }).click();
-  await expect(page).toHaveURL(/\/block-list$/);
+  await openBlockList(page);
 
   const row = page.getByRole('button', { name: /^Bush Vines,/ });
   if (!(await row.isVisible())) await page.getByText('South', { exact: true }).click();
@@ -103,7 +88,7 @@ test('choosing a block in the block list names it in the header and adds its ent
   await header.getByRole('button', { name: /Block List/ }).click();
   await page.getByRole('button', { name: 'Back to the block list' }).click();
 
-  menu = await openMenu(page);
+  const menu = await openMenu(page);
   const entries = menu.locator('ion-list[aria-label="Block"] ion-item');
   await expect(entries).toHaveText(['Scout', 'Map index']);
   await expect(menu.getByRole('link', { name: 'Map index' })).toHaveAttribute('href', '/index/bush');

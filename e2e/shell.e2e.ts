@@ -13,7 +13,7 @@ test('signed out, a guarded route leads to the login screen and the menu stays c
 test('about, privacy and terms open without signing in, with the logged-out footer', async ({ page }) => {
   const response = await page.goto('/about');
   expect(response?.status()).toBe(200);
-  const about = page.locator('.ion-page:not(.ion-page-hidden)');
+  const about = currentPage(page);
   await expect(about.getByRole('heading', { name: 'Lumerow Survey' })).toBeVisible();
   await expect(about.getByText('Version 5.8.7')).toBeVisible();
   await expect(about.locator('ion-footer').getByText('Login')).toBeVisible();
@@ -22,7 +22,7 @@ test('about, privacy and terms open without signing in, with the logged-out foot
 
   await about.locator('ion-footer').getByText('Terms').click();
   await expect(page).toHaveURL(/\/terms$/);
-  const terms = page.locator('.ion-page:not(.ion-page-hidden)');
+  const terms = currentPage(page);
   await expect(terms.getByRole('heading', { name: 'Terms & Conditions', level: 1 })).toBeVisible();
 
   await page.goto('/privacy');

@@ -1,29 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { currentPage, expect, signIn, test } from './fixtures';
-
-async function openMenu(page: Page) {
-  await currentPage(page).getByRole('button', { name: 'Open menu' }).click();
-  const menu = page.locator('ion-menu');
-  await expect(menu).toHaveClass(/show-menu/);
-  return menu;
-}
-
-/** Picks options of an alert-style select; the shadow button sits under its host, which takes the tap. */
-async function choose(
-  page: Page,
-  scope: Locator,
-  select: string,
-  options: string[],
-  role: 'radio' | 'checkbox',
-) {
-  await scope
-    .locator('ion-select', { has: page.getByRole('button', { name: new RegExp(`^${select}`) }) })
-    .click();
-  const dialog = page.locator('ion-alert');
-  for (const option of options) await dialog.getByRole(role, { name: option }).click();
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toHaveCount(0);
-}
+import { ionSelect, openMenu, pick } from './flows';
 
 const onePixelPng = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -38,7 +15,7 @@ test('a task is created for the demo user, listed, moved on, filtered and delete
 }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await signIn(page, demo);
-  await choose(page, currentPage(page), 'Select account', ['Helderberg Wine Estate'], 'radio');
+  await pick(page, 'Select account', 'Helderberg Wine Estate');
 
   let menu = await openMenu(page);
   await menu.getByText('Create task', { exact: true }).click();
@@ -61,9 +38,9 @@ test('a task is created for the demo user, listed, moved on, filtered and delete
   await editor.getByRole('button', { name: 'Done' }).click();
   await expect(editor.getByRole('button', { name: /^Due: .*28/ })).toBeVisible();
 
-  await choose(page, editor, 'Reporter:', ['Demo'], 'radio');
+  await pick(page, 'Reporter:', 'Demo', { scope: editor });
   await expect(save).toBeDisabled();
-  await choose(page, editor, 'Assignee:', ['Demo'], 'checkbox');
+  await pick(page, 'Assignee:', 'Demo', { scope: editor, role: 'checkbox' });
   await expect(save).toBeEnabled();
   await page.screenshot({ path: test.info().outputPath('task-create.png') });
   await save.click();
@@ -103,16 +80,16 @@ test('a task is created for the demo user, listed, moved on, filtered and delete
   await expect(view).toHaveCount(0);
   await expect(line.getByLabel('Status In Progress')).toBeVisible();
 
-  const filter = list.locator('ion-select', { has: page.getByRole('button', { name: /^filter/ }) });
-  const pick = async (value: string) => {
+  const filter = ionSelect(page, 'filter', list);
+  const pickFilter = async (value: string) => {
     await filter.click();
     await page.locator('ion-popover').getByRole('radio', { name: value }).click();
     await expect(page.locator('ion-popover')).toHaveCount(0);
   };
-  await pick('Completed');
+  await pickFilter('Completed');
   await expect(line).toHaveCount(0);
   await expect(list.getByText('No tasks with this status')).toBeVisible();
-  await pick('In Progress');
+  await pickFilter('In Progress');
   await expect(line).toBeVisible();
 
   await line.getByRole('button', { name: 'Tie up loose wire' }).click();

@@ -1,0 +1,112 @@
+import type { Locator, Page } from '@playwright/test';
+import { currentPage, expect, type DemoUser, type RunningServer } from './fixtures';
+
+/** The Ionic select whose inner button carries the accessible label. */
+export function ionSelect(page: Page, label: string, scope: Locator = currentPage(page)) {
+  return scope.locator('ion-select', { has: page.getByRole('button', { name: new RegExp(`^${label}`) }) });
+}
+
+export interface PickOptions {
+  /** Where the select sits; the page on screen unless told. */
+  scope?: Locator;
+  role?: 'radio' | 'checkbox';
+  /** A text the alert must show before an option is taken. */
+  header?: string;
+}
+
+/** Picks options of an Ionic select opened as an alert, and confirms them. */
+export async function pick(
+  page: Page,
+  label: string,
+  options: string | string[],
+  { scope, role = 'radio', header }: PickOptions = {},
+): Promise<void> {
+  // The host takes the tap; its inner button sits under it.
+  await ionSelect(page, label, scope).click();
+  const dialog = page.locator('ion-alert');
+  if (header) await expect(dialog.getByText(header)).toBeVisible();
+  for (const option of [options].flat()) await dialog.getByRole(role, { name: option }).click();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+/** On the settings screen, chooses the demo account and its farm. */
+export async function chooseDemoFarm(page: Page): Promise<void> {
+  await pick(page, 'Select account', 'Helderberg Wine Estate');
+  await pick(page, 'Select farm', 'Lumerow Demo Farm');
+}
+
+/** Opens the side menu and waits until it is shown. */
+export async function openMenu(page: Page): Promise<Locator> {
+  await currentPage(page).getByRole('button', { name: 'Open menu' }).click();
+  const menu = page.locator('ion-menu');
+  await expect(menu).toHaveClass(/show-menu/);
+  return menu;
+}
+
+export async function openFromMenu(page: Page, entry: string): Promise<void> {
+  await (await openMenu(page)).getByText(entry, { exact: true }).click();
+}
+
+/** Opens the block list from the menu; the list is the page on screen. */
+export async function openBlockList(page: Page): Promise<Locator> {
+  await openFromMenu(page, 'Block list');
+  await expect(page).toHaveURL(/\/block-list$/);
+  return currentPage(page);
+}
+
+/** From the block list, opens the section and the block in it; its quick view is the page on screen. */
+export async function openBlock(page: Page, section: string, block: string): Promise<Locator> {
+  const list = currentPage(page);
+  await list.locator('.lumerow-block-section').getByText(section).click();
+  await list.locator('.lumerow-block-row').filter({ hasText: block }).click();
+  return currentPage(page);
+}
+
+/** From a block's quick view, starts scouting it without a survey. */
+export async function scoutWithoutSurvey(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Scout', exact: true }).click();
+  const choice = page.locator('ion-modal').filter({ hasText: 'Scout Session Survey' });
+  await choice.getByText('Continue without Survey').click();
+  await choice.getByRole('button', { name: 'Done' }).click();
+}
+
+export interface StoredDocument<T> {
+  id: string;
+  data: T;
+}
+
+export type DocumentsApi = <T>(path: string, body: object) => Promise<T>;
+
+/** The server's document routes, called with the user's token as the app would. */
+export async function documentsApi(server: RunningServer, user: Pick<DemoUser, 'email' | 'password'>) {
+  const { idToken } = (await (
+    await fetch(`${server.url}/api/auth/sign-in`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: user.email, password: user.password }),
+    })
+  ).json()) as { idToken: string };
+  const api: DocumentsApi = async <T>(path: string, body: object) => {
+    const response = await fetch(`${server.url}/api/documents/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
+      body: JSON.stringify(body),
+    });
+    return (await response.json()) as T;
+  };
+  return api;
+}
+
+/** The documents of a collection whose fields equal the values given. */
+export async function queryDocuments<T>(
+  api: DocumentsApi,
+  collection: string,
+  equal: Record<string, unknown>,
+): Promise<StoredDocument<T>[]> {
+  const filters = Object.entries(equal).map(([field, value]) => ({ field, op: '==', value }));
+  const { docs } = await api<{ docs: StoredDocument<T>[] }>('query', {
+    query: { collection, filters, orderBy: [] },
+  });
+  return docs;
+}
