@@ -111,7 +111,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   );
 
   if (config.appDir && fs.existsSync(path.join(config.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.appDir, wildcard: false, index: ['index.html'] });
+    // Files are looked up on each request, so a rebuilt app is served without a restart.
+    await app.register(fastifyStatic, { root: config.appDir, wildcard: true, index: ['index.html'] });
   }
   // Client-side routes (/settings, /scout/map, ...) all load the app's page.
   app.setNotFoundHandler((request, reply) => {
