@@ -24,14 +24,11 @@ import { conditionToggleStates } from './conditionMarking';
 import type { ConditionTotals } from './ConditionTotals';
 import { applyGpsFix, GeolocationCaptureError, type GpsCapture, type GpsFix } from './gpsCapture';
 import { scoutMessages } from './RowGridScoutController';
+import { addVoiceNote, showPlantImages, showPlantVoiceNotes, takeSample } from './plantOptions';
 import { scoutingInfoModal } from './ScoutingInfoController';
 import { scoutRoutes } from './ScoutStarter';
 import type { ScoutSessionService } from './ScoutSessionService';
 import type { ScoutSettingsRepository } from './ScoutSettingsRepository';
-// The media screens declare their modal names where they are defined.
-import type {} from '../media/Gallery';
-import type {} from '../media/SampleScreen';
-import type {} from '../media/VoiceNoteControl';
 
 export const gpsScoutedStatus = 'GPS Scouted';
 
@@ -87,11 +84,6 @@ export interface GpsScoutState {
   isSaving: boolean;
   /** Ticks when the open vine changed in place and must redraw. */
   version: number;
-}
-
-/** `YYYY-MM-DD HH:mm` in UTC, as voice notes are dated. */
-function voiceNoteDate(date: Date): string {
-  return date.toISOString().slice(0, 16).replace('T', ' ');
 }
 
 const vineNumber = (plant: Plant): number =>
@@ -484,13 +476,7 @@ export class GpsScoutController {
     const plant = this.cell.get().selectedPlant;
     const block = this.cell.get().block;
     if (!plant || !block) return;
-    const sample = await this.deps.modals.open('sample', {
-      plant,
-      sampleName: `GPS B${block.name} #${plant.vineNo}`,
-    });
-    if (!sample) return;
-    plant.sample = { ...sample, photos: [...sample.photos] };
-    this.onToggle();
+    if (await takeSample(this.deps.modals, plant, `GPS B${block.name} #${plant.vineNo}`)) this.onToggle();
   }
 
   capturePlantImage(): Promise<void> {
@@ -520,27 +506,18 @@ export class GpsScoutController {
 
   async displayCapturedImages(): Promise<void> {
     const plant = this.cell.get().selectedPlant;
-    if (plant) await this.deps.modals.open('gallery', { images: plant.images ?? [] });
+    if (plant) await showPlantImages(this.deps.modals, plant);
   }
 
   async displayCapturedVoiceNotes(): Promise<void> {
     const plant = this.cell.get().selectedPlant;
-    if (!plant) return;
-    const result = await this.deps.modals.open('voiceNotes', { plant });
-    if (result?.voiceNotesUpdated) this.onToggle();
+    if (plant && (await showPlantVoiceNotes(this.deps.modals, plant))) this.onToggle();
   }
 
   saveVoiceNoteUrl(recording: { url?: string; type: string; duration: string }): void {
     const plant = this.cell.get().selectedPlant;
     if (!plant || !recording.url) return;
-    const now = this.deps.now?.() ?? new Date();
-    plant.voiceNotes ??= [];
-    plant.voiceNotes.push({
-      url: recording.url,
-      type: recording.type,
-      duration: recording.duration,
-      date: voiceNoteDate(now),
-    });
+    addVoiceNote(plant, { ...recording, url: recording.url }, this.deps.now?.() ?? new Date());
     this.onToggle();
   }
 

@@ -12,18 +12,16 @@ import type { Dialogs } from '../platform/dialogs/Dialogs';
 import type { Modals } from '../platform/modals/Modals';
 import type { Navigation } from '../platform/navigation/Navigation';
 import type { Toaster } from '../platform/toaster/Toaster';
+import { plantVoiceNotesFolder } from '../media/storagePaths';
 import { conditionToggleStates } from './conditionMarking';
 import type { ConditionTotals } from './ConditionTotals';
 import { RowGrid } from './RowGrid';
+import { addVoiceNote, showPlantImages, showPlantVoiceNotes, takeSample } from './plantOptions';
 import { scoutingInfoModal } from './ScoutingInfoController';
 import { scoutRoutes } from './ScoutStarter';
 import type { ScoutSessionService } from './ScoutSessionService';
 import type { ScoutSettingsRepository } from './ScoutSettingsRepository';
 import type { SoundPlayer } from './SoundPlayer';
-// The media screens declare their modal names where they are defined.
-import type {} from '../media/Gallery';
-import type {} from '../media/SampleScreen';
-import type {} from '../media/VoiceNoteControl';
 
 /** Where the two section tones are served; the page passes the bundled files. */
 export interface SoundFiles {
@@ -86,11 +84,6 @@ const conditionsAlert = {
   buttons: ['OK'],
   backdropDismiss: false,
 };
-
-/** `YYYY-MM-DD HH:mm` in UTC, as voice notes are dated. */
-function voiceNoteDate(date: Date): string {
-  return date.toISOString().slice(0, 16).replace('T', ' ');
-}
 
 /**
  * The row-grid scouting screen without its drawing: loading the block, moves with their confirmations and
@@ -377,7 +370,7 @@ export class RowGridScoutController {
     this.patch({
       selectedPlant: plant,
       plantConditions: conditionToggleStates(plant.condition, this.conditions),
-      path: `block/${plant.blockId}/row/${plant.rowId ?? ''}/plant/${plant.id}/voice-notes`,
+      path: plantVoiceNotesFolder(plant),
     });
   }
 
@@ -407,21 +400,13 @@ export class RowGridScoutController {
     const plant = this.cell.get().selectedPlant;
     const grid = this.grid;
     if (!plant || !grid) return;
-    const sample = await this.deps.modals.open('sample', {
-      plant,
-      sampleName: grid.proposedSampleName(plant),
-    });
-    if (!sample) return;
-    plant.sample = { ...sample, photos: [...sample.photos] };
-    this.onToggle();
+    if (await takeSample(this.deps.modals, plant, grid.proposedSampleName(plant))) this.onToggle();
   }
 
   saveVoiceNoteUrl(recording: { url: string; duration: string; type: string }): void {
     const plant = this.cell.get().selectedPlant;
     if (!plant) return;
-    const now = this.deps.now?.() ?? new Date();
-    plant.voiceNotes ??= [];
-    plant.voiceNotes.push({ ...recording, date: voiceNoteDate(now) });
+    addVoiceNote(plant, recording, this.deps.now?.() ?? new Date());
     this.onToggle();
   }
 
@@ -432,14 +417,12 @@ export class RowGridScoutController {
 
   async displayCapturedImages(): Promise<void> {
     const plant = this.cell.get().selectedPlant;
-    if (plant) await this.deps.modals.open('gallery', { images: plant.images ?? [] });
+    if (plant) await showPlantImages(this.deps.modals, plant);
   }
 
   async displayCapturedVoiceNotes(): Promise<void> {
     const plant = this.cell.get().selectedPlant;
-    if (!plant) return;
-    const result = await this.deps.modals.open('voiceNotes', { plant });
-    if (result?.voiceNotesUpdated) this.onToggle();
+    if (plant && (await showPlantVoiceNotes(this.deps.modals, plant))) this.onToggle();
   }
 
   private markChanged(plant: Plant): void {
