@@ -396,7 +396,7 @@ describe('trellis walk', () => {
         farmId: 'f1',
         baySize: 5,
         numberOfPoles: [10, 11, 10, 7][rowNo - 1],
-        lastRow: rowNo === 3,
+        lastRow: rowNo === 3 || rowNo === 4,
         head: end(rowNo === 2 ? 1 : 0),
         tail: end(0),
         timestamp: { createdAt: 'Sun Mar 01 2026', deletedAt: null },
@@ -406,6 +406,7 @@ describe('trellis walk', () => {
     t.dialogs.choose('Cancel');
     await t.controller.open();
     expect([t.controller.lastRowNo, t.controller.currRow?.id]).toEqual([3, 'r1']);
+    expect(t.controller.rows.map((row) => row?.lastRow)).toEqual([false, false, true, false]);
     t.controller.changeDirection();
     t.controller.incrementBase('numberOfPoles', 1);
     t.dialogs.choose('Save');
@@ -420,6 +421,8 @@ describe('trellis walk', () => {
       ['r3', 10],
       ['r4', 7],
     ]);
+    // Row 4 lies past the last row: its document keeps what it had.
+    expect(rows[3].lastRow).toBe(true);
     expect(t.serverBlock().status).toBe('Indexed error');
     const user = t.documents.serverDoc('users', t.uid) as { stats?: unknown };
     expect(user.stats).toBeUndefined();

@@ -158,6 +158,8 @@ export class IndexWalkController {
     // Mapping again: the stored tick names the last row, so the checksum and the save know where to stop.
     const ticked = this.rows.find((row) => row?.lastRow);
     this.lastRowNo = ticked ? ticked.rowNo : null;
+    // Rows left past a shorter remapping may still carry an old tick; only one row may show as last.
+    for (const row of this.rows) if (row && row !== ticked) row.lastRow = false;
     this.initRows();
     this.getPosProperty();
   }
