@@ -1,13 +1,4 @@
-import {
-  IonBadge,
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonToggle,
-} from '@ionic/react';
+import { IonBadge, IonButton, IonContent, IonFooter, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import {
   addCircleOutline,
   arrowBack,
@@ -23,11 +14,12 @@ import {
   trashOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useState } from 'react';
 import { VoiceNoteControl } from '../media/VoiceNoteControl';
 import { hasPlantLocation } from '../model/recordRules';
 import type { Condition, Plant } from '../model/records';
 import { AppHeader } from '../shell/AppHeader';
+import { ConditionToggle } from './ConditionToggle';
 import { useServices } from '../shell/ServicesContext';
 import { useWatch } from '../shell/useWatch';
 import {
@@ -160,28 +152,18 @@ function ConditionSwitches({
     <section className="gps-conditions">
       <h3>Conditions</h3>
       <div className="gps-condition-grid">
-        {listed.map((condition) => {
-          const label = condition.label || condition.key;
-          return (
-            <IonToggle
-              key={condition.key}
-              className="gps-condition"
-              labelPlacement="start"
-              justify="space-between"
-              aria-label={`Toggle ${label}`}
-              checked={plant.condition[condition.key] === true}
-              disabled={state.plantConditions[condition.key] === false}
-              style={
-                {
-                  '--track-background-checked': condition.color || 'var(--ion-color-primary)',
-                } as CSSProperties
-              }
-              onIonChange={(event) => controller.setCondition(condition.key, event.detail.checked)}
-            >
-              {label}
-            </IonToggle>
-          );
-        })}
+        {listed.map((condition) => (
+          <ConditionToggle
+            key={condition.key}
+            className="gps-condition"
+            labelPlacement="start"
+            justify="space-between"
+            condition={condition}
+            plant={plant}
+            usable={state.plantConditions}
+            onChange={(key, on) => controller.setCondition(key, on)}
+          />
+        ))}
       </div>
     </section>
   );

@@ -1,8 +1,8 @@
-import { IonButton, IonItem, IonLabel, IonList, IonListHeader, IonToggle } from '@ionic/react';
-import type { CSSProperties } from 'react';
+import { IonButton, IonItem, IonLabel, IonList, IonListHeader } from '@ionic/react';
 import { PhotoButton } from '../media/PhotoButton';
 import { VoiceNoteControl } from '../media/VoiceNoteControl';
 import type { Condition } from '../model/records';
+import { ConditionToggle } from './ConditionToggle';
 import type { RowGridScoutController, RowGridScoutState } from './RowGridScoutController';
 
 export interface PlantOptionsPanelProps {
@@ -23,26 +23,16 @@ export function PlantOptionsPanel({ controller, state, conditions }: PlantOption
         </IonListHeader>
         {conditions
           .filter((condition) => condition.key)
-          .map((condition) => {
-            const label = condition.label || condition.key;
-            return (
-              <IonItem key={condition.key}>
-                <IonToggle
-                  aria-label={`Toggle ${label}`}
-                  checked={plant.condition[condition.key] === true}
-                  disabled={state.plantConditions[condition.key] === false}
-                  style={
-                    {
-                      '--track-background-checked': condition.color || 'var(--ion-color-primary)',
-                    } as CSSProperties
-                  }
-                  onIonChange={(event) => controller.setCondition(condition.key, event.detail.checked)}
-                >
-                  {label}
-                </IonToggle>
-              </IonItem>
-            );
-          })}
+          .map((condition) => (
+            <IonItem key={condition.key}>
+              <ConditionToggle
+                condition={condition}
+                plant={plant}
+                usable={state.plantConditions}
+                onChange={(key, on) => controller.setCondition(key, on)}
+              />
+            </IonItem>
+          ))}
       </IonList>
       <VoiceNoteControl
         key={`${plant.rowId ?? ''}-${plant.vineNo}`}
