@@ -11,7 +11,7 @@ import { matchesQuery, runQuery } from '../../../protocol/evaluate';
 import { newDocumentId } from '../../../protocol/ids';
 import type { Query, StoredDoc } from '../../../protocol/query';
 import { validateCollection, validateDocId, validateQuery, validateWrites } from '../../../protocol/validate';
-import type { DocData, WriteMap } from '../../../protocol/values';
+import type { DocData } from '../../../protocol/values';
 import type {
   BatchResult,
   CommitRequest,
@@ -42,6 +42,8 @@ import type { LiveConnection } from './LiveConnection';
 import { PendingDocs, type Base } from './PendingDocs';
 import { RetryTimer } from './RetryTimer';
 import type { SyncStatus } from './SyncStatus';
+import { BatchWriter, copyWrite } from '../documentStore/BatchWriter';
+import { deliverChanged } from '../documentStore/resultDelivery';
 
 export interface CloudDocumentStoreOptions {
   transport: CloudTransport;
@@ -123,7 +125,7 @@ interface Watcher {
   stopLive: () => void;
 }
 
-export class CloudDocumentStore implements DocumentStore {
+export class CloudDocumentStore extends BatchWriter implements DocumentStore {
   private readonly transport: CloudTransport;
   private readonly cache: LocalCache;
   private readonly live: LiveConnection;
@@ -150,6 +152,7 @@ export class CloudDocumentStore implements DocumentStore {
   private closed = false;
 
   private constructor(options: CloudDocumentStoreOptions) {
+    super();
     this.transport = options.transport;
     this.cache = options.cache;
     this.live = options.live;
@@ -400,23 +403,7 @@ export class CloudDocumentStore implements DocumentStore {
 
   // --- Writes ------------------------------------------------------------------------------------------------
 
-  async set(collection: string, id: string, data: DocData): Promise<void> {
-    return this.write([{ kind: 'set', collection, id, data }]);
-  }
-
-  async merge(collection: string, id: string, data: WriteMap): Promise<void> {
-    return this.write([{ kind: 'merge', collection, id, data }]);
-  }
-
-  async update(collection: string, id: string, fields: WriteMap): Promise<void> {
-    return this.write([{ kind: 'update', collection, id, fields }]);
-  }
-
   async commit(writes: Write[]): Promise<void> {
-    return this.write(writes);
-  }
-
-  private async write(writes: Write[]): Promise<void> {
     validateWrites(writes);
     if (this.closed) throw new StoreError('failed-precondition', 'The document store is closed.');
     const batch: PendingBatch = {
@@ -868,13 +855,7 @@ export class CloudDocumentStore implements DocumentStore {
 
   private deliver(watcher: Watcher): void {
     if (!watcher.active) return;
-    const result: QueryResult = { docs: evaluate(watcher.docs, watcher.query), fromCache: watcher.fromCache };
-    if (watcher.last && sameResult(watcher.last, result)) return;
-    watcher.last = result;
-    const delivered = copyResult(result);
-    queueMicrotask(() => {
-      if (watcher.active) watcher.onNext(delivered);
-    });
+    deliverChanged(watcher, { docs: evaluate(watcher.docs, watcher.query), fromCache: watcher.fromCache });
   }
 
   private failWatcher(watcher: Watcher, error: Error): void {
@@ -905,21 +886,6 @@ function evaluate(docs: ReadonlyMap<string, DocData>, query: Query): StoredDoc[]
   return runQuery(stored, query).map((doc) => ({ id: doc.id, data: cloneData(doc.data) }));
 }
 
-function sameResult(a: QueryResult, b: QueryResult): boolean {
-  return (
-    a.fromCache === b.fromCache &&
-    a.docs.length === b.docs.length &&
-    a.docs.every((doc, i) => doc.id === b.docs[i].id && valuesEqual(doc.data, b.docs[i].data))
-  );
-}
-
-function copyResult(result: QueryResult): QueryResult {
-  return {
-    docs: result.docs.map((doc) => ({ id: doc.id, data: cloneData(doc.data) })),
-    fromCache: result.fromCache,
-  };
-}
-
 function uniqueKeys(writes: readonly Write[]): DocKey[] {
   const keys = new Map<string, DocKey>();
   for (const write of writes) keys.set(docKey(write.collection, write.id), [write.collection, write.id]);
@@ -934,15 +900,4 @@ function groupByCollection<T extends { collection: string }>(items: readonly T[]
     group.push(item);
   }
   return groups;
-}
-
-function copyWrite(write: Write): Write {
-  switch (write.kind) {
-    case 'set':
-      return { ...write, data: cloneData(write.data) };
-    case 'merge':
-      return { ...write, data: cloneData(write.data) };
-    case 'update':
-      return { ...write, fields: cloneData(write.fields) };
-  }
 }

@@ -8,7 +8,6 @@ import { StoreError } from '../../../protocol/errors';
 import { runQuery } from '../../../protocol/evaluate';
 import { newDocumentId } from '../../../protocol/ids';
 import type { Query, StoredDoc } from '../../../protocol/query';
-import { valuesEqual } from '../../../protocol/compare';
 import {
   validateCollection,
   validateData,
@@ -16,9 +15,11 @@ import {
   validateQuery,
   validateWrites,
 } from '../../../protocol/validate';
-import type { DocData, WriteMap } from '../../../protocol/values';
+import type { DocData } from '../../../protocol/values';
 import type { Write } from '../../../protocol/writes';
 import type { DocSnapshot, DocumentStore, QueryResult, ReadOptions, Unsubscribe } from './DocumentStore';
+import { BatchWriter, copyWrite } from './BatchWriter';
+import { deliverChanged } from './resultDelivery';
 
 type Collections = Map<string, Map<string, DocData>>;
 
@@ -45,21 +46,13 @@ function docsOf(collections: Collections, collection: string): Map<string, DocDa
   return docs;
 }
 
-function sameResult(a: QueryResult, b: QueryResult): boolean {
-  return (
-    a.fromCache === b.fromCache &&
-    a.docs.length === b.docs.length &&
-    a.docs.every((doc, i) => doc.id === b.docs[i].id && valuesEqual(doc.data, b.docs[i].data))
-  );
-}
-
 /**
  * Live queries get their first result on a microtask after `watch` returns, and a new result on a
  * microtask after every change that alters it. Each result is taken when the change happens and the
  * microtasks run in order, so results arrive in the order of the changes; a write's promise resolves after
  * its results were delivered.
  */
-export class MemoryDocumentStore implements DocumentStore {
+export class MemoryDocumentStore extends BatchWriter implements DocumentStore {
   private readonly server: Collections = new Map();
   private readonly cache: Collections = new Map();
   private readonly outbox: Write[][] = [];
@@ -136,22 +129,6 @@ export class MemoryDocumentStore implements DocumentStore {
 
   // --- Writes ----------------------------------------------------------------------------------------------
 
-  async set(collection: string, id: string, data: DocData): Promise<void> {
-    return this.write([{ kind: 'set', collection, id, data }]);
-  }
-
-  async merge(collection: string, id: string, data: WriteMap): Promise<void> {
-    return this.write([{ kind: 'merge', collection, id, data }]);
-  }
-
-  async update(collection: string, id: string, fields: WriteMap): Promise<void> {
-    return this.write([{ kind: 'update', collection, id, fields }]);
-  }
-
-  async commit(writes: Write[]): Promise<void> {
-    return this.write(writes);
-  }
-
   watch(query: Query, onNext: (result: QueryResult) => void, onError: (error: Error) => void): Unsubscribe {
     const watcher: Watcher = { query, onNext, onError, last: null, active: true };
     try {
@@ -201,7 +178,7 @@ export class MemoryDocumentStore implements DocumentStore {
     else docs.delete(id);
   }
 
-  private async write(writes: Write[]): Promise<void> {
+  async commit(writes: Write[]): Promise<void> {
     validateWrites(writes);
     if (this.nextWriteError) {
       const error = this.nextWriteError;
@@ -258,14 +235,7 @@ export class MemoryDocumentStore implements DocumentStore {
   }
 
   private refresh(watcher: Watcher): void {
-    const result = this.evaluate(watcher.query, !this.online);
-    if (watcher.last && sameResult(watcher.last, result)) return;
-    watcher.last = result;
-    // The receiver gets its own copy, so that changing it cannot hide the next change.
-    const delivered = copyResult(result);
-    queueMicrotask(() => {
-      if (watcher.active) watcher.onNext(delivered);
-    });
+    deliverChanged(watcher, this.evaluate(watcher.query, !this.online));
   }
 
   private fail(watcher: Watcher, error: Error): void {
@@ -276,22 +246,4 @@ export class MemoryDocumentStore implements DocumentStore {
       watcher.onError(error);
     });
   }
-}
-
-function copyWrite(write: Write): Write {
-  switch (write.kind) {
-    case 'set':
-      return { ...write, data: cloneData(write.data) };
-    case 'merge':
-      return { ...write, data: cloneData(write.data) };
-    case 'update':
-      return { ...write, fields: cloneData(write.fields) };
-  }
-}
-
-function copyResult(result: QueryResult): QueryResult {
-  return {
-    docs: result.docs.map((doc) => ({ id: doc.id, data: cloneData(doc.data) })),
-    fromCache: result.fromCache,
-  };
 }
