@@ -1,7 +1,8 @@
 import { readStoredEntities } from './EntityStore';
 import { collectionOf, emptyCollection, findById, idReader, type EntityCollection } from './entityCollection';
 import type { Account, AccountLink } from './records';
-import { observe, selectWatchable, ValueCell, type Unsubscribe, type Watchable } from './watchable';
+import { ActiveIdStore } from './ActiveIdStore';
+import { observe, selectWatchable, type Unsubscribe, type Watchable } from './watchable';
 
 export interface AccountsState {
   readonly accounts: EntityCollection<Account>;
@@ -25,16 +26,14 @@ const idOfLink = idReader<AccountLink>('id');
  * The `accounts` store: the user's Accounts and, keyed by the same ids, the AccountLinks built from their
  * client accounts. One active id serves both kinds.
  */
-export class AccountsStore implements Watchable<AccountsState> {
+export class AccountsStore extends ActiveIdStore<AccountsState, Account> {
   readonly name = 'accounts';
-  private readonly cell = new ValueCell<AccountsState>(emptyAccounts());
-  readonly active: Watchable<Account | undefined>;
   readonly activeLink: Watchable<AccountLink | undefined>;
   /** Every Account in store order with its link's fields over it; rebuilt only when either kind changes. */
   readonly joined: Watchable<readonly JoinedAccount[]>;
 
   constructor() {
-    this.active = selectWatchable(this.cell, (state) => findById(state.accounts, state.activeId));
+    super(emptyAccounts(), (state) => findById(state.accounts, state.activeId));
     this.activeLink = selectWatchable(this.cell, (state) => findById(state.links, state.activeId));
     let joinedOf: { state: Pick<AccountsState, 'accounts' | 'links'>; list: JoinedAccount[] } | undefined;
     this.joined = selectWatchable(this.cell, (state) => {
@@ -43,14 +42,6 @@ export class AccountsStore implements Watchable<AccountsState> {
       }
       return joinedOf.list;
     });
-  }
-
-  get(): AccountsState {
-    return this.cell.get();
-  }
-
-  subscribe(listener: (state: AccountsState) => void): Unsubscribe {
-    return this.cell.subscribe(listener);
   }
 
   /** Replaces both kinds at once; the active id stays. */
@@ -62,29 +53,8 @@ export class AccountsStore implements Watchable<AccountsState> {
     });
   }
 
-  setActive(id: string | null): void {
-    const state = this.cell.get();
-    if (state.activeId !== id) this.cell.set({ ...state, activeId: id });
-  }
-
-  resetActive(): void {
-    this.setActive(null);
-  }
-
-  getActiveId(): string | null {
-    return this.cell.get().activeId;
-  }
-
-  getActive(): Account | undefined {
-    return this.active.get();
-  }
-
   getActiveLink(): AccountLink | undefined {
     return this.activeLink.get();
-  }
-
-  observeActive(listener: (account: Account | undefined) => void): Unsubscribe {
-    return observe(this.active, listener);
   }
 
   observeJoined(listener: (accounts: readonly JoinedAccount[]) => void): Unsubscribe {

@@ -8,7 +8,8 @@ import {
   type EntityCollection,
   type IdOf,
 } from './entityCollection';
-import { observe, selectWatchable, ValueCell, type Unsubscribe, type Watchable } from './watchable';
+import { ActiveIdStore } from './ActiveIdStore';
+import { observe, selectWatchable, type Unsubscribe, type Watchable } from './watchable';
 
 export interface EntityState<T> {
   readonly records: EntityCollection<T>;
@@ -25,31 +26,20 @@ export interface StoredEntityState<T> {
  * A named local store of records of one kind, keyed by an identity field, in store order, with an optional
  * active record. Every change replaces the state object, so readers get the same snapshot until a change.
  */
-export class EntityStore<T extends object> implements Watchable<EntityState<T>> {
-  private readonly cell = new ValueCell<EntityState<T>>({ records: emptyCollection(), activeId: null });
+export class EntityStore<T extends object> extends ActiveIdStore<EntityState<T>, T> {
   private readonly idOf: IdOf<T>;
   /** All records in store order; told only when the records change. */
   readonly all: Watchable<readonly T[]>;
   readonly activeId: Watchable<string | null>;
-  /** The record whose id is the active id, or undefined; told when the id or that record changes. */
-  readonly active: Watchable<T | undefined>;
 
   constructor(
     readonly name: string,
     idKey: keyof T = 'id' as keyof T,
   ) {
+    super({ records: emptyCollection(), activeId: null }, (state) => findById(state.records, state.activeId));
     this.idOf = idReader(idKey);
     this.all = selectWatchable(this.cell, (state) => state.records.list);
     this.activeId = selectWatchable(this.cell, (state) => state.activeId);
-    this.active = selectWatchable(this.cell, (state) => findById(state.records, state.activeId));
-  }
-
-  get(): EntityState<T> {
-    return this.cell.get();
-  }
-
-  subscribe(listener: (state: EntityState<T>) => void): Unsubscribe {
-    return this.cell.subscribe(listener);
   }
 
   /** Replaces all records; the active id stays, even when its record is gone. */
@@ -75,23 +65,6 @@ export class EntityStore<T extends object> implements Watchable<EntityState<T>> 
     this.setAll([]);
   }
 
-  setActive(id: string | null): void {
-    const state = this.cell.get();
-    if (state.activeId !== id) this.cell.set({ ...state, activeId: id });
-  }
-
-  resetActive(): void {
-    this.setActive(null);
-  }
-
-  getActiveId(): string | null {
-    return this.cell.get().activeId;
-  }
-
-  getActive(): T | undefined {
-    return this.active.get();
-  }
-
   getAll(): readonly T[] {
     return this.cell.get().records.list;
   }
@@ -102,10 +75,6 @@ export class EntityStore<T extends object> implements Watchable<EntityState<T>> 
 
   observeAll(listener: (records: readonly T[]) => void): Unsubscribe {
     return observe(this.all, listener);
-  }
-
-  observeActive(listener: (record: T | undefined) => void): Unsubscribe {
-    return observe(this.active, listener);
   }
 
   /** Back to empty with no active id; always a change, so a persisted copy is rewritten. */
