@@ -1,6 +1,6 @@
 import type { DocumentStore } from '../platform/documentStore/DocumentStore';
 import { collections } from '../model/collections';
-import { formatDateText } from '../model/dateText';
+import { createdStamp } from '../model/recordRules';
 import type { Block } from '../model/records';
 import type { AppStores } from '../model/stores';
 import { toDocData } from './docData';
@@ -17,12 +17,7 @@ export class BlockRepository {
   ) {}
 
   async create(block: Block): Promise<string> {
-    block.timestamp = {
-      ...block.timestamp,
-      createdAt: formatDateText(),
-      createdBy: this.stores.user.get()?.email ?? '',
-      deletedAt: null,
-    };
+    block.timestamp = createdStamp(block.timestamp, this.stores.user.get()?.email ?? '');
     block.id = this.documents.newId();
     try {
       await this.documents.set(collections.blocks, block.id, toDocData(block));

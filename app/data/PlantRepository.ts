@@ -3,6 +3,7 @@ import type { DocumentStore } from '../platform/documentStore/DocumentStore';
 import type { AuthProvider } from '../platform/auth/AuthProvider';
 import { collections } from '../model/collections';
 import { formatDateText } from '../model/dateText';
+import { createdStamp } from '../model/recordRules';
 import { gpsScoutRowNo } from '../model/recordRules';
 import type { Plant } from '../model/records';
 import type { AchievementStats } from './AchievementStats';
@@ -44,7 +45,7 @@ export class PlantRepository {
 
   private async write(plant: Plant): Promise<string> {
     const uid = this.auth.currentUser()?.uid ?? '';
-    plant.timestamp = { ...plant.timestamp, createdAt: formatDateText(), createdBy: uid, deletedAt: null };
+    plant.timestamp = createdStamp(plant.timestamp, uid);
     try {
       // The id is set before the write finishes, so the same object is edited, not created again, later.
       plant.id = this.documents.newId();

@@ -1,5 +1,6 @@
+import { formatDateText } from './dateText';
 import { newRow, newRowEnd } from './factories';
-import type { Plant, Row } from './records';
+import type { Plant, RecordTimestamp, Row } from './records';
 
 /** The row number of a block's GPS pseudo-row, on which GPS-scouted vines hang. */
 export const gpsScoutRowNo = 0;
@@ -7,6 +8,11 @@ export const gpsScoutRowNo = 0;
 /** A plant's five location fields, in stored order. */
 export const gpsLocationFields = ['lat', 'long', 'geoHash', 'capturedAt', 'accuracyMeters'] as const;
 export type GpsLocationField = (typeof gpsLocationFields)[number];
+
+/** The stamp of a record written for the first time, now, by the user named: not deleted, whatever it held. */
+export function createdStamp(timestamp: RecordTimestamp | undefined, createdBy: string): RecordTimestamp {
+  return { ...timestamp, createdAt: formatDateText(), createdBy, deletedAt: null };
+}
 
 const isSet = (value: unknown): boolean => value !== null && value !== undefined;
 

@@ -1,7 +1,7 @@
 import { query, where } from '../../protocol/query';
 import type { DocumentStore } from '../platform/documentStore/DocumentStore';
 import { collections } from '../model/collections';
-import { formatDateText } from '../model/dateText';
+import { createdStamp } from '../model/recordRules';
 import { recordFromDoc } from '../model/recordFromDoc';
 import type { Survey } from '../model/records';
 import type { AppStores } from '../model/stores';
@@ -32,12 +32,7 @@ export class SurveyRepository {
 
   /** Writes the survey and makes it the active one. A failure is only logged; the id is answered anyway. */
   async create(survey: Survey): Promise<string> {
-    survey.timestamp = {
-      ...survey.timestamp,
-      createdAt: formatDateText(),
-      createdBy: this.stores.user.get()?.email ?? '',
-      deletedAt: null,
-    };
+    survey.timestamp = createdStamp(survey.timestamp, this.stores.user.get()?.email ?? '');
     try {
       survey.id = this.documents.newId();
       await this.documents.set(collections.summaries, survey.id, toDocData(survey));

@@ -3,6 +3,7 @@ import type { DocData } from '../../protocol/values';
 import type { DocumentStore } from '../platform/documentStore/DocumentStore';
 import { collections } from '../model/collections';
 import { formatDateText } from '../model/dateText';
+import { createdStamp } from '../model/recordRules';
 import { recordFromDoc } from '../model/recordFromDoc';
 import type { AppStores } from '../model/stores';
 import { toDocData } from '../data/docData';
@@ -42,12 +43,7 @@ export class TaskRepository {
   ) {}
 
   async create(task: Task): Promise<string> {
-    task.timestamp = {
-      ...task.timestamp,
-      createdAt: formatDateText(),
-      createdBy: this.email(),
-      deletedAt: null,
-    };
+    task.timestamp = createdStamp(task.timestamp, this.email());
     const unsaved = task.id;
     try {
       task.id = this.documents.newId();
