@@ -3,10 +3,9 @@ import { RecordingLogger } from '../data/log';
 import { createStores } from '../model/stores';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/PlatformBundle';
 import { AuthProviderError, type AuthIdentity } from '../platform/auth/AuthProvider';
-import { MemoryPlatformInfo } from '../platform/platformInfo/MemoryPlatformInfo';
 import { AuthService, getAuthError, getErrorMessage, isInvalidCredentialError } from './AuthService';
-import { BiometricLogin } from './BiometricLogin';
 import { biometricPreferenceKey, credentialServer } from './biometricPreference';
+import { memoryBiometricLogin } from './testing/memoryBiometricLogin';
 
 type RedirectOutcome = (platform: MemoryPlatform) => Promise<AuthIdentity | null>;
 
@@ -33,14 +32,7 @@ async function setup({
     events.push(`navigate:${path}`);
     navigate(path, options);
   };
-  const biometricLogin = new BiometricLogin({
-    credentials: platform.biometric,
-    faceCheck: platform.faceCheck,
-    keyValueStorage: platform.keyValueStorage,
-    platform: new MemoryPlatformInfo(native, android, native),
-    dialogs: platform.dialogs,
-    toaster: platform.toaster,
-  });
+  const biometricLogin = memoryBiometricLogin(platform, native, android);
   const logger = new RecordingLogger();
   const service = new AuthService({
     auth: platform.auth,

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../platform/PlatformBundle';
 import { BiometricError, type BiometryType } from '../platform/biometric/BiometricCredentials';
-import { MemoryPlatformInfo } from '../platform/platformInfo/MemoryPlatformInfo';
-import { BiometricLogin } from './BiometricLogin';
 import {
   biometricPreferenceKey,
   credentialServer,
@@ -12,6 +10,7 @@ import {
   type BiometricMethod,
   type BiometricPreference,
 } from './biometricPreference';
+import { memoryBiometricLogin } from './testing/memoryBiometricLogin';
 
 function setup({
   native = true,
@@ -20,14 +19,7 @@ function setup({
 }: { native?: boolean; android?: boolean; type?: BiometryType } = {}) {
   const platform = createMemoryPlatform();
   platform.biometric.availability = { isAvailable: true, biometryType: type };
-  const login = new BiometricLogin({
-    credentials: platform.biometric,
-    faceCheck: platform.faceCheck,
-    keyValueStorage: platform.keyValueStorage,
-    platform: new MemoryPlatformInfo(native, android, native),
-    dialogs: platform.dialogs,
-    toaster: platform.toaster,
-  });
+  const login = memoryBiometricLogin(platform, native, android);
   const preference = async () => {
     const text = await platform.keyValueStorage.get(biometricPreferenceKey);
     return text === null ? null : (JSON.parse(text) as unknown);

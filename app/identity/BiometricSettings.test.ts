@@ -1,23 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../data/log';
 import { createMemoryPlatform } from '../platform/PlatformBundle';
-import { MemoryPlatformInfo } from '../platform/platformInfo/MemoryPlatformInfo';
 import { AuthService } from './AuthService';
 import { credentialServer } from './biometricPreference';
-import { BiometricLogin } from './BiometricLogin';
 import { BiometricSettings } from './BiometricSettings';
+import { memoryBiometricLogin } from './testing/memoryBiometricLogin';
 
 async function setup({ native = true, android = false, google = false } = {}) {
   const platform = createMemoryPlatform();
   platform.biometric.availability = { isAvailable: true, biometryType: android ? 'multiple' : 'faceId' };
-  const biometricLogin = new BiometricLogin({
-    credentials: platform.biometric,
-    faceCheck: platform.faceCheck,
-    keyValueStorage: platform.keyValueStorage,
-    platform: new MemoryPlatformInfo(native, android, native),
-    dialogs: platform.dialogs,
-    toaster: platform.toaster,
-  });
+  const biometricLogin = memoryBiometricLogin(platform, native, android);
   const authService = new AuthService({
     auth: platform.auth,
     resetAllStores: () => undefined,

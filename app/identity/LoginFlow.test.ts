@@ -1,23 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../data/log';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/PlatformBundle';
-import { MemoryPlatformInfo } from '../platform/platformInfo/MemoryPlatformInfo';
 import { AuthService } from './AuthService';
 import { biometricPreferenceKey, credentialServer } from './biometricPreference';
-import { BiometricLogin } from './BiometricLogin';
 import { emailForSignIn, LoginFlow } from './LoginFlow';
+import { memoryBiometricLogin } from './testing/memoryBiometricLogin';
 
 async function setup({ native = true } = {}) {
   const platform = createMemoryPlatform();
   platform.biometric.availability = { isAvailable: true, biometryType: 'faceId' };
-  const biometricLogin = new BiometricLogin({
-    credentials: platform.biometric,
-    faceCheck: platform.faceCheck,
-    keyValueStorage: platform.keyValueStorage,
-    platform: new MemoryPlatformInfo(native, false, native),
-    dialogs: platform.dialogs,
-    toaster: platform.toaster,
-  });
+  const biometricLogin = memoryBiometricLogin(platform, native);
   const signIns: [string, string][] = [];
   const auth = platform.auth;
   const signInWithEmailAndPassword = auth.signInWithEmailAndPassword.bind(auth);
