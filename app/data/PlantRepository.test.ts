@@ -2,19 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { StoreError } from '../../protocol/errors';
 import { newPlant } from '../model/factories';
 import { formatDateText } from '../model/dateText';
-import { MemoryAuthProvider } from '../platform/auth/MemoryAuthProvider';
-import { MemoryDocumentStore } from '../platform/documentStore/MemoryDocumentStore';
 import { AchievementStats } from './AchievementStats';
-import { RecordingLogger } from './log';
 import { persistPlantRecord } from './persistPlantRecord';
 import { PlantRepository } from './PlantRepository';
+import { repositoryParts } from './testing/repositoryParts';
 
 async function setup() {
-  const documents = new MemoryDocumentStore();
-  const auth = new MemoryAuthProvider();
-  await auth.addUser({ email: 'ann@example.com', password: 'secret-1', uid: 'u1' });
-  await auth.signInWithEmailAndPassword('ann@example.com', 'secret-1');
-  const logger = new RecordingLogger();
+  const { documents, auth, logger } = await repositoryParts();
   const stats = new AchievementStats(documents, logger);
   const plants = new PlantRepository(documents, auth, stats, logger);
   return { documents, logger, stats, plants };

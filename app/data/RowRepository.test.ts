@@ -3,20 +3,15 @@ import { StoreError } from '../../protocol/errors';
 import type { DocData } from '../../protocol/values';
 import { createStores } from '../model/stores';
 import { newPlant, newRow, newRowEnd } from '../model/factories';
-import { MemoryAuthProvider } from '../platform/auth/MemoryAuthProvider';
 import { MemoryDocumentStore } from '../platform/documentStore/MemoryDocumentStore';
 import { AchievementStats } from './AchievementStats';
 import { attachPlants } from './attachPlants';
-import { RecordingLogger } from './log';
 import { plantBelongsToRow } from './rowRules';
 import { ensureGpsScoutRow, RowRepository } from './RowRepository';
+import { repositoryParts } from './testing/repositoryParts';
 
 async function setup() {
-  const documents = new MemoryDocumentStore();
-  const auth = new MemoryAuthProvider();
-  await auth.addUser({ email: 'ann@example.com', password: 'secret-1', uid: 'u1' });
-  await auth.signInWithEmailAndPassword('ann@example.com', 'secret-1');
-  const logger = new RecordingLogger();
+  const { documents, auth, logger } = await repositoryParts();
   const stores = createStores();
   const rows = new RowRepository(documents, auth, new AchievementStats(documents, logger), stores, logger);
   return { documents, logger, stores, rows };

@@ -1,19 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { StoreError } from '../../protocol/errors';
-import { RecordingLogger } from '../data/log';
 import { newScoutSettings } from '../model/factories';
 import { createStores } from '../model/stores';
-import { MemoryAuthProvider } from '../platform/auth/MemoryAuthProvider';
-import { MemoryDocumentStore } from '../platform/documentStore/MemoryDocumentStore';
 import { ScoutSettingsRepository } from './ScoutSettingsRepository';
+import { repositoryParts } from '../data/testing/repositoryParts';
 
 async function setup() {
-  const documents = new MemoryDocumentStore();
-  const auth = new MemoryAuthProvider();
-  await auth.addUser({ email: 'ann@example.com', password: 'secret-1', uid: 'u1' });
-  await auth.signInWithEmailAndPassword('ann@example.com', 'secret-1');
+  const { documents, auth, logger } = await repositoryParts();
   const stores = createStores();
-  const logger = new RecordingLogger();
   return {
     documents,
     stores,
