@@ -1,26 +1,19 @@
 import 'fake-indexeddb/auto';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { AuthIdentity } from '../auth/AuthProvider';
 import { CloudAuthProvider, type RedirectPort } from './CloudAuthProvider';
 import { CloudTransport } from './CloudTransport';
 import { HttpClient, type HttpHandler } from './HttpClient';
 import { LocalCache } from './LocalCache';
-import { startInProcessServer, type InProcessServer } from './testing/inProcessServer';
+import type { InProcessServer } from './testing/inProcessServer';
+import { serverForFile } from './testing/serverForFile';
 import { freshDbName, NetworkSwitch } from './testing/openTestClient';
 
 let server: InProcessServer;
 const EMAIL = 'lead@example.com';
 const PASSWORD = 'trellis-poles-77';
 let uid: string;
-
-beforeAll(async () => {
-  server = await startInProcessServer();
-  uid = await server.createUser(EMAIL, PASSWORD);
-});
-
-afterAll(async () => {
-  await server.close();
-});
+serverForFile(EMAIL, PASSWORD, (running) => ({ server, uid } = running));
 
 const opened: { provider: CloudAuthProvider; cache: LocalCache }[] = [];
 afterEach(() => {

@@ -1,12 +1,13 @@
 // The cloud client against the real server in this process.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { query, where } from '../../../protocol/query';
 import { increment } from '../../../protocol/values';
 import { documentStoreConformance } from '../documentStore/documentStoreConformance';
 import type { CloudPlatform } from './createCloudPlatform';
 import { NetworkError, type HttpHandler } from './HttpClient';
-import { startInProcessServer, type InProcessServer } from './testing/inProcessServer';
+import type { InProcessServer } from './testing/inProcessServer';
+import { serverForFile } from './testing/serverForFile';
 import { freshDbName, NetworkSwitch, openTestClient } from './testing/openTestClient';
 
 // The contract suite writes collections of its own, which the access rules know nothing of: they are
@@ -26,15 +27,7 @@ let server: InProcessServer;
 const EMAIL = 'scout@example.com';
 const PASSWORD = 'vineyard-rows-42';
 let uid: string;
-
-beforeAll(async () => {
-  server = await startInProcessServer();
-  uid = await server.createUser(EMAIL, PASSWORD);
-});
-
-afterAll(async () => {
-  await server.close();
-});
+serverForFile(EMAIL, PASSWORD, (running) => ({ server, uid } = running));
 
 async function signedInClient(
   options: { dbName?: string; handler?: HttpHandler; offline?: boolean; signIn?: boolean } = {},

@@ -1,6 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { CloudPlatform } from './createCloudPlatform';
-import { startInProcessServer, type InProcessServer } from './testing/inProcessServer';
+import type { InProcessServer } from './testing/inProcessServer';
+import { serverForFile } from './testing/serverForFile';
 import { freshDbName, NetworkSwitch, openTestClient } from './testing/openTestClient';
 
 let server: InProcessServer;
@@ -9,15 +10,7 @@ const PASSWORD = 'bush-vines-2024';
 let uid: string;
 // "Lumerow" in base64.
 const DATA = 'THVtZXJvdw==';
-
-beforeAll(async () => {
-  server = await startInProcessServer();
-  uid = await server.createUser(EMAIL, PASSWORD);
-});
-
-afterAll(async () => {
-  await server.close();
-});
+serverForFile(EMAIL, PASSWORD, (running) => ({ server, uid } = running));
 
 const open: CloudPlatform[] = [];
 afterEach(() => open.splice(0).forEach((platform) => platform.close()));
