@@ -7,7 +7,6 @@ import { newBlock, newCondition, newPlant, newRow, newSurvey } from '../model/fa
 import type { Plant } from '../model/records';
 import { createMemoryPlatform } from '../platform/PlatformBundle';
 import { createServices } from '../shell/services';
-import type { ThemeRoot } from '../shell/ThemeService';
 import {
   conditionLabel,
   createGpsScoutController,
@@ -18,17 +17,9 @@ import {
   accentColor,
 } from './GpsScoutController';
 import type { ScoutingInfoResult } from './ScoutingInfoController';
+import { memoryThemeRoot } from '../shell/testing/memoryThemeRoot';
 
 const json = (value: object) => JSON.parse(JSON.stringify(value)) as DocData;
-
-function fakeRoot(): ThemeRoot {
-  const attributes = new Map<string, string>();
-  return {
-    getAttribute: (name) => attributes.get(name) ?? null,
-    setAttribute: (name, value) => void attributes.set(name, value),
-    classList: { toggle: () => true },
-  };
-}
 
 const conditions = [
   newCondition({ id: 'c1', key: 'infected', label: 'Infected', color: '#a32d29', excluded: ['newvine'] }),
@@ -63,7 +54,7 @@ async function setup({
   await auth.addUser({ email: 'scout@example.com', password: 'secret1' });
   const { uid } = await auth.signInWithEmailAndPassword('scout@example.com', 'secret1');
   const logger = new RecordingLogger();
-  const services = await createServices(platform, { themeRoot: fakeRoot(), logger });
+  const services = await createServices(platform, { themeRoot: memoryThemeRoot(), logger });
   const { stores } = services;
   const block = newBlock({ id: 'b1', farmId: 'f1', name: 'A3', baySize: 6, trellis: true, status: 'New' });
   documents.seedServer('blocks', 'b1', json(block));

@@ -4,9 +4,9 @@ import { newBlock, newFarm } from '../model/factories';
 import { createMemoryPlatform } from '../platform/PlatformBundle';
 import { offeredAccounts, setAccount } from './accountChoice';
 import { createServices } from './services';
-import type { ThemeRoot } from './ThemeService';
 import type { KeyValueStorage } from '../platform/keyValueStorage/KeyValueStorage';
 import { MemoryKeyValueStorage } from '../platform/keyValueStorage/MemoryKeyValueStorage';
+import { memoryThemeRoot } from './testing/memoryThemeRoot';
 
 /** Storage whose writes land a little later, as on a phone. */
 class SlowStorage extends MemoryKeyValueStorage {
@@ -14,15 +14,6 @@ class SlowStorage extends MemoryKeyValueStorage {
     await new Promise((resolve) => setTimeout(resolve, 5));
     await super.set(key, value);
   }
-}
-
-function fakeRoot(): ThemeRoot {
-  const attributes = new Map<string, string>();
-  return {
-    getAttribute: (name) => attributes.get(name) ?? null,
-    setAttribute: (name, value) => void attributes.set(name, value),
-    classList: { toggle: () => true },
-  };
 }
 
 const live = { deletedAt: null };
@@ -76,7 +67,7 @@ async function app(rolesInC1: string[], options: AppOptions = {}) {
     timestamp: live,
   });
   docs.seedServer('conditions', 'k1', { providerId: 'p1', label: 'Infected', timestamp: live });
-  const services = await createServices(platform, { themeRoot: fakeRoot(), logger });
+  const services = await createServices(platform, { themeRoot: memoryThemeRoot(), logger });
   services.shell.start();
   return { platform, services, logger };
 }
@@ -227,7 +218,10 @@ describe('ShellController', () => {
     await first.services.persistence.flush();
 
     const platform = createMemoryPlatform({ keyValueStorage: first.platform.keyValueStorage });
-    const again = await createServices(platform, { themeRoot: fakeRoot(), logger: new RecordingLogger() });
+    const again = await createServices(platform, {
+      themeRoot: memoryThemeRoot(),
+      logger: new RecordingLogger(),
+    });
     again.shell.start();
     await flush();
     expect(titles(again.shell.state.get().farmPages)).toEqual([
