@@ -1,18 +1,27 @@
 import { describe, expect, it } from 'vitest';
 import { newSurvey } from '../model/factories';
 import type { Block } from '../model/records';
-import { BlockListController, type BlockListState } from './BlockListController';
+import { BlockListController, type BlockListDeps, type BlockListState } from './BlockListController';
 import { blockTestApp, settle, type BlockTestAppOptions } from './blockTestApp';
 import { blockEditorModal } from './blockEditorModal';
 
+type TestApp = Awaited<ReturnType<typeof blockTestApp>>;
+
+/** The list's controller on the test app's services, with the parts given in place of theirs. */
+function listController(app: TestApp, parts: Partial<BlockListDeps> = {}) {
+  return new BlockListController({
+    ...app.services,
+    dialogs: app.platform.dialogs,
+    modals: app.platform.modals,
+    openQuickView: () => undefined,
+    ...parts,
+  });
+}
+
 async function listApp(options: BlockTestAppOptions = {}) {
   const app = await blockTestApp(options);
-  const { services, platform } = app;
   let quickViews = 0;
-  const controller = new BlockListController({
-    ...services,
-    dialogs: platform.dialogs,
-    modals: platform.modals,
+  const controller = listController(app, {
     openQuickView: () => quickViews++,
   });
   const stop = controller.start();
@@ -83,13 +92,7 @@ describe('BlockListController', () => {
         timestamp: { deletedAt: 'Mon Jan 05 2026' },
       });
       docs.seedServer('plants', 'p1', { farmId: 'f1', blockId: 'b10', rowNo: 0, ...live });
-      const { services } = app;
-      const controller = new BlockListController({
-        ...services,
-        dialogs: app.platform.dialogs,
-        modals: app.platform.modals,
-        openQuickView: () => undefined,
-      });
+      const controller = listController(app);
       controller.start();
       await controller.enter();
       await settle();
@@ -127,12 +130,8 @@ describe('BlockListController', () => {
       rowNo: 1,
       timestamp: { deletedAt: null },
     });
-    const controller = new BlockListController({
-      ...app.services,
+    const controller = listController(app, {
       plantRepository: { getGpsScoutedBlockIds: () => Promise.reject(new Error('offline')) },
-      dialogs: app.platform.dialogs,
-      modals: app.platform.modals,
-      openQuickView: () => undefined,
     });
     controller.start();
     await controller.enter();
@@ -204,8 +203,7 @@ describe('BlockListController', () => {
   it('shows the spinner only while a first load runs, and an empty list when that load fails', async () => {
     const app = await blockTestApp({ blocks: blocks({ name: 'Only' }) });
     let fail = true;
-    const controller = new BlockListController({
-      ...app.services,
+    const controller = listController(app, {
       farmRepository: {
         convertStatus: app.services.farmRepository.convertStatus,
         getFarmBlocks: async (farmId) => {
@@ -213,9 +211,6 @@ describe('BlockListController', () => {
           return app.services.farmRepository.getFarmBlocks(farmId);
         },
       },
-      dialogs: app.platform.dialogs,
-      modals: app.platform.modals,
-      openQuickView: () => undefined,
     });
     controller.start();
     const first = controller.enter();
@@ -235,16 +230,12 @@ describe('BlockListController', () => {
     const app = await blockTestApp({ activeFarm: false });
     let loads = 0;
     let refreshes = 0;
-    const controller = new BlockListController({
-      ...app.services,
+    const controller = listController(app, {
       farmRepository: {
         convertStatus: app.services.farmRepository.convertStatus,
         getFarmBlocks: async () => (loads++, []),
       },
       rowRepository: { getIndexedBlockIds: async () => (refreshes++, new Set<string>()) },
-      dialogs: app.platform.dialogs,
-      modals: app.platform.modals,
-      openQuickView: () => undefined,
     });
     app.stores.blocks.setAll([
       { ...blocks({ name: 'Here', farmId: 'f1' })[0] } as Block,
@@ -259,14 +250,10 @@ describe('BlockListController', () => {
   it('runs one status refresh per farm at a time, and the newer farm is the one whose answer stays', async () => {
     const app = await blockTestApp({ blocks: blocks({ name: 'A' }) });
     const answers: { farmId: string; resolve: (ids: Set<string>) => void }[] = [];
-    const controller = new BlockListController({
-      ...app.services,
+    const controller = listController(app, {
       rowRepository: {
         getIndexedBlockIds: (farmId) => new Promise((resolve) => answers.push({ farmId, resolve })),
       },
-      dialogs: app.platform.dialogs,
-      modals: app.platform.modals,
-      openQuickView: () => undefined,
     });
     controller.start();
     controller.queueStatusRefresh('f1');
