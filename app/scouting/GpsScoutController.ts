@@ -26,6 +26,7 @@ import { applyGpsFix, GeolocationCaptureError, type GpsCapture, type GpsFix } fr
 import { scoutMessages } from './RowGridScoutController';
 import { addVoiceNote, showPlantImages, showPlantVoiceNotes, takeSample } from './plantOptions';
 import { scoutingInfoModal } from './ScoutingInfoController';
+import { scoutingServices } from './scoutingServices';
 import { scoutRoutes } from './ScoutStarter';
 import type { ScoutSessionService } from './ScoutSessionService';
 import type { ScoutSettingsRepository } from './ScoutSettingsRepository';
@@ -575,23 +576,11 @@ export class GpsScoutController {
 
 /** The controller on the app's services, as the screen makes it. */
 export function createGpsScoutController(services: Services, now?: () => Date): GpsScoutController {
-  const { stores, platform, logger } = services;
   return new GpsScoutController({
-    stores,
-    settingsRepository: services.scoutSettingsRepository,
-    rowRepository: services.rowRepository,
-    plantRepository: services.plantRepository,
+    ...scoutingServices(services),
     blockRepository: services.blockRepository,
-    session: services.scoutSession,
-    conditionTotals: services.conditionTotals,
     gpsCapture: services.gpsCapture,
     photoCapture: services.photoCapture,
-    auth: platform.auth,
-    dialogs: platform.dialogs,
-    toaster: platform.toaster,
-    modals: platform.modals,
-    navigation: platform.navigation,
-    logger,
     now,
   });
 }

@@ -27,6 +27,7 @@ import { swallowClickAfterRelease } from './ghostClick';
 import { PlantOptionsPanel } from './PlantOptionsPanel';
 import { RowGridScoutController } from './RowGridScoutController';
 import { RowGridView } from './RowGridView';
+import { scoutingServices } from './scoutingServices';
 import type { Gesture } from './SocialGestures';
 import './RowGridScoutPage.css';
 
@@ -56,25 +57,14 @@ function FooterButton({
 /** `/scout/map`: scouting a block with a row plan, vine by vine on the aligned row grid. */
 export function RowGridScoutPage() {
   const services = useServices();
-  const [controller] = useState(() => {
-    const { stores, platform, logger } = services;
-    return new RowGridScoutController({
-      stores,
-      settingsRepository: services.scoutSettingsRepository,
-      rowRepository: services.rowRepository,
-      plantRepository: services.plantRepository,
-      session: services.scoutSession,
-      conditionTotals: services.conditionTotals,
-      sounds: services.soundPlayer,
-      soundFiles: { incBay: incBayFile, decBay: decBayFile },
-      auth: platform.auth,
-      dialogs: platform.dialogs,
-      toaster: platform.toaster,
-      modals: platform.modals,
-      navigation: platform.navigation,
-      logger,
-    });
-  });
+  const [controller] = useState(
+    () =>
+      new RowGridScoutController({
+        ...scoutingServices(services),
+        sounds: services.soundPlayer,
+        soundFiles: { incBay: incBayFile, decBay: decBayFile },
+      }),
+  );
   useEffect(() => {
     controller.open().catch((error: unknown) => {
       services.logger.error('Failed to load block rows for scouting', error);
