@@ -1,11 +1,10 @@
+// The options panel's steps on the open vine that the row grid and the GPS screen take alike.
 import type { Plant } from '../model/records';
 import type { Modals } from '../platform/modals/Modals';
 // The media screens declare their modal names where they are defined.
 import type {} from '../media/Gallery';
 import type {} from '../media/SampleScreen';
 import type {} from '../media/VoiceNoteControl';
-
-/** The options panel's steps on the open vine that the row grid and the GPS screen take alike. */
 
 /** `YYYY-MM-DD HH:mm` in UTC, as voice notes are dated. */
 export function voiceNoteDate(date: Date): string {
