@@ -7,7 +7,7 @@ import type {} from '../media/SampleScreen';
 import type {} from '../media/VoiceNoteControl';
 
 /** `YYYY-MM-DD HH:mm` in UTC, as voice notes are dated. */
-export function voiceNoteDate(date: Date): string {
+function voiceNoteDate(date: Date): string {
   return date.toISOString().slice(0, 16).replace('T', ' ');
 }
 
