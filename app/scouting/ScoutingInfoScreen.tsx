@@ -44,6 +44,37 @@ function SettingLine({ title, line, children }: { title: string; line: string; c
 }
 
 /** Totals of the scouting and the scout's settings, opened from both scouting screens. */
+/** The gestures that mark a vine, each with the condition it sets. */
+const gestureSettings = [
+  { key: 'tap', title: 'Tap', line: 'Set tap condition' },
+  { key: 'dbltap', title: 'Double tap', line: 'Set double tap condition' },
+] as const;
+
+/** A select at the end of a setting line, offering numbers. */
+function NumberSelect(props: {
+  label: string;
+  placeholder?: string;
+  value: number | undefined;
+  choices: readonly number[];
+  onChange: (value: number) => void;
+}) {
+  return (
+    <IonSelect
+      slot="end"
+      aria-label={props.label}
+      placeholder={props.placeholder}
+      value={props.value}
+      onIonChange={(event) => props.onChange(Number(event.detail.value))}
+    >
+      {props.choices.map((choice) => (
+        <IonSelectOption key={choice} value={choice}>
+          {choice}
+        </IonSelectOption>
+      ))}
+    </IonSelect>
+  );
+}
+
 export function ScoutingInfoScreen(screen: ModalScreenProps<'scoutingInfo'>) {
   const { props } = screen;
   const { stores, scoutSettingsRepository, conditionTotals, platform } = useServices();
@@ -142,48 +173,32 @@ export function ScoutingInfoScreen(screen: ModalScreenProps<'scoutingInfo'>) {
               </SettingLine>
               {!state.gpsScouting && (
                 <>
-                  <SettingLine title="Tap" line="Set tap condition">
-                    <IonSelect
-                      slot="end"
-                      aria-label="Tap"
-                      interface="action-sheet"
-                      placeholder={settings.tap}
-                      value={settings.tap}
-                      onIonChange={(event) => controller.setSetting('tap', String(event.detail.value))}
-                    >
-                      {conditionOptions}
-                    </IonSelect>
-                  </SettingLine>
-                  <SettingLine title="Double tap" line="Set double tap condition">
-                    <IonSelect
-                      slot="end"
-                      aria-label="Double tap"
-                      interface="action-sheet"
-                      placeholder={settings.dbltap}
-                      value={settings.dbltap}
-                      onIonChange={(event) => controller.setSetting('dbltap', String(event.detail.value))}
-                    >
-                      {conditionOptions}
-                    </IonSelect>
-                  </SettingLine>
+                  {gestureSettings.map(({ key, title, line }) => (
+                    <SettingLine key={key} title={title} line={line}>
+                      <IonSelect
+                        slot="end"
+                        aria-label={title}
+                        interface="action-sheet"
+                        placeholder={settings[key]}
+                        value={settings[key]}
+                        onIonChange={(event) => controller.setSetting(key, String(event.detail.value))}
+                      >
+                        {conditionOptions}
+                      </IonSelect>
+                    </SettingLine>
+                  ))}
                 </>
               )}
               {props.showRowSettings && !state.gpsScouting && (
                 <>
                   <SettingLine title="Row Number" line="Set the current row number">
-                    <IonSelect
-                      slot="end"
-                      aria-label="Row Number"
+                    <NumberSelect
+                      label="Row Number"
                       placeholder="Row number"
                       value={state.rowNo}
-                      onIonChange={(event) => controller.setRowNo(Number(event.detail.value))}
-                    >
-                      {rowNos.map((rowNo) => (
-                        <IonSelectOption key={rowNo} value={rowNo}>
-                          {rowNo}
-                        </IonSelectOption>
-                      ))}
-                    </IonSelect>
+                      choices={rowNos}
+                      onChange={(rowNo) => controller.setRowNo(rowNo)}
+                    />
                   </SettingLine>
                   <SettingLine title="Direction" line="Change direction from">
                     <IonSegment
@@ -202,35 +217,21 @@ export function ScoutingInfoScreen(screen: ModalScreenProps<'scoutingInfo'>) {
                   </SettingLine>
                   {props.isBushMap && (
                     <SettingLine title="Section Size" line="Number of plants per section">
-                      <IonSelect
-                        slot="end"
-                        aria-label="Section Size"
+                      <NumberSelect
+                        label="Section Size"
                         value={settings.sectionSize}
-                        onIonChange={(event) =>
-                          controller.setSetting('sectionSize', Number(event.detail.value))
-                        }
-                      >
-                        {sectionSizeChoices.map((size) => (
-                          <IonSelectOption key={size} value={size}>
-                            {size}
-                          </IonSelectOption>
-                        ))}
-                      </IonSelect>
+                        choices={sectionSizeChoices}
+                        onChange={(size) => controller.setSetting('sectionSize', size)}
+                      />
                     </SettingLine>
                   )}
                   <SettingLine title="Number of rows" line="Number of rows per view">
-                    <IonSelect
-                      slot="end"
-                      aria-label="Number of rows"
+                    <NumberSelect
+                      label="Number of rows"
                       value={settings.rows}
-                      onIonChange={(event) => controller.setSetting('rows', Number(event.detail.value))}
-                    >
-                      {rowCountChoices.map((count) => (
-                        <IonSelectOption key={count} value={count}>
-                          {count}
-                        </IonSelectOption>
-                      ))}
-                    </IonSelect>
+                      choices={rowCountChoices}
+                      onChange={(count) => controller.setSetting('rows', count)}
+                    />
                   </SettingLine>
                 </>
               )}
