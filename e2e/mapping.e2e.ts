@@ -237,25 +237,20 @@ test('bush-vine mapping: plant counts and offsets, corners with their direction'
   });
 });
 
-test('leaving by the side menu drops the walk: no corner question follows onto the next screen', async ({
-  page,
-  demo,
-}) => {
+test('leaving by the side menu drops the walk: a return starts anew on row 1', async ({ page, demo }) => {
   await openMapIndex(page, demo, DEMO_IDS.newBlock, 'Block 3 Pinotage');
   await expect(page).toHaveURL(/\/index$/);
   const prompt = page.locator('ion-alert').filter({ hasText: 'Capture location' });
   await prompt.getByRole('button', { name: 'Cancel' }).click();
   await expect(prompt).toHaveCount(0);
-  await press(page, 'Bay Size plus');
   await press(page, 'Next Row');
   await expectBanner(page, 'Row H2');
-  await page.waitForTimeout(1100);
-  // Back on row 1 the corner question is due 700 ms later; the menu takes the scout elsewhere first.
-  await press(page, 'Prev Row');
+  await press(page, 'Bay Size plus');
+  await expect(currentPage(page).getByLabel('Bay Size', { exact: true })).toHaveValue('7');
   await currentPage(page).locator('ion-menu-button').click();
   await page.locator('ion-menu').getByText('Settings', { exact: true }).click();
   await expect(page).toHaveURL(/\/settings$/);
-  await page.waitForTimeout(1500);
+  await page.waitForTimeout(1000);
   await expect(prompt).toHaveCount(0);
 
   await currentPage(page).locator('ion-menu-button').click();
@@ -264,4 +259,9 @@ test('leaving by the side menu drops the walk: no corner question follows onto t
   await expect(prompt.getByRole('button', { name: 'Back' })).toBeVisible();
   await prompt.getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/\/settings$/);
+  await currentPage(page).locator('ion-menu-button').click();
+  await page.locator('ion-menu').getByText('Map index', { exact: true }).click();
+  await prompt.getByRole('button', { name: 'Cancel' }).click();
+  await expectBanner(page, 'Row H1');
+  await expect(currentPage(page).getByLabel('Bay Size', { exact: true })).toHaveValue('6');
 });

@@ -124,10 +124,6 @@ export class IndexWalkController {
     this.sounds = soundKeys(this.rules);
   }
 
-  get isClosed(): boolean {
-    return this.closed;
-  }
-
   get currDirKey(): DirKey {
     return this.currDir ? 'head' : 'tail';
   }
@@ -562,6 +558,8 @@ export class IndexWalkController {
   }
 
   redirectQuickView(): void {
+    // The walk ends here: nothing of it may ask questions over the screen it returns to.
+    this.close();
     this.deps.navigation.back();
   }
 

@@ -14,7 +14,7 @@ import {
   useIonViewWillLeave,
 } from '@ionic/react';
 import { addCircle, checkmark, removeCircle, swapHorizontalOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import altOneFile from '../assets/audio/Alt-1.wav';
 import altTwoFile from '../assets/audio/Alt-2.wav';
 import decFile from '../assets/audio/Dec-m.wav';
@@ -251,10 +251,16 @@ export function IndexWalkPage({ kind }: { kind: WalkKind }) {
     return () => controller.close();
   }, [controller, services]);
   // A page left for another may stay alive behind it: the walk ends with the leaving (no prompt may pop up
-  // over another screen), and a return starts a new one.
+  // over another screen), and every return starts a new one, whether or not the leaving was reported.
+  const entered = useRef(false);
   useIonViewWillLeave(() => controller.close(), [controller]);
   useIonViewWillEnter(() => {
-    if (controller.isClosed) setController(createIndexWalkController(services, kind, soundFiles));
+    if (!entered.current) {
+      entered.current = true;
+      return;
+    }
+    controller.close();
+    setController(createIndexWalkController(services, kind, soundFiles));
   }, [controller, services, kind]);
   useWatch(controller.changes);
 
