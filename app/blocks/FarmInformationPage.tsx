@@ -19,6 +19,7 @@ import { useMemo, useState } from 'react';
 import type { Farm } from '../model/records';
 import { AppHeader } from '../shell/AppHeader';
 import { useServices } from '../shell/ServicesContext';
+import { SettingLine } from '../shell/SettingLine';
 import { useWatch } from '../shell/useWatch';
 import { farmLocation, farmStatistics, formatHectares } from './farmStatistics';
 import { FarmSelect } from './FarmSelect';
@@ -136,12 +137,7 @@ function FarmDetails({ farm, mapUrl }: { farm: Farm; mapUrl: string }) {
         </IonItem>
         {statisticsExpanded && (
           <>
-            <IonItem lines="none">
-              <IonLabel>
-                <h2>Statistics</h2>
-                <p>The totals for each condition</p>
-              </IonLabel>
-            </IonItem>
+            <SettingLine lines="none" title="Statistics" line="The totals for each condition" />
             <IonGrid>
               <IonRow>
                 <StatisticCard value={totals.totalBlocks} label="Blocks" />

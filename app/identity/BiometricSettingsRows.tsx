@@ -1,6 +1,7 @@
-import { IonItem, IonLabel, IonToggle, useIonViewWillEnter } from '@ionic/react';
+import { IonToggle, useIonViewWillEnter } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useServices } from '../shell/ServicesContext';
+import { SettingLine } from '../shell/SettingLine';
 import { useWatch } from '../shell/useWatch';
 import type { BiometricMethod } from './biometricPreference';
 import { BiometricSettings } from './BiometricSettings';
@@ -18,11 +19,7 @@ interface SwitchRowProps {
 // so a switch the user turned is put back to the true state even when that did not change.
 function SwitchRow({ title, line, label, checked, disabled, onChange }: SwitchRowProps) {
   return (
-    <IonItem>
-      <IonLabel>
-        <h2>{title}</h2>
-        <p>{line}</p>
-      </IonLabel>
+    <SettingLine title={title} line={line}>
       <IonToggle
         slot="end"
         aria-label={label}
@@ -30,7 +27,7 @@ function SwitchRow({ title, line, label, checked, disabled, onChange }: SwitchRo
         disabled={disabled}
         onIonChange={(event) => onChange(event.detail.checked)}
       />
-    </IonItem>
+    </SettingLine>
   );
 }
 

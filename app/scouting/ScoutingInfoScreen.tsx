@@ -5,7 +5,6 @@ import {
   IonFooter,
   IonHeader,
   IonIcon,
-  IonItem,
   IonItemGroup,
   IonLabel,
   IonListHeader,
@@ -18,9 +17,10 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import type { ModalScreenProps } from '../platform/modals/ModalScreen';
 import { useServices } from '../shell/ServicesContext';
+import { SettingLine } from '../shell/SettingLine';
 import { useWatch } from '../shell/useWatch';
 import { getTextColor } from './getTextColor';
 import {
@@ -30,18 +30,6 @@ import {
   statisticCards,
 } from './ScoutingInfoController';
 import './ScoutingInfoScreen.css';
-
-function SettingLine({ title, line, children }: { title: string; line: string; children: ReactNode }) {
-  return (
-    <IonItem>
-      <IonLabel>
-        <h2>{title}</h2>
-        <p>{line}</p>
-      </IonLabel>
-      {children}
-    </IonItem>
-  );
-}
 
 /** Totals of the scouting and the scout's settings, opened from both scouting screens. */
 /** The gestures that mark a vine, each with the condition it sets. */
@@ -127,12 +115,7 @@ export function ScoutingInfoScreen(screen: ModalScreenProps<'scoutingInfo'>) {
           </IonListHeader>
           {open.statistics && (
             <>
-              <IonItem lines="none">
-                <IonLabel>
-                  <h2>Statistics</h2>
-                  <p>The totals for each condition</p>
-                </IonLabel>
-              </IonItem>
+              <SettingLine lines="none" title="Statistics" line="The totals for each condition" />
               <div className="scouting-info-cards">
                 {noStatistics ? (
                   <div className="scouting-info-card scouting-info-empty">No Statistics</div>
