@@ -23,6 +23,8 @@ test('every route of the table opens without a page failure', async ({ page, dem
   ]) {
     await page.goto(path);
     await expect(currentPage(page).locator('ion-header').first()).toBeVisible();
+    // With no active block the scouting screens go back by themselves; the next address must not race that.
+    if (path.startsWith('/scout/')) await expect(page).not.toHaveURL(new RegExp(`${path}$`));
   }
   expect(failures).toEqual([]);
 });
