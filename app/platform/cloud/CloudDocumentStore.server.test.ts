@@ -49,15 +49,19 @@ async function signedInClient(
   return { platform, store: platform.documentStore, setOnline };
 }
 
-documentStoreConformance('CloudDocumentStore (in-process server)', async () => {
-  const { platform, setOnline } = await signedInClient();
-  return {
-    store: platform.documentStore,
-    network: { setOnline },
-    seed: (collection, id, data) => server.seed(collection, id, data),
-    close: async () => platform.close(),
-  };
-});
+documentStoreConformance(
+  'CloudDocumentStore (in-process server)',
+  async () => {
+    const { platform, setOnline } = await signedInClient();
+    return {
+      store: platform.documentStore,
+      network: { setOnline },
+      seed: (collection, id, data) => server.seed(collection, id, data),
+      close: async () => platform.close(),
+    };
+  },
+  { localCache: true },
+);
 
 async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
   const deadline = Date.now() + 5000;

@@ -10,26 +10,30 @@ import { freshDbName, NetworkSwitch, openTestClient } from './testing/openTestCl
 
 describe('cloud client over the wire fake', () => {
   const server = new FakeWireServer();
-  documentStoreConformance('CloudDocumentStore (wire fake)', async () => {
-    const network = new NetworkSwitch();
-    const platform = await openTestClient({
-      baseUrl: 'http://fake.test',
-      handler: server.handler,
-      sockets: server.sockets$,
-      network,
-    });
-    return {
-      store: platform.documentStore,
-      network: {
-        setOnline: (online: boolean) => {
-          network.setOnline(online);
-          if (online) platform.retryNow();
+  documentStoreConformance(
+    'CloudDocumentStore (wire fake)',
+    async () => {
+      const network = new NetworkSwitch();
+      const platform = await openTestClient({
+        baseUrl: 'http://fake.test',
+        handler: server.handler,
+        sockets: server.sockets$,
+        network,
+      });
+      return {
+        store: platform.documentStore,
+        network: {
+          setOnline: (online: boolean) => {
+            network.setOnline(online);
+            if (online) platform.retryNow();
+          },
         },
-      },
-      seed: async (collection, id, data) => server.seed(collection, id, data),
-      close: async () => platform.close(),
-    };
-  });
+        seed: async (collection, id, data) => server.seed(collection, id, data),
+        close: async () => platform.close(),
+      };
+    },
+    { localCache: true },
+  );
 });
 
 async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {

@@ -8,14 +8,18 @@ import { documentStoreConformance } from './documentStoreConformance';
 import type { QueryResult } from './DocumentStore';
 import { MemoryDocumentStore } from './MemoryDocumentStore';
 
-documentStoreConformance('MemoryDocumentStore', async () => {
-  const store = new MemoryDocumentStore();
-  return {
-    store,
-    network: { setOnline: (online) => store.setOnline(online) },
-    seed: async (collection, id, data) => store.seedServer(collection, id, data),
-  };
-});
+documentStoreConformance(
+  'MemoryDocumentStore',
+  async () => {
+    const store = new MemoryDocumentStore();
+    return {
+      store,
+      network: { setOnline: (online) => store.setOnline(online) },
+      seed: async (collection, id, data) => store.seedServer(collection, id, data),
+    };
+  },
+  { localCache: true },
+);
 
 function follow(store: MemoryDocumentStore) {
   const results: QueryResult[] = [];

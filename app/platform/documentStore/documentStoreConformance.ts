@@ -3,7 +3,7 @@
 // share one backend. Tests of the local cache run only for subjects that have one (`network` given), and
 // tests of other clients' writes only for subjects that can `seed`.
 
-import { afterEach, beforeEach, describe, expect, it, type TestContext } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isStoreError } from '../../../protocol/errors';
 import { query as makeQuery, where, type Filter, type OrderBy, type Query } from '../../../protocol/query';
 import { increment, Timestamp, type DocData, type DocValue, type WriteMap } from '../../../protocol/values';
@@ -15,7 +15,7 @@ export interface ConformanceSubject {
   /** Present when the subject can go offline (a client with a local cache). */
   network?: { setOnline(online: boolean): Promise<void> | void };
   /** Puts a document into the server's copy, as another client's write would. */
-  seed?(collection: string, id: string, data: DocData): Promise<void>;
+  seed(collection: string, id: string, data: DocData): Promise<void>;
   close?(): Promise<void>;
 }
 
@@ -109,7 +109,16 @@ const INVALID_QUERIES: [string, Query, RegExp][] = [
   ],
 ];
 
-export function documentStoreConformance(name: string, makeStore: () => Promise<ConformanceSubject>): void {
+export interface ConformanceFeatures {
+  /** The subject keeps a local cache and can be taken offline (`network` is given). */
+  localCache: boolean;
+}
+
+export function documentStoreConformance(
+  name: string,
+  makeStore: () => Promise<ConformanceSubject>,
+  features: ConformanceFeatures,
+): void {
   describe(`${name} keeps the document store contract`, () => {
     let subject: ConformanceSubject;
     let store: DocumentStore;
@@ -118,6 +127,9 @@ export function documentStoreConformance(name: string, makeStore: () => Promise<
 
     beforeEach(async () => {
       subject = await makeStore();
+      if (features.localCache && !subject.network) {
+        throw new Error(`${name} says it keeps a local cache but gives no network control`);
+      }
       store = subject.store;
       col = freshCollection();
     });
@@ -154,10 +166,14 @@ export function documentStoreConformance(name: string, makeStore: () => Promise<
       return { results, errors, stop, last };
     }
 
-    function requireNetwork(ctx: TestContext): NonNullable<ConformanceSubject['network']> {
-      if (!subject.network) ctx.skip();
-      return subject.network;
+    function localNetwork(): NonNullable<ConformanceSubject['network']> {
+      return subject.network!;
     }
+
+    // Tests of the local cache: a subject without one does not register them at all.
+    const itWithCache = (title: string, test: () => Promise<void>): void => {
+      if (features.localCache) it(title, test);
+    };
 
     describe('reads and full writes', () => {
       it('reads back what was written and reads a missing document as null', async () => {
@@ -462,11 +478,10 @@ export function documentStoreConformance(name: string, makeStore: () => Promise<
         expect(live.results).toEqual([]);
       });
 
-      it("shows another client's writes", async (ctx) => {
-        if (!subject.seed) ctx.skip();
+      it("shows another client's writes", async () => {
         const live = follow(q());
         await eventually(() => expect(live.results.length).toBeGreaterThan(0));
-        await subject.seed!(col, 'other', { by: 'someone else' });
+        await subject.seed(col, 'other', { by: 'someone else' });
         await eventually(() =>
           expect(live.last().docs).toEqual([{ id: 'other', data: { by: 'someone else' } }]),
         );
@@ -474,27 +489,28 @@ export function documentStoreConformance(name: string, makeStore: () => Promise<
     });
 
     describe('cache and server sources', () => {
-      it('reads the cache with the cache source: what this store wrote or read, nothing else', async (ctx) => {
-        requireNetwork(ctx);
-        if (!subject.seed) ctx.skip();
-        await store.set(col, 'mine', { n: 1 });
-        await subject.seed!(col, 'theirs', { n: 2 });
-        expect(await store.get(col, 'mine', { source: 'cache' })).toEqual({
-          id: 'mine',
-          data: { n: 1 },
-          fromCache: true,
-        });
-        expect((await store.get(col, 'theirs', { source: 'cache' })).data).toBeNull();
-        expect(ids(await store.query(q(), { source: 'cache' }))).toEqual(['mine']);
-        await store.get(col, 'theirs', { source: 'server' });
-        expect(await store.query(q(), { source: 'cache' })).toEqual({
-          docs: [
-            { id: 'mine', data: { n: 1 } },
-            { id: 'theirs', data: { n: 2 } },
-          ],
-          fromCache: true,
-        });
-      });
+      itWithCache(
+        'reads the cache with the cache source: what this store wrote or read, nothing else',
+        async () => {
+          await store.set(col, 'mine', { n: 1 });
+          await subject.seed(col, 'theirs', { n: 2 });
+          expect(await store.get(col, 'mine', { source: 'cache' })).toEqual({
+            id: 'mine',
+            data: { n: 1 },
+            fromCache: true,
+          });
+          expect((await store.get(col, 'theirs', { source: 'cache' })).data).toBeNull();
+          expect(ids(await store.query(q(), { source: 'cache' }))).toEqual(['mine']);
+          await store.get(col, 'theirs', { source: 'server' });
+          expect(await store.query(q(), { source: 'cache' })).toEqual({
+            docs: [
+              { id: 'mine', data: { n: 1 } },
+              { id: 'theirs', data: { n: 2 } },
+            ],
+            fromCache: true,
+          });
+        },
+      );
 
       it('answers from the server while online', async () => {
         await store.set(col, 'a', { n: 1 });
@@ -506,47 +522,53 @@ export function documentStoreConformance(name: string, makeStore: () => Promise<
         expect(await store.query(q(), { source: 'server' })).toMatchObject({ fromCache: false });
       });
 
-      it('offline: server reads fail with unavailable, default reads fall back to the cache', async (ctx) => {
-        const network = requireNetwork(ctx);
-        await store.set(col, 'a', { n: 1 });
-        await network.setOnline(false);
-        await expect(store.get(col, 'a', { source: 'server' })).rejects.toMatchObject({
-          code: 'unavailable',
-        });
-        await expect(store.query(q(), { source: 'server' })).rejects.toMatchObject({ code: 'unavailable' });
-        expect(await store.get(col, 'a')).toEqual({ id: 'a', data: { n: 1 }, fromCache: true });
-        expect(await store.query(q())).toEqual({ docs: [{ id: 'a', data: { n: 1 } }], fromCache: true });
-      });
+      itWithCache(
+        'offline: server reads fail with unavailable, default reads fall back to the cache',
+        async () => {
+          const network = localNetwork();
+          await store.set(col, 'a', { n: 1 });
+          await network.setOnline(false);
+          await expect(store.get(col, 'a', { source: 'server' })).rejects.toMatchObject({
+            code: 'unavailable',
+          });
+          await expect(store.query(q(), { source: 'server' })).rejects.toMatchObject({ code: 'unavailable' });
+          expect(await store.get(col, 'a')).toEqual({ id: 'a', data: { n: 1 }, fromCache: true });
+          expect(await store.query(q())).toEqual({ docs: [{ id: 'a', data: { n: 1 } }], fromCache: true });
+        },
+      );
 
-      it('offline writes apply locally at once and reach the server in order when back online', async (ctx) => {
-        const network = requireNetwork(ctx);
-        await store.set(col, 'a', { n: 1 });
-        const live = follow(q());
-        await eventually(() => expect(live.last()?.docs.length).toBe(1));
-        await network.setOnline(false);
-        await store.update(col, 'a', { n: 2, 'm.x': 1 });
-        await store.merge(col, 'a', { n: increment(3) });
-        await store.merge(col, 'b', { n: increment(1) });
-        expect((await store.get(col, 'a')).data).toEqual({ n: 5, m: { x: 1 } });
-        await eventually(() =>
-          expect(live.last()).toEqual({
-            docs: [
+      itWithCache(
+        'offline writes apply locally at once and reach the server in order when back online',
+        async () => {
+          const network = localNetwork();
+          await store.set(col, 'a', { n: 1 });
+          const live = follow(q());
+          await eventually(() => expect(live.last()?.docs.length).toBe(1));
+          await network.setOnline(false);
+          await store.update(col, 'a', { n: 2, 'm.x': 1 });
+          await store.merge(col, 'a', { n: increment(3) });
+          await store.merge(col, 'b', { n: increment(1) });
+          expect((await store.get(col, 'a')).data).toEqual({ n: 5, m: { x: 1 } });
+          await eventually(() =>
+            expect(live.last()).toEqual({
+              docs: [
+                { id: 'a', data: { n: 5, m: { x: 1 } } },
+                { id: 'b', data: { n: 1 } },
+              ],
+              fromCache: true,
+            }),
+          );
+          await network.setOnline(true);
+          await eventually(async () =>
+            expect((await store.query(q(), { source: 'server' })).docs).toEqual([
               { id: 'a', data: { n: 5, m: { x: 1 } } },
               { id: 'b', data: { n: 1 } },
-            ],
-            fromCache: true,
-          }),
-        );
-        await network.setOnline(true);
-        await eventually(async () =>
-          expect((await store.query(q(), { source: 'server' })).docs).toEqual([
-            { id: 'a', data: { n: 5, m: { x: 1 } } },
-            { id: 'b', data: { n: 1 } },
-          ]),
-        );
-        await eventually(() => expect(live.last().fromCache).toBe(false));
-        expect(live.last().docs.length).toBe(2);
-      });
+            ]),
+          );
+          await eventually(() => expect(live.last().fromCache).toBe(false));
+          expect(live.last().docs.length).toBe(2);
+        },
+      );
     });
   });
 }
