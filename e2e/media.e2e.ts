@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test';
 import { chromiumPath } from './chromium';
 import { currentPage, DEMO_IDS, expect, signIn, test } from './fixtures';
+import {
+  chooseDemoFarm,
+  documentsApi,
+  openBlock,
+  openBlockList,
+  queryDocuments,
+  scoutWithoutSurvey,
+} from './flows';
 
 // Chromium's fake microphone plays a tone, and the permission prompt is answered yes.
 test.use({
@@ -21,17 +29,6 @@ const photo = {
     'base64',
   ),
 };
-
-async function pick(page: Page, label: string, option: string) {
-  await currentPage(page)
-    .locator('ion-select')
-    .filter({ has: page.getByRole('button', { name: new RegExp(`^${label}`) }) })
-    .click();
-  const dialog = page.locator('ion-alert');
-  await dialog.getByRole('radio', { name: option }).click();
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toHaveCount(0);
-}
 
 /** Presses the element with the mouse for `ms`. */
 async function hold(page: Page, target: ReturnType<Page['getByRole']>, ms: number) {
@@ -60,17 +57,10 @@ test('a vine on the row grid gets voice notes, a photo and a sample, and the ser
   demo,
 }) => {
   await signIn(page, demo);
-  await pick(page, 'Select account', 'Helderberg Wine Estate');
-  await pick(page, 'Select farm', 'Lumerow Demo Farm');
-  await currentPage(page).locator('ion-menu-button').click();
-  await page.locator('ion-menu').getByText('Block list', { exact: true }).click();
-  const blocks = currentPage(page);
-  await blocks.locator('.lumerow-block-section').getByText('North').click();
-  await blocks.locator('.lumerow-block-row').filter({ hasText: 'Block 1 Chenin' }).click();
-  await page.getByRole('button', { name: 'Scout', exact: true }).click();
-  const choice = page.locator('ion-modal').filter({ hasText: 'Continue without Survey' });
-  await choice.getByText('Continue without Survey').click();
-  await choice.getByRole('button', { name: 'Done' }).click();
+  await chooseDemoFarm(page);
+  await openBlockList(page);
+  await openBlock(page, 'North', 'Block 1 Chenin');
+  await scoutWithoutSurvey(page);
   await expect(page).toHaveURL(/\/scout\/map$/);
 
   const scout = currentPage(page);
@@ -161,36 +151,15 @@ test('a vine on the row grid gets voice notes, a photo and a sample, and the ser
   await scout.getByRole('button', { name: 'Close', exact: true }).click();
   await scout.getByRole('button', { name: 'Next Bay' }).click();
 
-  const { idToken } = (await (
-    await fetch(`${server.url}/api/auth/sign-in`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: demo.email, password: demo.password }),
-    })
-  ).json()) as { idToken: string };
+  const api = await documentsApi(server, demo);
   const storedVine = async () => {
-    const response = await fetch(`${server.url}/api/documents/query`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
-      body: JSON.stringify({
-        query: {
-          collection: 'plants',
-          filters: [{ field: 'blockId', op: '==', value: DEMO_IDS.indexedBlock }],
-          orderBy: [],
-        },
-      }),
-    });
-    const { docs } = (await response.json()) as {
-      docs: {
-        data: {
-          rowNo: number;
-          vineNo: number;
-          images: string[];
-          voiceNotes: { url: string; duration: string; type: string; date: string }[];
-          sample: { name: string | null; note: string; photos: string[] };
-        };
-      }[];
-    };
+    const docs = await queryDocuments<{
+      rowNo: number;
+      vineNo: number;
+      images: string[];
+      voiceNotes: { url: string; duration: string; type: string; date: string }[];
+      sample: { name: string | null; note: string; photos: string[] };
+    }>(api, 'plants', { blockId: DEMO_IDS.indexedBlock });
     return docs.map((doc) => doc.data).find((p) => p.rowNo === Number(rowNo) && p.vineNo === Number(vineNo));
   };
   await expect.poll(async () => (await storedVine())?.voiceNotes.length).toBe(1);
