@@ -1,6 +1,7 @@
 import { IonApp } from '@ionic/react';
 import { call, close, copy as copyIcon } from 'ionicons/icons';
 import { act, cleanup, render, waitFor } from '@testing-library/react';
+import { MemoryRouter, useNavigate } from 'react-router-dom';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ModalScreenRegistry } from '../modals/ModalScreen';
 import { UiEffectsBridge } from './UiEffectsBridge';
@@ -171,6 +172,34 @@ describe('UiEffectsHost', () => {
     await waitFor(() => expect(dismissed).toEqual([undefined]));
 
     await expect(bridge.open('nothingHere', {})).rejects.toThrow('No modal screen is named nothingHere');
+  });
+
+  it('closes a modal screen as dismissed when the route it was opened on is left', async () => {
+    const bridge = new UiEffectsBridge();
+    let go: (path: string) => void = () => undefined;
+    function Navigator() {
+      const navigate = useNavigate();
+      go = (path) => void navigate(path);
+      return null;
+    }
+    render(
+      <IonApp>
+        <MemoryRouter initialEntries={['/scout/map']}>
+          <Navigator />
+          <UiEffectsHost bridge={bridge} screens={{ rowPicker: RowPicker } as ModalScreenRegistry} />
+        </MemoryRouter>
+      </IonApp>,
+    );
+    const answer = answersOf(bridge.open('rowPicker', { rows: [5] }));
+    await findButton('ion-modal', 'Row 5');
+    act(() => go('/block-list'));
+    await waitFor(() => expect(answer).toEqual([undefined]));
+    await waitFor(() => expect(presented('ion-modal')).toEqual([]));
+
+    // One opened on the new route stays while the route does.
+    const kept = answersOf(bridge.open('rowPicker', { rows: [6] }));
+    (await findButton('ion-modal', 'Row 6')).click();
+    await waitFor(() => expect(kept).toEqual([6]));
   });
 
   it('lets calls made before the host mounts wait for it', async () => {

@@ -1,5 +1,6 @@
 import { IonActionSheet, IonAlert, IonLoading, IonModal, IonToast } from '@ionic/react';
 import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { useInRouterContext, useLocation } from 'react-router-dom';
 import {
   buttonOf,
   defaultCancelText,
@@ -28,6 +29,8 @@ interface Entry {
   id: number;
   overlay: Overlay;
   isOpen: boolean;
+  /** The route a modal screen was opened on; it belongs to that route's screen. */
+  openedOn?: string;
 }
 
 /** How an open overlay reports back: once shown, which button was tapped, and what it closed with. */
@@ -55,6 +58,8 @@ export function UiEffectsHost({
 }) {
   const [entries, setEntries] = useState<Entry[]>([]);
   const nextId = useRef(0);
+  const route = useRef<string | undefined>(undefined);
+  const inRouter = useInRouterContext();
   const pending = useRef(new Map<number, Pending>());
   const knownScreens = useRef(screens);
   knownScreens.current = screens;
@@ -65,7 +70,8 @@ export function UiEffectsHost({
     const open = (overlay: Overlay, reports: Pending): number => {
       const id = nextId.current++;
       pending.current.set(id, reports);
-      setEntries((current) => [...current, { id, overlay, isOpen: true }]);
+      const openedOn = overlay.kind === 'modal' ? route.current : undefined;
+      setEntries((current) => [...current, { id, overlay, isOpen: true, openedOn }]);
       return id;
     };
 
@@ -134,6 +140,21 @@ export function UiEffectsHost({
     return bridge.attach(host);
   }, [bridge]);
 
+  // Leaving a screen (the browser's back, a menu entry) closes the modal screens it opened, as dismissed:
+  // a panel left over another screen would act on a screen that is gone.
+  const routeChanged = (pathname: string) => {
+    route.current = pathname;
+    setEntries((current) =>
+      current.some((entry) => entry.isOpen && entry.openedOn !== undefined && entry.openedOn !== pathname)
+        ? current.map((entry) =>
+            entry.isOpen && entry.openedOn !== undefined && entry.openedOn !== pathname
+              ? { ...entry, isOpen: false }
+              : entry,
+          )
+        : current,
+    );
+  };
+
   const presented = (id: number) => pending.current.get(id)?.presented?.();
   const choose = (id: number, button: DialogButton) => {
     const reports = pending.current.get(id);
@@ -154,6 +175,7 @@ export function UiEffectsHost({
 
   return (
     <>
+      {inRouter && <RouteWatcher onChange={routeChanged} />}
       {entries.map(({ id, overlay, isOpen }) => {
         const common = {
           isOpen,
@@ -229,6 +251,14 @@ export function UiEffectsHost({
       })}
     </>
   );
+}
+
+function RouteWatcher({ onChange }: { onChange: (pathname: string) => void }) {
+  const { pathname } = useLocation();
+  const latest = useRef(onChange);
+  latest.current = onChange;
+  useEffect(() => latest.current(pathname), [pathname]);
+  return null;
 }
 
 function screenOf(screens: ModalScreenRegistry, name: string): AnyScreen | undefined {
