@@ -1,18 +1,8 @@
 import type { Page } from '@playwright/test';
 import { currentPage, DEMO_IDS, expect, signIn, test, type DemoUser, type RunningServer } from './fixtures';
+import { chooseDemoFarm, documentsApi, openFromMenu, queryDocuments } from './flows';
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-async function pick(page: Page, label: string, option: string) {
-  await currentPage(page)
-    .locator('ion-select')
-    .filter({ has: page.getByRole('button', { name: new RegExp(`^${label}`) }) })
-    .click();
-  const dialog = page.locator('ion-alert');
-  await dialog.getByRole('radio', { name: option }).click();
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toHaveCount(0);
-}
 
 /** Answers the corner prompt with "Capture" while the browser stands at the given position. */
 async function capture(page: Page, latitude: number, longitude: number) {
@@ -40,30 +30,15 @@ async function serverDocs<T>(
   field: string,
   blockId: string = DEMO_IDS.newBlock,
 ) {
-  const { idToken } = (await (
-    await fetch(`${server.url}/api/auth/sign-in`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: demo.email, password: demo.password }),
-    })
-  ).json()) as { idToken: string };
-  const response = await fetch(`${server.url}/api/documents/query`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
-    body: JSON.stringify({
-      query: { collection, filters: [{ field, op: '==', value: blockId }], orderBy: [] },
-    }),
-  });
-  const { docs } = (await response.json()) as { docs: { id: string; data: T }[] };
-  return docs.map((doc) => doc.data);
+  const api = await documentsApi(server, demo);
+  return (await queryDocuments<T>(api, collection, { [field]: blockId })).map((doc) => doc.data);
 }
 
 /** Signs in, makes the block active (as the block list does, through the persisted store) and opens Map index. */
 async function openMapIndex(page: Page, demo: DemoUser, blockId: string, blockName: string) {
   await page.context().grantPermissions(['geolocation']);
   await signIn(page, demo);
-  await pick(page, 'Select account', 'Helderberg Wine Estate');
-  await pick(page, 'Select farm', 'Lumerow Demo Farm');
+  await chooseDemoFarm(page);
   await page.waitForFunction((id) => (localStorage.getItem('blocks') ?? '').includes(id), blockId);
   await page.evaluate((id) => {
     const stored = JSON.parse(localStorage.getItem('blocks') ?? '{}') as {
@@ -75,8 +50,7 @@ async function openMapIndex(page: Page, demo: DemoUser, blockId: string, blockNa
   await page.reload();
   await expect(currentPage(page).locator('.lumerow-context-line')).toHaveText(blockName);
 
-  await currentPage(page).locator('ion-menu-button').click();
-  await page.locator('ion-menu').getByText('Map index', { exact: true }).click();
+  await openFromMenu(page, 'Map index');
 }
 
 interface StoredRow {
@@ -247,20 +221,17 @@ test('leaving by the side menu drops the walk: a return starts anew on row 1', a
   await expectBanner(page, 'Row H2');
   await press(page, 'Bay Size plus');
   await expect(currentPage(page).getByLabel('Bay Size', { exact: true })).toHaveValue('7');
-  await currentPage(page).locator('ion-menu-button').click();
-  await page.locator('ion-menu').getByText('Settings', { exact: true }).click();
+  await openFromMenu(page, 'Settings');
   await expect(page).toHaveURL(/\/settings$/);
   await page.waitForTimeout(1000);
   await expect(prompt).toHaveCount(0);
 
-  await currentPage(page).locator('ion-menu-button').click();
-  await page.locator('ion-menu').getByText('Map index', { exact: true }).click();
+  await openFromMenu(page, 'Map index');
   await expect(page).toHaveURL(/\/index$/);
   await expect(prompt.getByRole('button', { name: 'Back' })).toBeVisible();
   await prompt.getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/\/settings$/);
-  await currentPage(page).locator('ion-menu-button').click();
-  await page.locator('ion-menu').getByText('Map index', { exact: true }).click();
+  await openFromMenu(page, 'Map index');
   await prompt.getByRole('button', { name: 'Cancel' }).click();
   await expectBanner(page, 'Row H1');
   await expect(currentPage(page).getByLabel('Bay Size', { exact: true })).toHaveValue('6');
