@@ -19,6 +19,7 @@ import { corsHook, DEFAULT_CORS_ORIGINS } from './http/cors';
 import { errorHandler } from './http/errors';
 import { LiveHub } from './live/LiveHub';
 import { liveRoutes } from './live/liveRoutes';
+import { reportRoutes } from './report/reportRoutes';
 import { consoleLogger, type Logger } from './log';
 import { DEMO_MAP_PATH } from './demo/demoData';
 
@@ -95,6 +96,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(authRoutes(auth));
   await app.register(documentRoutes({ auth, documents, log }));
   await app.register(liveRoutes({ auth, hub: live }));
+  await app.register(reportRoutes({ auth, documents }));
 
   // File storage and OpenID sign-in.
   const files = config.files ?? { maxBytes: DEFAULT_MAX_FILE_BYTES, bucket: null };
