@@ -44,7 +44,8 @@ export interface CountedPlant {
 
 /** A `deletedAt` that is set: neither null nor absent, and not blank. */
 export function isDeletedValue(value: unknown): boolean {
-  return value !== null && value !== undefined && String(value).trim() !== '';
+  if (value === null || value === undefined) return false;
+  return typeof value === 'string' ? value.trim() !== '' : true;
 }
 
 export function isLivePlant(plant: CountedPlant): boolean {
