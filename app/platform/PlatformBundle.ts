@@ -26,6 +26,12 @@ import { WebNetworkStatus } from './networkStatus/WebNetworkStatus';
 import { NativeStatusBar } from './statusBar/NativeStatusBar';
 import { WebStatusBar } from './statusBar/WebStatusBar';
 import { UiEffectsBridge } from './ui/UiEffectsBridge';
+import type { BlockReports } from './blockReports/BlockReports';
+import { DocumentStoreBlockReports } from './blockReports/DocumentStoreBlockReports';
+import type { FileExport } from './fileExport/FileExport';
+import { MemoryFileExport } from './fileExport/MemoryFileExport';
+import { NativeFileExport } from './fileExport/NativeFileExport';
+import { WebFileExport } from './fileExport/WebFileExport';
 import type { AppState } from './appState/AppState';
 import { MemoryAppState } from './appState/MemoryAppState';
 import type { AudioOutput } from './audioOutput/AudioOutput';
@@ -84,6 +90,8 @@ export interface PlatformBundle {
   documentStore: DocumentStore;
   objectStorage: ObjectStorage;
   auth: AuthProvider;
+  blockReports: BlockReports;
+  fileExport: FileExport;
   keyValueStorage: KeyValueStorage;
   geolocation: Geolocation;
   platformInfo: PlatformInfo;
@@ -112,6 +120,7 @@ export interface MemoryPlatform extends PlatformBundle {
   documentStore: MemoryDocumentStore;
   objectStorage: MemoryObjectStorage;
   auth: MemoryAuthProvider;
+  fileExport: MemoryFileExport;
   keyValueStorage: MemoryKeyValueStorage;
   geolocation: MemoryGeolocation;
   platformInfo: MemoryPlatformInfo;
@@ -138,10 +147,14 @@ export interface MemoryPlatform extends PlatformBundle {
 export function createMemoryPlatform<O extends Partial<PlatformBundle> = Record<never, never>>(
   overrides?: O,
 ): Omit<MemoryPlatform, keyof O> & O {
+  const documentStore = new MemoryDocumentStore();
   const platform: MemoryPlatform = {
-    documentStore: new MemoryDocumentStore(),
+    documentStore,
     objectStorage: new MemoryObjectStorage(),
     auth: new MemoryAuthProvider(),
+    // Answered from the platform's own store unless a test gives another one.
+    blockReports: new DocumentStoreBlockReports(overrides?.documentStore ?? documentStore),
+    fileExport: new MemoryFileExport(),
     keyValueStorage: new MemoryKeyValueStorage(),
     geolocation: new MemoryGeolocation(),
     platformInfo: new MemoryPlatformInfo(),
@@ -168,7 +181,7 @@ export function createMemoryPlatform<O extends Partial<PlatformBundle> = Record<
 }
 
 /** The ports that talk to the server; built together by the cloud client. */
-export type CloudPorts = Pick<PlatformBundle, 'documentStore' | 'objectStorage' | 'auth'>;
+export type CloudPorts = Pick<PlatformBundle, 'documentStore' | 'objectStorage' | 'auth' | 'blockReports'>;
 
 /**
  * A bundle for the running app. Its UI effects and navigation wait for their hosts: mount `UiEffectsHost`
@@ -187,6 +200,7 @@ export function createBrowserPlatform(cloud: CloudPorts): AppPlatform {
   return {
     ...cloud,
     ...uiPorts(),
+    fileExport: new WebFileExport(),
     keyValueStorage: new WebKeyValueStorage(),
     geolocation: new WebGeolocation(),
     platformInfo: new WebPlatformInfo(),
@@ -212,6 +226,7 @@ export function createNativePlatform(cloud: CloudPorts): AppPlatform {
   return {
     ...cloud,
     ...uiPorts(),
+    fileExport: new NativeFileExport(),
     keyValueStorage: new NativeKeyValueStorage(),
     geolocation: new NativeGeolocation(),
     platformInfo: new NativePlatformInfo(),

@@ -3,6 +3,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, type ReactNode } from 'react';
 import { Route, Routes } from 'react-router-dom';
 import { BlockEditRoute } from '../blocks/BlockEditorScreen';
+import { BlockReportPage } from '../report/BlockReportPage';
 import { BlockListPage } from '../blocks/BlockListPage';
 import { FarmInformationPage } from '../blocks/FarmInformationPage';
 import { FarmMapsPage } from '../blocks/FarmMapsPage';
@@ -102,6 +103,14 @@ export function AppShell({ services, navigation, children }: AppShellProps) {
                 element={
                   <Guarded>
                     <FarmInformationRoute />
+                  </Guarded>
+                }
+              />
+              <Route
+                path="/block/report"
+                element={
+                  <Guarded>
+                    <BlockReportPage />
                   </Guarded>
                 }
               />

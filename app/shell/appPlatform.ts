@@ -9,6 +9,7 @@ export async function createAppPlatform(): Promise<{ platform: AppPlatform; clou
     documentStore: cloud.documentStore,
     objectStorage: cloud.objectStorage,
     auth: cloud.authProvider,
+    blockReports: cloud.blockReports,
   };
   const platform = new NativePlatformInfo().isNative()
     ? createNativePlatform(ports)

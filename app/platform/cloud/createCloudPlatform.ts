@@ -5,6 +5,7 @@ import type { Watchable } from '../../model/watchable';
 import type { PublicConfig } from '../../../protocol/wire';
 import { BearerTokenDecorator } from './BearerTokenDecorator';
 import { CloudAuthProvider, type RedirectPort } from './CloudAuthProvider';
+import { CloudBlockReports } from './CloudBlockReports';
 import { CloudDocumentStore } from './CloudDocumentStore';
 import { CloudObjectStorage } from './CloudObjectStorage';
 import { CloudTransport, isUnreachable, type LiveSocket, type SocketFactory } from './CloudTransport';
@@ -37,6 +38,7 @@ export interface CloudPlatform {
   documentStore: CloudDocumentStore;
   objectStorage: CloudObjectStorage;
   authProvider: CloudAuthProvider;
+  blockReports: CloudBlockReports;
   /** Pending writes and uploads, whether the server is reachable, the last problem: for the header. */
   syncState: Watchable<SyncState>;
   /** Changes the server refused for good; each was taken out of the queue and rolled back locally. */
@@ -150,6 +152,7 @@ export async function createCloudPlatform(options: CloudPlatformOptions = {}): P
     documentStore,
     objectStorage,
     authProvider,
+    blockReports: new CloudBlockReports(transport),
     syncState: status.state,
     syncProblems: status.problems,
     syncStatus: status,
