@@ -113,6 +113,7 @@ function SurveyPicker({ state, controller }: { state: ReportState; controller: B
       <label>
         Survey
         <select
+          aria-label="Survey"
           value={choiceValue(state.survey)}
           onChange={(event) => void controller.chooseSurvey(choiceOf(event.target.value) ?? null)}
         >
@@ -273,6 +274,7 @@ function Comparison({ state, controller }: { state: ReportState; controller: Blo
       <label className="lumerow-report-pickers">
         Compare with
         <select
+          aria-label="Compare with"
           value={choiceValue(state.compareWith)}
           onChange={(event) => void controller.compareWith(choiceOf(event.target.value))}
         >
@@ -403,7 +405,11 @@ function Exports({ report, conditions, controller }: Omit<BodyProps, 'state'>) {
         <div className="lumerow-report-exports">
           <label>
             Roguing list for
-            <select value={rogue} onChange={(event) => setRogue(event.target.value)}>
+            <select
+              aria-label="Roguing list for"
+              value={rogue}
+              onChange={(event) => setRogue(event.target.value)}
+            >
               {keyed.map((c) => (
                 <option key={c.key} value={c.key}>
                   {conditionLabel(c)}
