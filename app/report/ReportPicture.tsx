@@ -27,8 +27,6 @@ export function ReportPicture({ report, conditions, colors, selected, onSelect }
   const fit = useMemo(() => fitView(size, box.width, box.height), [size, box]);
   const [view, setView] = useState<PictureView | null>(null);
   const shown = view ?? fit;
-  const limits = useMemo<[number, number]>(() => [fit.scale, Math.max(fit.scale, maxCellPx)], [fit]);
-
   useEffect(() => {
     const element = frame.current;
     if (!element) return;
@@ -61,7 +59,7 @@ export function ReportPicture({ report, conditions, colors, selected, onSelect }
     return { x: event.clientX - rect.left, y: event.clientY - rect.top };
   };
   const zoomBy = (factor: number, x = box.width / 2, y = box.height / 2) =>
-    setView((current) => zoomView(current ?? fit, factor, x, y, limits));
+    setView((current) => zoomView(current ?? fit, fit, factor, x, y, maxCellPx));
 
   useEffect(() => {
     // Registered by hand: React's wheel listener is passive, and the page must not scroll while zooming.

@@ -9,9 +9,16 @@ import type { BlockReport } from './blockReport';
 /** Picture units: a cell is 1 wide and 1 high; columns stand this far apart. */
 export const COLUMN_PITCH = 1.4;
 
-/** Where the picture is on the canvas: picture units times `scale`, moved by the offsets, in CSS pixels. */
+/** Cells fill the canvas but are never drawn more than this many times wider than high, or higher than wide. */
+const MAX_STRETCH = 3;
+
+/**
+ * Where the picture is on the canvas, in CSS pixels: picture units times the scales, moved by the offsets.
+ * Across and along the rows scale apart, so that a long narrow block fills the canvas as well as a wide one.
+ */
 export interface PictureView {
-  scale: number;
+  scaleX: number;
+  scaleY: number;
   offsetX: number;
   offsetY: number;
 }
@@ -37,26 +44,42 @@ export function pictureSize(report: Pick<BlockReport, 'lines' | 'gridLength'>): 
 
 /** The view that shows the whole picture in a canvas of the given size, centred. */
 export function fitView(size: PictureSize, width: number, height: number): PictureView {
-  if (size.width === 0 || size.height === 0) return { scale: 1, offsetX: 0, offsetY: 0 };
-  const scale = Math.min(width / size.width, height / size.height);
+  if (size.width === 0 || size.height === 0 || width === 0 || height === 0) {
+    return { scaleX: 1, scaleY: 1, offsetX: 0, offsetY: 0 };
+  }
+  const across = width / size.width;
+  const along = height / size.height;
+  const scaleX = Math.min(across, along * MAX_STRETCH);
+  const scaleY = Math.min(along, across * MAX_STRETCH);
   return {
-    scale,
-    offsetX: (width - size.width * scale) / 2,
-    offsetY: (height - size.height * scale) / 2,
+    scaleX,
+    scaleY,
+    offsetX: (width - size.width * scaleX) / 2,
+    offsetY: (height - size.height * scaleY) / 2,
   };
 }
 
-/** Zooms by `factor` keeping the picture point under (x, y) in place; the scale stays within its limits. */
+/**
+ * Zooms by `factor` keeping the picture point under (x, y) in place. The zoom stays between the fitted view
+ * and cells whose shorter side is `maxCellPx`.
+ */
 export function zoomView(
   view: PictureView,
+  fitted: PictureView,
   factor: number,
   x: number,
   y: number,
-  limits: [number, number],
+  maxCellPx: number,
 ): PictureView {
-  const scale = Math.min(limits[1], Math.max(limits[0], view.scale * factor));
-  const applied = scale / view.scale;
-  return { scale, offsetX: x - (x - view.offsetX) * applied, offsetY: y - (y - view.offsetY) * applied };
+  const most = Math.max(1, maxCellPx / Math.min(fitted.scaleX, fitted.scaleY));
+  const zoom = Math.min(most, Math.max(1, (view.scaleY / fitted.scaleY) * factor));
+  const applied = (fitted.scaleY * zoom) / view.scaleY;
+  return {
+    scaleX: view.scaleX * applied,
+    scaleY: view.scaleY * applied,
+    offsetX: x - (x - view.offsetX) * applied,
+    offsetY: y - (y - view.offsetY) * applied,
+  };
 }
 
 const columnOf = (report: Pick<BlockReport, 'block' | 'lines'>, index: number) =>
@@ -69,8 +92,8 @@ export function vineAtPoint(
   x: number,
   y: number,
 ): { rowNo: number; vineNo: number } | null {
-  const px = (x - view.offsetX) / view.scale;
-  const py = (y - view.offsetY) / view.scale;
+  const px = (x - view.offsetX) / view.scaleX;
+  const py = (y - view.offsetY) / view.scaleY;
   const column = Math.floor(px / COLUMN_PITCH);
   if (column < 0 || column >= report.lines.length || px - column * COLUMN_PITCH > 1) return null;
   const line = report.lines[columnOf(report, column)];
@@ -94,8 +117,8 @@ export function pointOfVine(
   const column = columnOf(report, index);
   const position = line.headBlanks + vineNo - 1;
   return {
-    x: view.offsetX + (column * COLUMN_PITCH + 0.5) * view.scale,
-    y: view.offsetY + (report.gridLength - 1 - position + 0.5) * view.scale,
+    x: view.offsetX + (column * COLUMN_PITCH + 0.5) * view.scaleX,
+    y: view.offsetY + (report.gridLength - 1 - position + 0.5) * view.scaleY,
   };
 }
 
@@ -116,42 +139,43 @@ export function drawPicture(
   selected: { rowNo: number; vineNo: number } | null = null,
 ): void {
   canvas.clearRect(0, 0, size.width, size.height);
-  const { scale } = view;
+  const { scaleX, scaleY } = view;
   // Small cells are drawn edge to edge; from a few pixels up, a thin line between vines shows them apart.
-  const separator = scale >= 6 ? Math.max(1, scale * 0.06) : 0;
-  const top = (position: number) => view.offsetY + (report.gridLength - 1 - position) * scale;
-  const visible = (y: number) => y + scale >= 0 && y <= size.height;
+  const separator = scaleY >= 6 ? Math.max(1, scaleY * 0.06) : 0;
+  const top = (position: number) => view.offsetY + (report.gridLength - 1 - position) * scaleY;
+  const visible = (y: number) => y + scaleY >= 0 && y <= size.height;
   report.lines.forEach((line, index) => {
-    const x = view.offsetX + columnOf(report, index) * COLUMN_PITCH * scale;
-    if (x + scale < 0 || x > size.width || line.vineCount === 0) return;
+    const x = view.offsetX + columnOf(report, index) * COLUMN_PITCH * scaleX;
+    if (x + scaleX < 0 || x > size.width || line.vineCount === 0) return;
     const last = line.headBlanks + line.vineCount - 1;
     canvas.fillStyle = namedStateColors.empty.background;
-    canvas.fillRect(x, top(last), scale, line.vineCount * scale);
+    canvas.fillRect(x, top(last), scaleX, line.vineCount * scaleY);
     for (const vine of report.grid.get(line.row.rowNo)?.values() ?? []) {
       const y = top(line.headBlanks + vine.vineNo - 1);
       if (!visible(y)) continue;
       const fill = colors.changeBackgroundColor(vine.plant, conditions).background;
       if (fill === namedStateColors.empty.background) continue;
       canvas.fillStyle = fill;
-      canvas.fillRect(x, y, scale, scale);
+      canvas.fillRect(x, y, scaleX, scaleY);
     }
     if (separator > 0) {
       canvas.fillStyle = 'rgba(0, 0, 0, 0.18)';
       for (let position = line.headBlanks; position < last; position++) {
         const y = top(position);
-        if (visible(y)) canvas.fillRect(x, y - separator / 2, scale, separator);
+        if (visible(y)) canvas.fillRect(x, y - separator / 2, scaleX, separator);
       }
     }
   });
   if (selected) {
     const point = pointOfVine(report, view, selected.rowNo, selected.vineNo);
     if (point) {
-      const half = Math.max(scale, 6) / 2 + 2;
+      const w = Math.max(scaleX, 6) / 2 + 2;
+      const h = Math.max(scaleY, 6) / 2 + 2;
       canvas.fillStyle = selectionColor;
-      canvas.fillRect(point.x - half, point.y - half, half * 2, 2);
-      canvas.fillRect(point.x - half, point.y + half - 2, half * 2, 2);
-      canvas.fillRect(point.x - half, point.y - half, 2, half * 2);
-      canvas.fillRect(point.x + half - 2, point.y - half, 2, half * 2);
+      canvas.fillRect(point.x - w, point.y - h, w * 2, 2);
+      canvas.fillRect(point.x - w, point.y + h - 2, w * 2, 2);
+      canvas.fillRect(point.x - w, point.y - h, 2, h * 2);
+      canvas.fillRect(point.x + w - 2, point.y - h, 2, h * 2);
     }
   }
 }
