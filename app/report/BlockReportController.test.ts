@@ -10,7 +10,13 @@ import { MemoryToaster } from '../platform/toaster/MemoryToaster';
 import { PlantStateColors } from '../scouting/PlantStateColors';
 import { BlockReportController, reportMessages } from './BlockReportController';
 
-const plant = (id: string, rowNo: number, vineNo: number, summaryId: string | null, condition: object) => ({
+const plant = (
+  id: string,
+  rowNo: number,
+  vineNo: number,
+  summaryId: string | null,
+  condition: Record<string, boolean>,
+) => ({
   id,
   blockId: 'b1',
   rowId: `r${rowNo}`,
