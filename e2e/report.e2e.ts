@@ -115,6 +115,12 @@ test('the demo block report: the picture, totals as on the server, a tapped vine
   const details = report.getByTestId('vine-details');
   await expect(details).toContainText('Row 1, vine 3');
   await expect(details).toContainText('Infected');
+  // The same details by number, without pointing at the picture.
+  await report.getByLabel('Row', { exact: true }).fill('2');
+  await report.getByLabel('Vine', { exact: true }).fill('4');
+  await report.getByRole('button', { name: 'Show vine' }).click();
+  await expect(details).toContainText('Row 2, vine 4');
+  await expect(details).toContainText('Rogued');
 
   await expect(report.getByTestId('block-outline')).toBeVisible();
   await expect(report.getByTestId('scale-bar')).toBeVisible();

@@ -19,7 +19,7 @@ import { useServices } from '../shell/ServicesContext';
 import { useWatch } from '../shell/useWatch';
 import { BlockReportController, type ReportState, type SurveyChoice } from './BlockReportController';
 import type { BlockReport } from './blockReport';
-import { changeText, conditionLabel, percentText, rowIncidence } from './incidence';
+import { changeText, conditionLabel, percentText, rowIncidence, stateTotals } from './incidence';
 import { ReportMap } from './ReportMap';
 import { geoReferencedMap, reportMapModel } from './reportMap';
 import { ReportPicture } from './ReportPicture';
@@ -163,12 +163,13 @@ function ReportBody({ state, report, conditions, controller }: BodyProps) {
               : 'This block has no row plan yet. Map it to see its vines row by row.'}
           </p>
         )}
+        {report.lines.length > 0 && <FindVine report={report} controller={controller} />}
         {state.selected && (
           <VineDetails state={state} report={report} conditions={conditions} controller={controller} />
         )}
       </section>
 
-      <Legend state={state} />
+      <Legend state={state} report={report} conditions={conditions} />
       <RowChart report={report} />
       <Comparison state={state} controller={controller} />
 
@@ -196,7 +197,12 @@ function ReportBody({ state, report, conditions, controller }: BodyProps) {
   );
 }
 
-function Legend({ state }: { state: ReportState }) {
+function Legend({ state, report, conditions }: Omit<BodyProps, 'controller'>) {
+  const { plantStateColors } = useServices();
+  const others = useMemo(
+    () => (report.planVines > 0 ? stateTotals(report, conditions, plantStateColors) : []),
+    [report, conditions, plantStateColors],
+  );
   if (state.incidence.length === 0) {
     return <p className="lumerow-report-empty">No conditions are known yet for this account.</p>;
   }
@@ -228,6 +234,19 @@ function Legend({ state }: { state: ReportState }) {
           ))}
         </tbody>
       </table>
+      {others.length > 0 && (
+        <p className="lumerow-report-states">
+          {others.map((item) => (
+            <span key={item.state}>
+              <span className="lumerow-report-swatch" style={{ background: item.color }} aria-hidden="true" />
+              {item.label}: {item.vines}
+            </span>
+          ))}
+        </p>
+      )}
+      <IonNote>
+        A vine with several conditions counts for each; the picture shows the first in the list.
+      </IonNote>
     </section>
   );
 }
@@ -317,6 +336,42 @@ function Comparison({ state, controller }: { state: ReportState; controller: Blo
         </table>
       )}
     </section>
+  );
+}
+
+/** Opens a vine's details by its numbers: the way in without pointing at the picture. */
+function FindVine({ report, controller }: Pick<BodyProps, 'report' | 'controller'>) {
+  const [rowNo, setRowNo] = useState('');
+  const [vineNo, setVineNo] = useState('');
+  const line = report.lines.find((l) => l.row.rowNo === Number(rowNo));
+  const vine = Number(vineNo);
+  const valid = line !== undefined && Number.isInteger(vine) && vine >= 1 && vine <= line.vineCount;
+  return (
+    <form
+      className="lumerow-report-find"
+      onSubmit={(event) => {
+        event.preventDefault();
+        if (valid) controller.select(line.row.rowNo, vine);
+      }}
+    >
+      <label>
+        Row
+        <input inputMode="numeric" value={rowNo} onChange={(event) => setRowNo(event.target.value)} />
+      </label>
+      <label>
+        Vine
+        <input inputMode="numeric" value={vineNo} onChange={(event) => setVineNo(event.target.value)} />
+      </label>
+      <IonButton type="submit" size="small" disabled={!valid}>
+        Show vine
+      </IonButton>
+      {rowNo !== '' && !line && <IonNote color="danger">No row {rowNo} in the row plan.</IonNote>}
+      {line && vineNo !== '' && !valid && (
+        <IonNote color="danger">
+          Row {line.row.rowNo} has vines 1 to {line.vineCount}.
+        </IonNote>
+      )}
+    </form>
   );
 }
 

@@ -5,7 +5,7 @@ import type { Plant } from '../model/records';
 import { PlantStateColors } from '../scouting/PlantStateColors';
 import { insidePolygon, LocalPlane } from './blockGeometry';
 import { buildBlockReport } from './blockReport';
-import { compareIncidence, conditionIncidence, rowIncidence, shareBase } from './incidence';
+import { compareIncidence, conditionIncidence, rowIncidence, shareBase, stateTotals } from './incidence';
 import { csvExport, geoJsonExport, guardCsvText, roguingListExport, roguingOrder } from './reportExports';
 
 // A bush-vine block of three rows 2.5 m apart, 30 m long, rows running north; rows 2 and 3 reach 2 vines
@@ -108,6 +108,13 @@ describe('incidence', () => {
     expect(conditionIncidence(conditions, report.counts, 32, colors)).toEqual([
       { key: 'infected', label: 'Infected', color: '#a32d29', marked: 4, share: 4 / 32 },
       { key: 'rogued', label: 'rogued', color: '#F4963E', marked: 3, share: 3 / 32 },
+    ]);
+    // p4 has only a note; p1, p2, p3 and the snapped g1 are coloured by a condition.
+    expect(stateTotals(report, conditions, colors).map((s) => [s.state, s.vines])).toEqual([
+      ['note', 1],
+      ['sample', 0],
+      ['image', 0],
+      ['empty', 32 - 5],
     ]);
     expect(rowIncidence(report)).toEqual([
       { rowNo: 1, vines: 10, marked: 2 },

@@ -109,3 +109,45 @@ export function changeText(change: number): string {
   if (change < 0) return `−${-change}`;
   return '0';
 }
+
+export interface StateTotal {
+  state: 'note' | 'sample' | 'image' | 'empty';
+  label: string;
+  color: string;
+  vines: number;
+}
+
+const stateLabels: Record<StateTotal['state'], string> = {
+  note: 'Note or voice note',
+  sample: 'Sample',
+  image: 'Photo',
+  empty: 'No mark',
+};
+
+/**
+ * The picture's other colours, with how many vines of the plan are drawn in each: vines without a coloured
+ * condition show their note, sample or photo, and every other vine of the plan, scouted or not, no mark.
+ */
+export function stateTotals(
+  report: Pick<BlockReport, 'grid' | 'planVines'>,
+  conditions: readonly Condition[],
+  colors: PlantStateColors,
+): StateTotal[] {
+  const counts = { note: 0, sample: 0, image: 0, empty: 0 };
+  let coloured = 0;
+  for (const [rowNo, vines] of report.grid) {
+    if (rowNo <= 0) continue;
+    for (const vine of vines.values()) {
+      const state = colors.getPlantState(vine.plant, conditions);
+      if (state === 'note' || state === 'sample' || state === 'image') counts[state]++;
+      else if (state !== 'empty') coloured++;
+    }
+  }
+  counts.empty = Math.max(0, report.planVines - coloured - counts.note - counts.sample - counts.image);
+  return (Object.keys(counts) as StateTotal['state'][]).map((state) => ({
+    state,
+    label: stateLabels[state],
+    color: colors.stateColors(state).background,
+    vines: counts[state],
+  }));
+}
