@@ -16,6 +16,9 @@ import {
   queryDocuments,
 } from './flows';
 
+// A phone: the picture is tapped and pinched with a finger.
+test.use({ hasTouch: true, viewport: { width: 390, height: 844 } });
+
 type Api = Awaited<ReturnType<typeof documentsApi>>;
 
 /** The demo block's report as the server holds it now, built the way the app builds it. */
@@ -111,10 +114,26 @@ test('the demo block report: the picture, totals as on the server, a tapped vine
     return [data[0], data[1], data[2]];
   }, point);
   expect(pixel).toEqual([163, 45, 41]);
-  await canvas.click({ position: point });
+  const box = (await canvas.boundingBox())!;
+  await page.touchscreen.tap(box.x + point.x, box.y + point.y);
   const details = report.getByTestId('vine-details');
   await expect(details).toContainText('Row 1, vine 3');
   await expect(details).toContainText('Infected');
+  // Two fingers moving apart zoom in about the point between them.
+  const cdp = await page.context().newCDPSession(page);
+  const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const fingers = (spread: number) => [
+    { x: centre.x - spread, y: centre.y, id: 1 },
+    { x: centre.x + spread, y: centre.y, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(20) });
+  for (const spread of [40, 60, 80]) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(spread) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const zoomed = JSON.parse((await canvas.getAttribute('data-view'))!) as PictureView;
+  expect(zoomed.scaleY / view.scaleY).toBeGreaterThan(2);
+
   // The same details by number, without pointing at the picture.
   await report.getByLabel('Row', { exact: true }).fill('2');
   await report.getByLabel('Vine', { exact: true }).fill('4');
