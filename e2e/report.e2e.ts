@@ -144,7 +144,8 @@ test('the demo block report: the picture, totals as on the server, a tapped vine
   await expect(report.getByTestId('block-outline')).toBeVisible();
   await expect(report.getByTestId('scale-bar')).toBeVisible();
   await expect(report.getByTestId('map-vine')).toHaveCount(expected.counts.marked);
-  await page.screenshot({ path: test.info().outputPath('block-report.png'), fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('block-report.png') });
+  await report.locator('svg.lumerow-report-map').screenshot({ path: test.info().outputPath('block-map.png') });
 });
 
 test('compares a survey with the vines scouted without one', async ({ page, server, demo }) => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BlockReportAnswer } from '../../protocol/blockReport';
 import { countBlockReport } from '../../protocol/blockReport';
+import { createTestSchema, testDatabaseUrl, type TestSchema } from '../testing/testDatabases';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { seedTwoAccounts, type TwoAccounts } from '../testing/twoAccounts';
 
@@ -26,11 +27,17 @@ describe('countBlockReport', () => {
   });
 });
 
-describe('block report route', () => {
+// The plants query with its null survey runs as each engine's own SQL: both are held to the same answers.
+const engines: [string, string | undefined][] = [['SQLite', undefined]];
+if (testDatabaseUrl) engines.push(['PostgreSQL', testDatabaseUrl]);
+
+describe.each(engines)('block report route on %s', (_engine, databaseUrl) => {
   let server: TestServer;
+  let schema: TestSchema | null = null;
   let fx: TwoAccounts;
   beforeAll(async () => {
-    server = await startTestServer();
+    schema = databaseUrl ? await createTestSchema(databaseUrl) : null;
+    server = await startTestServer(schema ? { databaseUrl: schema.url } : {});
     fx = await seedTwoAccounts(server);
     const plant = (vineNo: number, summaryId: string | null, condition: Record<string, boolean>) => ({
       kind: 'set' as const,
@@ -63,7 +70,10 @@ describe('block report route', () => {
       },
     ]);
   });
-  afterAll(() => server.close());
+  afterAll(async () => {
+    await server.close();
+    await schema?.drop();
+  });
 
   const get = async (url: string, token?: string) => {
     const response = await server.app.inject({
