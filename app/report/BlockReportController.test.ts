@@ -27,7 +27,10 @@ const plant = (
   timestamp: { createdBy: 'u1', deletedAt: null },
 });
 
-async function reportApp(reports?: (store: MemoryDocumentStore) => BlockReports) {
+async function reportApp(
+  reports?: (store: MemoryDocumentStore) => BlockReports,
+  local?: (store: MemoryDocumentStore) => BlockReports,
+) {
   const documents = new MemoryDocumentStore();
   await documents.set('rows', 'r1', { id: 'r1', blockId: 'b1', rowNo: 1, numberOfPlants: 10 });
   await documents.set('rows', 'r2', { id: 'r2', blockId: 'b1', rowNo: 2, numberOfPlants: 10 });
@@ -52,6 +55,7 @@ async function reportApp(reports?: (store: MemoryDocumentStore) => BlockReports)
   const controller = new BlockReportController({
     stores,
     blockReports: reports ? reports(documents) : new DocumentStoreBlockReports(documents),
+    localReports: local?.(documents),
     surveys: {
       getBlockSurveys: async () => [newSurvey({ id: 's2025', blockId: 'b1', description: '2025 Scouting' })],
     },
@@ -123,6 +127,35 @@ describe('BlockReportController', () => {
     fail = false;
     await controller.load();
     expect(controller.state.get().status).toBe('ready');
+  });
+
+  it("counts from the phone's own copy when the server cannot be reached, and says so", async () => {
+    const unreachable = { load: () => Promise.reject(failure('unavailable', false)) };
+    const { controller, stores } = await reportApp(
+      () => unreachable,
+      (documents) => new DocumentStoreBlockReports(documents, 'cache'),
+    );
+    controller.start();
+    stores.blocks.setActive('b1');
+    await settle();
+    expect(controller.state.get()).toMatchObject({
+      status: 'ready',
+      fromPhone: true,
+      message: reportMessages.fromPhone,
+    });
+    expect(controller.state.get().report?.counts.plants).toBe(2);
+    // A refusal is not a lost connection: the phone's copy is not shown in its place.
+    const refused = await reportApp(
+      () => ({ load: () => Promise.reject(failure('permission-denied', true)) }),
+      (documents) => new DocumentStoreBlockReports(documents, 'cache'),
+    );
+    refused.controller.start();
+    refused.stores.blocks.setActive('b1');
+    await settle();
+    expect(refused.controller.state.get()).toMatchObject({
+      status: 'failed',
+      message: reportMessages.denied,
+    });
   });
 
   it('drops an answer for a survey that is no longer chosen', async () => {

@@ -27,6 +27,8 @@ import {
 export const reportMessages = {
   loading: 'Loading the block report…',
   offline: 'The block report is counted on the server. Connect to the internet and try again.',
+  fromPhone:
+    'No connection to the server: counted from the vines kept on this phone, which may not be all of them.',
   denied: 'You may not view the report of this block.',
   failed: 'The block report could not be loaded. Please try again.',
   exportFailed: 'The file could not be exported.',
@@ -42,6 +44,8 @@ export interface ReportState {
   survey: SurveyChoice;
   status: 'idle' | 'loading' | 'ready' | 'failed';
   message: string | null;
+  /** Counted from the phone's own copy because the server could not be reached. */
+  fromPhone: boolean;
   report: BlockReport | null;
   incidence: ConditionIncidence[];
   /** The survey set beside the shown one, and the change per condition from it to the shown one. */
@@ -55,6 +59,8 @@ export interface ReportState {
 export interface BlockReportDeps {
   stores: Pick<AppStores, 'blocks' | 'conditions' | 'surveys' | 'userAccounts'>;
   blockReports: BlockReports;
+  /** The phone's own copy, asked when the server cannot be reached. */
+  localReports?: BlockReports;
   surveys: Pick<SurveyRepository, 'getBlockSurveys'>;
   fileExport: FileExport;
   toaster: Toaster;
@@ -68,6 +74,7 @@ const initial: ReportState = {
   survey: null,
   status: 'idle',
   message: null,
+  fromPhone: false,
   report: null,
   incidence: [],
   compareWith: undefined,
@@ -76,9 +83,14 @@ const initial: ReportState = {
   selected: null,
 };
 
-function failureMessage(error: unknown): string {
+function isUnreachable(error: unknown): boolean {
   const failure = error as { code?: unknown; reachable?: unknown };
-  if (failure?.reachable === false || failure?.code === 'unavailable') return reportMessages.offline;
+  return failure?.reachable === false || failure?.code === 'unavailable';
+}
+
+function failureMessage(error: unknown): string {
+  const failure = error as { code?: unknown };
+  if (isUnreachable(error)) return reportMessages.offline;
   if (failure?.code === 'permission-denied') return reportMessages.denied;
   return reportMessages.failed;
 }
@@ -122,12 +134,13 @@ export class BlockReportController {
       return [] as Survey[];
     });
     try {
-      const data = await this.deps.blockReports.load(block.id, survey);
+      const { data, fromPhone } = await this.fetch(block.id, survey);
       if (generation !== this.generation) return;
       const report = this.build(block, data);
       this.patch({
         status: 'ready',
-        message: null,
+        message: fromPhone ? reportMessages.fromPhone : null,
+        fromPhone,
         report,
         incidence: this.incidenceOf(report),
         surveys: await surveys,
@@ -137,6 +150,21 @@ export class BlockReportController {
       if (generation !== this.generation) return;
       this.deps.logger.error('Failed to load the block report', error);
       this.patch({ status: 'failed', message: failureMessage(error), report: null, surveys: await surveys });
+    }
+  }
+
+  /** From the server; from the phone's own copy only when the server cannot be reached. */
+  private async fetch(
+    blockId: string,
+    survey: SurveyChoice,
+  ): Promise<{ data: BlockReportData; fromPhone: boolean }> {
+    try {
+      return { data: await this.deps.blockReports.load(blockId, survey), fromPhone: false };
+    } catch (error) {
+      if (!isUnreachable(error) || !this.deps.localReports) throw error;
+      const data = await this.deps.localReports.load(blockId, survey);
+      if (data.rows.length === 0 && data.plants.length === 0) throw error;
+      return { data, fromPhone: true };
     }
   }
 
@@ -209,7 +237,7 @@ export class BlockReportController {
     if (!block || !report || compareWith === undefined) return;
     this.patch({ comparing: true });
     try {
-      const other = await this.deps.blockReports.load(block.id, compareWith);
+      const { data: other } = await this.fetch(block.id, compareWith);
       if (generation !== this.generation || compareWith !== this.cell.get().compareWith) return;
       this.patch({
         comparing: false,

@@ -13,6 +13,7 @@ import {
 import { close, documentTextOutline, downloadOutline, mapOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 import { StoredAudio, StoredImage } from '../media/StoredMedia';
+import { DocumentStoreBlockReports } from '../platform/blockReports/DocumentStoreBlockReports';
 import type { Condition } from '../model/records';
 import { AppHeader } from '../shell/AppHeader';
 import { useServices } from '../shell/ServicesContext';
@@ -39,6 +40,7 @@ export function BlockReportPage() {
       new BlockReportController({
         stores,
         blockReports: platform.blockReports,
+        localReports: new DocumentStoreBlockReports(platform.documentStore, 'cache'),
         surveys: surveyRepository,
         fileExport: platform.fileExport,
         toaster: platform.toaster,
@@ -74,6 +76,11 @@ export function BlockReportPage() {
                 <p>{state.message}</p>
                 <IonButton onClick={() => void controller.load()}>Try again</IonButton>
               </div>
+            )}
+            {state.status === 'ready' && state.fromPhone && (
+              <p className="lumerow-report-status lumerow-report-from-phone" role="status">
+                {state.message}
+              </p>
             )}
             {state.status === 'ready' && state.report && (
               <ReportBody
