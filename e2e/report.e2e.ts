@@ -145,7 +145,9 @@ test('the demo block report: the picture, totals as on the server, a tapped vine
   await expect(report.getByTestId('scale-bar')).toBeVisible();
   await expect(report.getByTestId('map-vine')).toHaveCount(expected.counts.marked);
   await page.screenshot({ path: test.info().outputPath('block-report.png') });
-  await report.locator('svg.lumerow-report-map').screenshot({ path: test.info().outputPath('block-map.png') });
+  await report
+    .locator('svg.lumerow-report-map')
+    .screenshot({ path: test.info().outputPath('block-map.png') });
 });
 
 test('compares a survey with the vines scouted without one', async ({ page, server, demo }) => {
