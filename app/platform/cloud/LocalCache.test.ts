@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { query, where } from '../../../protocol/query';
 import type { DocData } from '../../../protocol/values';
 import { LocalCache, type CachedDoc } from './LocalCache';
@@ -14,7 +14,7 @@ const plant = (n: number, extra: DocData = {}): CachedDoc => ({
 // A server answer mostly repeats what the cache holds: only what changed is written to IndexedDB again.
 describe('the document cache writes back only what changed', () => {
   let cache: LocalCache;
-  let puts: ReturnType<typeof vi.spyOn>;
+  let puts: MockInstance<IDBObjectStore['put']>;
   const plants = Array.from({ length: 200 }, (_, n) => plant(n));
 
   beforeEach(async () => {
