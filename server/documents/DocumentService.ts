@@ -8,7 +8,10 @@ import { StoreError } from '../../protocol/errors';
 import type { Query } from '../../protocol/query';
 import type { DocData } from '../../protocol/values';
 import type { WriteBatch } from '../../protocol/writes';
+import { isDocMap } from '../../protocol/paths';
+import type { Write } from '../../protocol/writes';
 import {
+  assigneeUidsOf,
   mayRead,
   mayWrite,
   NeedsLookup,
@@ -20,7 +23,7 @@ import { LoadedDirectory } from '../rules/loadAccess';
 import { decodeStored } from './applyBatch';
 import { refsOf, type CommitOutcome, type DocRefs, type DocumentEngine, type StoredRow } from './engine';
 
-const MAX_LOOKUP_ROUNDS = 6;
+const MAX_LOOKUP_ROUNDS = 12;
 
 export class DocumentService {
   constructor(readonly engine: DocumentEngine) {}
@@ -85,6 +88,7 @@ export class DocumentService {
         refsOf(write.kind === 'update' ? unflat(write.fields) : (write.data as DocData)),
       ),
     );
+    await dir.loadUsers(batch.writes.flatMap(taskPeopleOf));
     for (let round = 0; ; round++) {
       dir.beginAttempt();
       // A batch mostly writes documents of one block: a write with the same collection and references as
@@ -116,7 +120,8 @@ export class DocumentService {
         });
       } catch (error) {
         if (!(error instanceof NeedsLookup) || round >= MAX_LOOKUP_ROUNDS) throw error;
-        await dir.load(error.collection, [error.id]);
+        if (error.collection === 'users') await dir.loadUsers([error.id]);
+        else await dir.load(error.collection, [error.id]);
       }
     }
   }
@@ -139,6 +144,14 @@ function decodedOf(row: StoredRow): DocData {
   let data = decoded.get(row);
   if (!data) decoded.set(row, (data = decodeStored(row.json)));
   return data;
+}
+
+/** The people a task write names, so that the task rule finds them loaded. */
+function taskPeopleOf(write: Write): string[] {
+  if (write.collection !== 'tasks') return [];
+  const data = (write.kind === 'update' ? write.fields : write.data) as DocData;
+  const reporter = isDocMap(data.reporter) ? [data.reporter.uid] : [];
+  return [...reporter, ...assigneeUidsOf(data)].filter((uid): uid is string => typeof uid === 'string');
 }
 
 /** Top-level reference fields named by an update's paths. */

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { importLines } from '../cli/transfer';
 import { connectLive, type TestLiveClient } from '../testing/liveClient';
 import { createTestSchema, testDatabaseUrl, type TestSchema } from '../testing/testDatabases';
 import { startTestServer, type TestServer } from '../testing/testServer';
@@ -217,6 +218,103 @@ describe.each(engines)('access rules across two accounts on %s', (_engine, datab
       fields: { assignee: [{ uid: world.uids.viewer }] },
     };
     expect((await commit(world.tokens.viewer, [takeOver])).code).toBe('permission-denied');
+  });
+
+  it('stands the task rule on the people of the new data: no task pushed into another account', async () => {
+    const { alice, viewer, bob } = world.uids;
+    const task = (id: string, reporter: string, assignees: string[]) => ({
+      kind: 'set',
+      collection: 'tasks',
+      id,
+      data: { reporter: { uid: reporter }, assignee: assignees.map((uid) => ({ uid })), label: id },
+    });
+    const cases: [string, string, object, boolean][] = [
+      ['bob forges alice as reporter', world.tokens.bob, task('t1', alice, [alice]), false],
+      ['bob assigns alice, outside his accounts', world.tokens.bob, task('t2', bob, [alice]), false],
+      ['bob reports for himself', world.tokens.bob, task('t3', bob, [bob]), true],
+      ['alice assigns her colleague', world.tokens.alice, task('t4', alice, [viewer, alice]), true],
+      [
+        'the assignee takes over the reporting',
+        world.tokens.viewer,
+        { kind: 'update', collection: 'tasks', id: 'tA', fields: { reporter: { uid: viewer } } },
+        false,
+      ],
+      [
+        'the assignee moves the status on',
+        world.tokens.viewer,
+        { kind: 'update', collection: 'tasks', id: 'tA', fields: { status: 'In Progress' } },
+        true,
+      ],
+      [
+        'the reporter adds someone of another account',
+        world.tokens.alice,
+        { kind: 'update', collection: 'tasks', id: 'tA', fields: { assignee: [{ uid: bob }] } },
+        false,
+      ],
+      [
+        'an outsider edits',
+        world.tokens.bob,
+        { kind: 'merge', collection: 'tasks', id: 'tA', data: { status: 'Completed' } },
+        false,
+      ],
+      ['an outsider overwrites with himself as reporter', world.tokens.bob, task('tA', bob, [bob]), false],
+    ];
+    for (const [name, token, write, ok] of cases) {
+      const result = await commit(token, [write]);
+      expect(`${name}: ${result.ok ? 'ok' : result.code}`).toBe(
+        `${name}: ${ok ? 'ok' : 'permission-denied'}`,
+      );
+    }
+    expect((await get(world.tokens.alice, 'tasks', 't1')).body.data).toBeNull();
+  });
+
+  it('keeps assigneeUids to the assignees, whatever the client wrote, on writes and on import', async () => {
+    const { alice, viewer, bob } = world.uids;
+    const byViewer = async () => {
+      const { body } = await server.post(
+        '/api/documents/query',
+        {
+          query: {
+            collection: 'tasks',
+            filters: [{ field: `assigneeUids.${viewer}`, op: '==', value: true }],
+          },
+        },
+        world.tokens.viewer,
+      );
+      return body.docs.map((d) => d.id).sort();
+    };
+    const written = await commit(world.tokens.alice, [
+      {
+        kind: 'set',
+        collection: 'tasks',
+        id: 'tIdx',
+        data: { reporter: { uid: alice }, assignee: [{ uid: viewer }], assigneeUids: { [bob]: true } },
+      },
+    ]);
+    expect(written.ok).toBe(true);
+    expect((await get(world.tokens.alice, 'tasks', 'tIdx')).body.data!.assigneeUids).toEqual({
+      [viewer]: true,
+    });
+    await commit(world.tokens.alice, [
+      {
+        kind: 'update',
+        collection: 'tasks',
+        id: 'tIdx',
+        fields: { assignee: [{ uid: alice }], [`assigneeUids.${viewer}`]: true },
+      },
+    ]);
+    expect((await get(world.tokens.alice, 'tasks', 'tIdx')).body.data!.assigneeUids).toEqual({
+      [alice]: true,
+    });
+    // The fixture wrote tA (and the test before t4) without the index; an imported task carries none either.
+    await importLines(server.app.lumerow.engine, [
+      JSON.stringify({
+        collection: 'tasks',
+        id: 'tImp',
+        data: { reporter: { uid: alice }, assignee: [{ uid: viewer }] },
+      }),
+    ]);
+    expect(await byViewer()).toEqual(['t4', 'tA', 'tImp']);
   });
 
   it('keeps the other account out of live queries, before and after its changes', async () => {

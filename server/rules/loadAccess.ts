@@ -66,12 +66,26 @@ export class LoadedDirectory implements Directory {
   private readonly known = new Map<string, DocRefs | null>();
   /** Blocks and farms as the batch being checked has left them; cleared when a commit is tried again. */
   private readonly written = new Map<string, DocRefs>();
+  private readonly users = new Map<string, ReadonlySet<string>>();
 
   constructor(private readonly engine: DocumentEngine) {}
 
   refs(collection: 'blocks' | 'farms', id: string): DocRefs | null | undefined {
     const key = `${collection}/${id}`;
     return this.written.get(key) ?? this.known.get(key);
+  }
+
+  accountsOfUser(uid: string): ReadonlySet<string> | undefined {
+    return this.users.get(uid);
+  }
+
+  /** The accounts of users a task names, for the task rule. */
+  async loadUsers(uids: Iterable<string>): Promise<void> {
+    for (const uid of new Set(uids)) {
+      if (this.users.has(uid)) continue;
+      const ctx = await loadAccessContext(this.engine, { uid, email: '' });
+      this.users.set(uid, new Set(ctx.roles.keys()));
+    }
   }
 
   put(collection: 'blocks' | 'farms', id: string, refs: DocRefs): void {
