@@ -55,9 +55,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       dataDir: config.sqliteFile === ':memory:' ? undefined : config.dataDir,
     }),
     config.authLimits ?? DEFAULT_AUTH_LIMITS,
+    config.now,
   );
   const documents = new DocumentService(engine);
-  const live = new LiveHub(documents, log);
+  const live = new LiveHub(documents, log, auth);
   const services: ServerServices = { config, engine, auth, documents, live, log };
 
   const app = Fastify({

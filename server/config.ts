@@ -21,6 +21,8 @@ export interface ServerConfig {
   tokenKey?: string;
   /** Sign-in attempts allowed per e-mail and per address in a time window. */
   authLimits?: AuthLimits;
+  /** The clock of sign-in (token lifetimes, attempt windows); tests move it. */
+  now?: () => number;
   /** The web map search address the app links farm positions to. */
   mapUrl?: string;
   logger?: Logger;

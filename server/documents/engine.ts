@@ -94,7 +94,17 @@ export interface AuthStore {
   insertRefreshToken(tokenHash: string, row: RefreshTokenRow): Promise<void>;
   /** Marks a refresh token used and answers it as it was before, in one step; null when unknown. */
   spendRefreshToken(tokenHash: string): Promise<RefreshTokenRow | null>;
+  /** The token as stored, without spending it; null when unknown. */
+  findRefreshToken(tokenHash: string): Promise<RefreshTokenRow | null>;
+  /** Spends every token of the chain and ends its session, so that its ID tokens are refused too. */
   revokeFamily(family: string): Promise<void>;
+  sessionEnded(family: string): Promise<boolean>;
+  /**
+   * Sign-in attempts, counted in the database so that the limits hold across server processes: records an
+   * attempt of `key` at `now` unless `max` were recorded after `since`; answers whether it was recorded.
+   */
+  takeAttempt(key: string, max: number, since: number, now: number): Promise<boolean>;
+  clearAttempts(key: string): Promise<void>;
 }
 
 export interface DocumentEngine {

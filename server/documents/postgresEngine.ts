@@ -65,6 +65,11 @@ const MIGRATIONS: string[][] = [
         `CREATE INDEX documents_${field} ON documents (collection, (data->>'${field}'), id COLLATE "C")`,
     ),
   ],
+  [
+    `CREATE TABLE ended_sessions (family TEXT PRIMARY KEY, ended_at BIGINT NOT NULL)`,
+    `CREATE TABLE sign_in_attempts (key TEXT NOT NULL, at BIGINT NOT NULL)`,
+    `CREATE INDEX sign_in_attempts_key ON sign_in_attempts (key, at)`,
+  ],
 ];
 
 export const POSTGRES_ROW_COLUMNS = [
@@ -301,6 +306,21 @@ export class PostgresEngine implements DocumentEngine {
     }
   }
 
+  private async transaction<T>(run: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await run(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
   onChanges(listener: ChangeListener, wants?: (collection: string) => boolean): () => void {
     return this.listeners.add(listener, wants);
   }
@@ -355,8 +375,41 @@ export class PostgresEngine implements DocumentEngine {
             [hash],
           )
         ).rows[0] ?? null,
+      findRefreshToken: async (hash) =>
+        (
+          await pool.query<RefreshTokenRow>(
+            'SELECT uid, family, expires_at::float8 AS "expiresAt", used FROM refresh_tokens WHERE token_hash = $1',
+            [hash],
+          )
+        ).rows[0] ?? null,
       revokeFamily: async (family) => {
-        await pool.query('UPDATE refresh_tokens SET used = TRUE WHERE family = $1', [family]);
+        await this.transaction(async (client) => {
+          await client.query('UPDATE refresh_tokens SET used = TRUE WHERE family = $1', [family]);
+          await client.query(
+            'INSERT INTO ended_sessions (family, ended_at) VALUES ($1, $2) ON CONFLICT DO NOTHING',
+            [family, Date.now()],
+          );
+        });
+      },
+      sessionEnded: async (family) =>
+        (await pool.query('SELECT 1 FROM ended_sessions WHERE family = $1', [family])).rowCount === 1,
+      takeAttempt: (key, max, since, now) =>
+        this.transaction(async (client) => {
+          // Attempts of one key are counted one after another, whichever server process takes them.
+          await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 1))', [`attempt:${key}`]);
+          await client.query('DELETE FROM sign_in_attempts WHERE key = $1 AND at <= $2', [key, since]);
+          const { rows } = await client.query<{ n: number }>(
+            'SELECT COUNT(*)::int AS n FROM sign_in_attempts WHERE key = $1',
+            [key],
+          );
+          if (rows[0].n >= max) return false;
+          await client.query('INSERT INTO sign_in_attempts (key, at) VALUES ($1, $2)', [key, now]);
+          if (Math.random() < 0.01)
+            await client.query('DELETE FROM sign_in_attempts WHERE at <= $1', [since]);
+          return true;
+        }),
+      clearAttempts: async (key) => {
+        await pool.query('DELETE FROM sign_in_attempts WHERE key = $1', [key]);
       },
     };
   }

@@ -55,6 +55,11 @@ const MIGRATIONS: string[][] = [
         `CREATE INDEX documents_${field} ON documents (collection, json_extract(data, '$.${field}'), id)`,
     ),
   ],
+  [
+    `CREATE TABLE ended_sessions (family TEXT PRIMARY KEY, ended_at INTEGER NOT NULL)`,
+    `CREATE TABLE sign_in_attempts (key TEXT NOT NULL, at INTEGER NOT NULL)`,
+    `CREATE INDEX sign_in_attempts_key ON sign_in_attempts (key, at)`,
+  ],
 ];
 
 /** The SELECT list every document read uses: id, the stored text, and the reference fields. */
@@ -282,8 +287,41 @@ export class SqliteEngine implements DocumentEngine {
           db.prepare('UPDATE refresh_tokens SET used = 1 WHERE token_hash = ?').run(hash);
           return { ...row, used: row.used === 1 };
         })(),
+      findRefreshToken: async (hash) => {
+        const row = db
+          .prepare(
+            'SELECT uid, family, expires_at AS expiresAt, used FROM refresh_tokens WHERE token_hash = ?',
+          )
+          .get(hash) as (Omit<RefreshTokenRow, 'used'> & { used: number }) | undefined;
+        return row ? { ...row, used: row.used === 1 } : null;
+      },
       revokeFamily: async (family) => {
-        db.prepare('UPDATE refresh_tokens SET used = 1 WHERE family = ?').run(family);
+        db.transaction(() => {
+          db.prepare('UPDATE refresh_tokens SET used = 1 WHERE family = ?').run(family);
+          db.prepare('INSERT OR IGNORE INTO ended_sessions (family, ended_at) VALUES (?, ?)').run(
+            family,
+            Date.now(),
+          );
+        })();
+      },
+      sessionEnded: async (family) =>
+        db.prepare('SELECT 1 FROM ended_sessions WHERE family = ?').get(family) !== undefined,
+      takeAttempt: async (key, max, since, now) =>
+        db
+          .transaction(() => {
+            db.prepare('DELETE FROM sign_in_attempts WHERE key = ? AND at <= ?').run(key, since);
+            const { n } = db.prepare('SELECT COUNT(*) AS n FROM sign_in_attempts WHERE key = ?').get(key) as {
+              n: number;
+            };
+            if (n >= max) return false;
+            db.prepare('INSERT INTO sign_in_attempts (key, at) VALUES (?, ?)').run(key, now);
+            // Keys nobody tries again are swept now and then.
+            if (Math.random() < 0.01) db.prepare('DELETE FROM sign_in_attempts WHERE at <= ?').run(since);
+            return true;
+          })
+          .immediate(),
+      clearAttempts: async (key) => {
+        db.prepare('DELETE FROM sign_in_attempts WHERE key = ?').run(key);
       },
     };
   }

@@ -46,6 +46,11 @@ interface QueryGroup {
   again: boolean;
 }
 
+/** Whether a sign-in session is still on (the auth service answers it). */
+export interface Sessions {
+  sessionActive(session: string): Promise<boolean>;
+}
+
 /** What the hub keeps for one connection. */
 export class LiveClient {
   identity: Identity | null = null;
@@ -55,6 +60,7 @@ export class LiveClient {
   constructor(
     readonly connection: LiveConnection,
     private readonly documents: DocumentService,
+    private readonly sessions?: Sessions,
   ) {}
 
   setIdentity(identity: Identity | null): void {
@@ -66,11 +72,16 @@ export class LiveClient {
     this.context = null;
   }
 
-  access(): Promise<AccessContext> {
+  async access(): Promise<AccessContext> {
     const identity = this.identity;
-    if (!identity || (identity.expiresAt !== undefined && identity.expiresAt < Date.now())) {
-      return Promise.reject(
-        new StoreError('unauthenticated', 'Sign in first: the ID token is missing or expired.'),
+    const ended =
+      identity?.session !== undefined &&
+      this.sessions &&
+      !(await this.sessions.sessionActive(identity.session));
+    if (!identity || ended || (identity.expiresAt !== undefined && identity.expiresAt < Date.now())) {
+      throw new StoreError(
+        'unauthenticated',
+        'Sign in first: the ID token is missing, expired or signed out.',
       );
     }
     this.context ??= loadAccessContext(this.documents.engine, identity);
@@ -87,6 +98,7 @@ export class LiveHub {
   constructor(
     private readonly documents: DocumentService,
     private readonly log: Logger,
+    private readonly sessions?: Sessions,
   ) {
     this.stop = documents.engine.onChanges(
       (changes) => this.onChanges(changes),
@@ -97,7 +109,7 @@ export class LiveHub {
   }
 
   connect(connection: LiveConnection): LiveClient {
-    const client = new LiveClient(connection, this.documents);
+    const client = new LiveClient(connection, this.documents, this.sessions);
     this.clients.add(client);
     return client;
   }
