@@ -12,7 +12,10 @@ import { isDocMap } from '../../protocol/paths';
 import type { Write } from '../../protocol/writes';
 import {
   assigneeUidsOf,
+  isAccountScoped,
   mayRead,
+  mayReadThrough,
+  readScope,
   mayWrite,
   NeedsLookup,
   readDependsOnRefsOnly,
@@ -37,13 +40,35 @@ export class DocumentService {
     return row;
   }
 
+  /**
+   * The database reads only what the caller may see (the read scope), so the limit counts readable
+   * documents and a query costs what the caller may read, whatever else matches.
+   */
   async query(ctx: AccessContext, query: Query): Promise<StoredRow[]> {
-    const rows = await this.engine.query(query);
-    const kept = await this.readable(ctx, query.collection, rows);
-    if (kept.length === rows.length || query.limit === undefined) return kept;
-    // Some of the first `limit` were not the caller's: the limit applies to what remains.
-    const all = await this.engine.query({ ...query, limit: undefined });
-    return (await this.readable(ctx, query.collection, all)).slice(0, query.limit);
+    const scope = readScope(ctx, query.collection);
+    if (scope.kind === 'none' || !(await this.namedRefsReadable(ctx, query))) return [];
+    const rows = await this.engine.query(query, scope);
+    return this.readable(ctx, query.collection, rows);
+  }
+
+  /**
+   * A filter `blockId == X` (or `farmId`, `accountId`) answers nothing when X is not the caller's: decided
+   * from X alone, so that the answer takes the same time for another account's block and for none.
+   */
+  private async namedRefsReadable(ctx: AccessContext, query: Query): Promise<boolean> {
+    if (!isAccountScoped(query.collection)) return true;
+    const dir = new LoadedDirectory(this.engine);
+    for (const filter of query.filters) {
+      if (filter.op !== '==' || typeof filter.value !== 'string') continue;
+      const id = filter.value;
+      if (filter.field === 'accountId' && !ctx.roles.has(id)) return false;
+      if (filter.field === 'blockId' || filter.field === 'farmId') {
+        const collection = filter.field === 'blockId' ? 'blocks' : 'farms';
+        await dir.load(collection, [id]);
+        if (!mayReadThrough(ctx, collection, id, dir)) return false;
+      }
+    }
+    return true;
   }
 
   /** The rows the caller may read, in their order. */

@@ -2,6 +2,7 @@
 // (SQLite in the data folder, PostgreSQL given by DATABASE_URL).
 
 import type { Query } from '../../protocol/query';
+import type { ReadScope } from '../rules/access';
 import type { DocData } from '../../protocol/values';
 import type { Write, WriteBatch } from '../../protocol/writes';
 
@@ -111,8 +112,8 @@ export interface DocumentEngine {
   readonly kind: 'sqlite' | 'postgres';
   get(collection: string, id: string): Promise<StoredRow | null>;
   getMany(collection: string, ids: readonly string[]): Promise<StoredRow[]>;
-  /** Exactly `runQuery`'s answer over the collection. */
-  query(query: Query): Promise<StoredRow[]>;
+  /** Exactly `runQuery`'s answer over the collection, or over what `scope` lets a caller read of it. */
+  query(query: Query, scope?: ReadScope): Promise<StoredRow[]>;
   /** Applies the batch in one transaction; a batch whose (uid, writeId) was applied before is skipped. */
   commit(uid: string, batch: WriteBatch, check?: WriteCheck): Promise<CommitOutcome>;
   /**

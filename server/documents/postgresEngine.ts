@@ -4,6 +4,7 @@
 import pg from 'pg';
 import { StoreError } from '../../protocol/errors';
 import type { Query } from '../../protocol/query';
+import type { ReadScope } from '../rules/access';
 import type { DocData } from '../../protocol/values';
 import type { WriteBatch } from '../../protocol/writes';
 import { applyBatch, decodeStored, docKey, finishInJs } from './applyBatch';
@@ -101,8 +102,12 @@ function toRow(raw: RawRow): StoredRow {
 /** Where the order keys' kinds start in a raw row. */
 const KINDS_AT = 6;
 
-export function postgresQuerySql(query: Query, withLimit = true): { sql: string; params: unknown[] } {
-  const t = translateQuery(postgresDialect, query);
+export function postgresQuerySql(
+  query: Query,
+  withLimit = true,
+  scope?: ReadScope,
+): { sql: string; params: unknown[] } {
+  const t = translateQuery(postgresDialect, query, scope);
   const params = [...t.params, query.collection];
   const kinds = t.orderKinds.map((k, i) => `, ${k} AS k${i}`).join('');
   let sql = `SELECT ${POSTGRES_ROW_COLUMNS}${kinds} FROM documents WHERE collection = $${params.length}`;
@@ -240,10 +245,10 @@ export class PostgresEngine implements DocumentEngine {
     return rows.map(toRow);
   }
 
-  async query(query: Query): Promise<StoredRow[]> {
-    const t = translateQuery(postgresDialect, query);
+  async query(query: Query, scope?: ReadScope): Promise<StoredRow[]> {
+    const t = translateQuery(postgresDialect, query, scope);
     const exact = t.postFilters.length === 0 && t.exactOrder;
-    const { sql, params } = postgresQuerySql(query);
+    const { sql, params } = postgresQuerySql(query, true, scope);
     const { rows } = await this.pool
       .query<RawRow>({ text: sql, values: params, rowMode: 'array' })
       .catch((error: unknown) => {
@@ -252,8 +257,12 @@ export class PostgresEngine implements DocumentEngine {
     if (exact && !hasUnorderedKinds(rows, t.orderKinds.length, (raw, i) => raw[KINDS_AT + i])) {
       return rows.map(toRow);
     }
-    const full = postgresQuerySql(query, false);
-    const all = await this.pool.query<RawRow>({ text: full.sql, values: full.params, rowMode: 'array' });
+    const full = postgresQuerySql(query, false, scope);
+    const all = await this.pool
+      .query<RawRow>({ text: full.sql, values: full.params, rowMode: 'array' })
+      .catch((error: unknown) => {
+        throw refusedText(error);
+      });
     return finishInJs(all.rows.map(toRow), query);
   }
 

@@ -2,6 +2,7 @@
 
 import Database from 'better-sqlite3';
 import type { Query } from '../../protocol/query';
+import type { ReadScope } from '../rules/access';
 import type { WriteBatch } from '../../protocol/writes';
 import { applyBatch, decodeStored, finishInJs } from './applyBatch';
 import {
@@ -99,8 +100,9 @@ function named(params: unknown[]): Record<string, unknown> {
 export function sqliteQuerySql(
   query: Query,
   withLimit = true,
+  scope?: ReadScope,
 ): { sql: string; params: Record<string, unknown> } {
-  const t = translateQuery(sqliteDialect, query);
+  const t = translateQuery(sqliteDialect, query, scope);
   const params = [...t.params, query.collection];
   const collection = `@p${params.length}`;
   const kinds = t.orderKinds.map((k, i) => `, ${k} AS k${i}`).join('');
@@ -193,15 +195,15 @@ export class SqliteEngine implements DocumentEngine {
     return raws.map(toRow);
   }
 
-  async query(query: Query): Promise<StoredRow[]> {
-    const t = translateQuery(sqliteDialect, query);
+  async query(query: Query, scope?: ReadScope): Promise<StoredRow[]> {
+    const t = translateQuery(sqliteDialect, query, scope);
     const exact = t.postFilters.length === 0 && t.exactOrder;
-    const { sql, params } = sqliteQuerySql(query);
+    const { sql, params } = sqliteQuerySql(query, true, scope);
     const raws = this.prepare(sql, true).all(params) as RawRow[];
     if (exact && !hasUnorderedKinds(raws, t.orderKinds.length, (raw, i) => raw[KINDS_AT + i])) {
       return raws.map(toRow);
     }
-    const { sql: all, params: allParams } = sqliteQuerySql(query, false);
+    const { sql: all, params: allParams } = sqliteQuerySql(query, false, scope);
     return finishInJs((this.prepare(all, true).all(allParams) as RawRow[]).map(toRow), query);
   }
 

@@ -7,6 +7,7 @@ import { kindOf } from '../../protocol/compare';
 import { parsePath } from '../../protocol/paths';
 import type { Filter, Query } from '../../protocol/query';
 import { Timestamp, type DocValue } from '../../protocol/values';
+import type { ReadScope } from '../rules/access';
 import { REF_COLUMNS } from './engine';
 
 /** The SQL snippets that differ between SQLite (JSON text) and PostgreSQL (JSONB). */
@@ -27,6 +28,14 @@ export interface SqlDialect {
   /** Expressions that order values of one kind (rank 1 … 4) exactly. */
   orderTerms(ref: PathRef): string[];
   bindNumber(n: number): unknown;
+  /** A list of texts as one bound value, for `inTexts`. */
+  bindTexts(texts: readonly string[]): unknown;
+  /** Whether a text expression is one of a bound list of texts. */
+  inTexts(expr: string, placeholder: string): string;
+  /** Whether `data.<field>` is a map holding one of the bound texts as a key. */
+  mapHasKey(field: string, placeholder: string): string;
+  /** Whether a task names the bound uid as its reporter or one of its assignees. */
+  taskMember(placeholder: string): string;
 }
 
 export interface PathRef {
@@ -94,10 +103,41 @@ function present(d: SqlDialect, ref: PathRef): string {
   return `${d.kind(ref)} IS NOT NULL`;
 }
 
-export function translateQuery(d: SqlDialect, query: Query): TranslatedQuery {
+/** The SQL of a read scope: what of the collection the caller may read. */
+function scopeTerm(d: SqlDialect, params: unknown[], scope: ReadScope): string | null {
+  const texts = (values: readonly string[]) => d.bind(params, d.bindTexts(values));
+  switch (scope.kind) {
+    case 'all':
+      return null;
+    case 'none':
+      return 'FALSE';
+    case 'ids':
+      return d.inTexts('id', texts(scope.ids));
+    case 'providers':
+      return d.inTexts('provider_id', texts(scope.providers));
+    case 'users':
+      return `(id = ${d.bind(params, scope.uid)} OR ${d.mapHasKey('accounts', texts(scope.accounts))})`;
+    case 'tasks':
+      return d.taskMember(d.bind(params, scope.uid));
+    case 'accounts': {
+      // Each reference a document holds must lead to the caller's accounts: its account, its farm's, and
+      // its block's (the block's own and its farm's). Written as three alternatives by which references are
+      // there, so that the database can walk the readable blocks' and farms' indexes instead of the table.
+      const accounts = texts(scope.accounts);
+      const ownAccount = `(account_id IS NULL OR ${d.inTexts('account_id', accounts)})`;
+      const farms = `SELECT id FROM documents WHERE collection = 'farms' AND ${d.inTexts('account_id', accounts)}`;
+      const blocks = `SELECT id FROM documents WHERE collection = 'blocks' AND ((farm_id IS NULL AND ${d.inTexts('account_id', accounts)}) OR (farm_id IN (${farms}) AND ${ownAccount}))`;
+      return `((block_id IN (${blocks}) AND (farm_id IS NULL OR farm_id IN (${farms})) AND ${ownAccount}) OR (block_id IS NULL AND farm_id IN (${farms}) AND ${ownAccount}) OR (block_id IS NULL AND farm_id IS NULL AND ${d.inTexts('account_id', accounts)}))`;
+    }
+  }
+}
+
+export function translateQuery(d: SqlDialect, query: Query, scope?: ReadScope): TranslatedQuery {
   const params: unknown[] = [];
   const where: string[] = [];
   const postFilters: Filter[] = [];
+  const scoped = scope && scopeTerm(d, params, scope);
+  if (scoped) where.push(scoped);
 
   for (const filter of query.filters) {
     // Nothing is greater than null or than yes; decided before any parameter is bound for the path.
@@ -221,6 +261,13 @@ export const sqliteDialect: SqlDialect = {
   // Within one kind: yes/no as 0/1, numbers, texts in binary (code point) order; timestamps by their parts.
   orderTerms: (ref) => [`(CASE WHEN ${ref.type} <> 'object' THEN ${ref.scalar} END)`],
   bindNumber: (n) => n,
+  bindTexts: (texts) => JSON.stringify(texts),
+  inTexts: (expr, ph) => `${expr} IN (SELECT value FROM json_each(${ph}))`,
+  mapHasKey: (field, ph) =>
+    `(json_type(data, '$.${field}') = 'object' AND EXISTS (SELECT 1 FROM json_each(data, '$.${field}') AS m WHERE m.key IN (SELECT value FROM json_each(${ph}))))`,
+  // Entries are looked into through the document by their path, never by parsing an entry's text.
+  taskMember: (ph) =>
+    `((json_type(data, '$.reporter.uid') = 'text' AND json_extract(data, '$.reporter.uid') = ${ph}) OR (json_type(data, '$.assignee') = 'array' AND EXISTS (SELECT 1 FROM json_each(data, '$.assignee') AS a WHERE a.type = 'object' AND json_extract(data, a.fullkey || '.uid') = ${ph} AND json_type(data, a.fullkey || '.uid') = 'text')))`,
 };
 
 export const postgresDialect: SqlDialect = {
@@ -262,4 +309,10 @@ export const postgresDialect: SqlDialect = {
     `(CASE WHEN ${ref.type} = 'string' THEN ${ref.scalar} END) COLLATE "C"`,
   ],
   bindNumber: (n) => JSON.stringify(n),
+  bindTexts: (texts) => texts,
+  inTexts: (expr, ph) => `${expr} = ANY(${ph}::text[])`,
+  mapHasKey: (field, ph) =>
+    `(jsonb_typeof(data->'${field}') = 'object' AND (data->'${field}') ?| ${ph}::text[])`,
+  taskMember: (ph) =>
+    `((data->'reporter'->'uid') = to_jsonb(${ph}::text) OR (jsonb_typeof(data->'assignee') = 'array' AND (data->'assignee') @> jsonb_build_array(jsonb_build_object('uid', ${ph}::text))))`,
 };

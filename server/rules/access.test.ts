@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DocData } from '../../protocol/values';
 import { importLines } from '../cli/transfer';
+import { readScope } from './access';
+import { loadAccessContext } from './loadAccess';
 import { connectLive, type TestLiveClient } from '../testing/liveClient';
 import { createTestSchema, testDatabaseUrl, type TestSchema } from '../testing/testDatabases';
 import { startTestServer, type TestServer } from '../testing/testServer';
@@ -98,6 +101,87 @@ describe.each(engines)('access rules across two accounts on %s', (_engine, datab
     );
     // Block B is larger and sorts first, but is not Alice's.
     expect(body.docs.map((d: { id: string }) => d.id)).toEqual(['bA']);
+  });
+
+  it('reads through the database only what the caller may read: the same rows the rules keep', async () => {
+    // Odd references, each of which the rules refuse or allow for a reason of its own.
+    await server.store.commit(
+      (
+        [
+          ['plants', 'odd1', { blockId: 'gone', farmId: 'fA' }],
+          ['plants', 'odd2', { blockId: 'bA', farmId: 'fB' }],
+          ['plants', 'odd3', { blockId: 'bA', accountId: 'B' }],
+          ['plants', 'odd4', { accountId: 'A' }],
+          ['plants', 'odd5', { farmId: 'fA', blockId: 5 }],
+          ['blocks', 'bMix', { accountId: 'A', farmId: 'fB' }],
+          ['blocks', 'bBare', { name: 'no account' }],
+          ['rows', 'odd6', { blockId: 'bMix' }],
+          ['rows', 'odd7', { blockId: 'bBare' }],
+          ['tasks', 'odd8', { reporter: 'x', assignee: ['x', { uid: 7 }, { uid: world.uids.viewer }] }],
+          ['tasks', 'odd9', { reporter: { uid: world.uids.bob }, assignee: { uid: world.uids.alice } }],
+          ['users', 'odd10', { accounts: { CA: {}, CB: {} } }],
+          ['users', 'odd11', { accounts: ['CA'] }],
+        ] as [string, string, DocData][]
+      ).map(([collection, id, data]) => ({ kind: 'set' as const, collection, id, data })),
+    );
+    const { engine, documents } = server.app.lumerow;
+    const collections = [
+      ...collectionsOf(world.aDocs),
+      ...collectionsOf(world.bDocs),
+      'tasks',
+      'cultivars',
+      'x',
+    ];
+    for (const uid of Object.values(world.uids)) {
+      const ctx = await loadAccessContext(engine, { uid, email: '' });
+      for (const collection of new Set(collections)) {
+        const query = { collection, filters: [], orderBy: [] };
+        const all = await engine.query(query);
+        const kept = documents.filterReadable(ctx, collection, all, await documents.directoryFor(all));
+        const scoped = await engine.query(query, readScope(ctx, collection));
+        expect(`${collection}: ${scoped.map((r) => r.id)}`).toBe(`${collection}: ${kept.map((r) => r.id)}`);
+      }
+    }
+  });
+
+  it('costs an outsider what he may read: no second run without the limit, nothing run for a foreign block', async () => {
+    await server.store.commit(
+      Array.from({ length: 30 }, (_, i) => ({
+        kind: 'set' as const,
+        collection: 'plants',
+        id: `pA-${String(i).padStart(2, '0')}`,
+        data: { blockId: 'bA', farmId: 'fA', rowNo: 1, vineNo: i + 2 },
+      })),
+    );
+    const { engine } = server.app.lumerow;
+    const calls: { limit?: number; rows: number }[] = [];
+    const query = engine.query.bind(engine);
+    engine.query = async (...args) => {
+      const rows = await query(...args);
+      calls.push({ limit: args[0].limit, rows: rows.length });
+      return rows;
+    };
+    try {
+      const first = await server.post(
+        '/api/documents/query',
+        { query: { collection: 'plants', filters: [], limit: 1 } },
+        world.tokens.bob,
+      );
+      expect(first.body.docs.map((d) => d.id)).toEqual(['pB']);
+      expect(calls).toEqual([{ limit: 1, rows: 1 }]);
+      calls.length = 0;
+      for (const blockId of ['bA', 'no-such-block']) {
+        const { status, body } = await server.post(
+          '/api/documents/query',
+          { query: { collection: 'plants', filters: [{ field: 'blockId', op: '==', value: blockId }] } },
+          world.tokens.bob,
+        );
+        expect(`${blockId} ${status} ${body.docs.length}`).toBe(`${blockId} 200 0`);
+      }
+      expect(calls).toEqual([]);
+    } finally {
+      engine.query = query;
+    }
   });
 
   it('refuses every write into the other account and changes nothing', async () => {
@@ -306,7 +390,7 @@ describe.each(engines)('access rules across two accounts on %s', (_engine, datab
     expect((await get(world.tokens.alice, 'tasks', 'tIdx')).body.data!.assigneeUids).toEqual({
       [alice]: true,
     });
-    // The fixture wrote tA (and the test before t4) without the index; an imported task carries none either.
+    // The fixture wrote tA (and a test before, t4) without the index; an imported task carries none either.
     await importLines(server.app.lumerow.engine, [
       JSON.stringify({
         collection: 'tasks',
@@ -314,7 +398,9 @@ describe.each(engines)('access rules across two accounts on %s', (_engine, datab
         data: { reporter: { uid: alice }, assignee: [{ uid: viewer }] },
       }),
     ]);
-    expect(await byViewer()).toEqual(['t4', 'tA', 'tImp']);
+    const found = await byViewer();
+    expect(found).toEqual(expect.arrayContaining(['t4', 'tA', 'tImp']));
+    expect(found).not.toContain('tIdx');
   });
 
   it('keeps the other account out of live queries, before and after its changes', async () => {

@@ -140,9 +140,63 @@ function mayWriteTask(ctx: AccessContext, before: DocData | null, after: DocData
 /** The document itself, for the few rules that look past the reference fields. */
 export type DataOf = () => DocData;
 
+/** Whether a collection's documents belong to accounts through their reference fields. */
+export function isAccountScoped(collection: string): boolean {
+  return ACCOUNT_SCOPED.has(collection);
+}
+
 /** Whether reads of a collection are decided by the reference fields alone (so results can be shared). */
 export function readDependsOnRefsOnly(collection: string): boolean {
   return ACCOUNT_SCOPED.has(collection) || collection === 'conditions' || collection === 'cultivars';
+}
+
+/**
+ * `mayRead` as a condition the database applies itself, so that a query reads and costs only what the
+ * caller may see: every reference a document holds must lead to the caller's accounts (`accounts`), and so
+ * on per collection. The engines turn it into SQL; `mayRead` still checks every row they answer.
+ */
+export type ReadScope =
+  | { kind: 'all' }
+  | { kind: 'none' }
+  | { kind: 'accounts'; accounts: string[] }
+  | { kind: 'ids'; ids: string[] }
+  | { kind: 'providers'; providers: string[] }
+  | { kind: 'users'; uid: string; accounts: string[] }
+  | { kind: 'tasks'; uid: string };
+
+export function readScope(ctx: AccessContext, collection: string): ReadScope {
+  const accounts = [...ctx.roles.keys()];
+  if (ACCOUNT_SCOPED.has(collection)) return { kind: 'accounts', accounts };
+  switch (collection) {
+    case 'users':
+      return { kind: 'users', uid: ctx.uid, accounts };
+    case 'accounts':
+      return { kind: 'ids', ids: accounts };
+    case 'client_accounts':
+      return { kind: 'ids', ids: [...ctx.clientAccountIds] };
+    case 'conditions':
+      return { kind: 'providers', providers: [...ctx.providerIds] };
+    case 'scouting_settings':
+      return { kind: 'ids', ids: [ctx.uid] };
+    case 'tasks':
+      return { kind: 'tasks', uid: ctx.uid };
+    case 'cultivars':
+      return { kind: 'all' };
+    default:
+      return { kind: 'none' };
+  }
+}
+
+/** Whether a block or farm leads to the caller's accounts: what a document that refers to it needs. */
+export function mayReadThrough(
+  ctx: AccessContext,
+  collection: 'blocks' | 'farms',
+  id: string,
+  dir: Directory,
+): boolean {
+  const refs: DocRefs = { accountId: null, farmId: null, blockId: null, providerId: null };
+  refs[collection === 'blocks' ? 'blockId' : 'farmId'] = id;
+  return holdsIn(ctx, accountsOf(refs, dir));
 }
 
 export function mayRead(
