@@ -21,8 +21,9 @@ import {
   readDependsOnRefsOnly,
   writeDependsOnRefsOnly,
   type AccessContext,
+  type ReadScope,
 } from '../rules/access';
-import { LoadedDirectory } from '../rules/loadAccess';
+import { LoadedDirectory, loadReach } from '../rules/loadAccess';
 import { decodeStored } from './applyBatch';
 import { refsOf, type CommitOutcome, type DocRefs, type DocumentEngine, type StoredRow } from './engine';
 
@@ -45,10 +46,17 @@ export class DocumentService {
    * documents and a query costs what the caller may read, whatever else matches.
    */
   async query(ctx: AccessContext, query: Query): Promise<StoredRow[]> {
-    const scope = readScope(ctx, query.collection);
+    const scope = await this.scopeFor(ctx, query.collection);
     if (scope.kind === 'none' || !(await this.namedRefsReadable(ctx, query))) return [];
     const rows = await this.engine.query(query, scope);
     return this.readable(ctx, query.collection, rows);
+  }
+
+  /** What of a collection the caller may read, as the engines apply it. */
+  async scopeFor(ctx: AccessContext, collection: string): Promise<ReadScope> {
+    const scope = readScope(ctx, collection);
+    if (scope.kind !== 'accounts') return scope;
+    return readScope(ctx, collection, await loadReach(this.engine, ctx));
   }
 
   /**

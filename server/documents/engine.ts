@@ -112,6 +112,12 @@ export interface DocumentEngine {
   readonly kind: 'sqlite' | 'postgres';
   get(collection: string, id: string): Promise<StoredRow | null>;
   getMany(collection: string, ids: readonly string[]): Promise<StoredRow[]>;
+  /** The ids and reference fields of a collection's documents whose `field` is one of `values`. */
+  referring(
+    collection: string,
+    field: 'accountId' | 'farmId',
+    values: readonly string[],
+  ): Promise<{ id: string; refs: DocRefs }[]>;
   /** Exactly `runQuery`'s answer over the collection, or over what `scope` lets a caller read of it. */
   query(query: Query, scope?: ReadScope): Promise<StoredRow[]>;
   /** Applies the batch in one transaction; a batch whose (uid, writeId) was applied before is skipped. */

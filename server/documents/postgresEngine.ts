@@ -245,6 +245,16 @@ export class PostgresEngine implements DocumentEngine {
     return rows.map(toRow);
   }
 
+  async referring(collection: string, field: 'accountId' | 'farmId', values: readonly string[]) {
+    if (values.length === 0) return [];
+    const { rows } = await this.pool.query<RawRow>({
+      text: `SELECT ${POSTGRES_ROW_COLUMNS.replace('data::text AS data', "'' AS data")} FROM documents WHERE collection = $1 AND ${REF_COLUMNS[field]} = ANY($2::text[])`,
+      values: [collection, values],
+      rowMode: 'array',
+    });
+    return rows.map(toRow);
+  }
+
   async query(query: Query, scope?: ReadScope): Promise<StoredRow[]> {
     const t = translateQuery(postgresDialect, query, scope);
     const exact = t.postFilters.length === 0 && t.exactOrder;

@@ -195,6 +195,15 @@ export class SqliteEngine implements DocumentEngine {
     return raws.map(toRow);
   }
 
+  async referring(collection: string, field: 'accountId' | 'farmId', values: readonly string[]) {
+    if (values.length === 0) return [];
+    const raws = this.prepare(
+      `SELECT ${SQLITE_ROW_COLUMNS.replace('data', "''")} FROM documents WHERE collection = ? AND ${REF_COLUMNS[field]} IN (SELECT value FROM json_each(?))`,
+      true,
+    ).all(collection, JSON.stringify(values)) as RawRow[];
+    return raws.map(toRow);
+  }
+
   async query(query: Query, scope?: ReadScope): Promise<StoredRow[]> {
     const t = translateQuery(sqliteDialect, query, scope);
     const exact = t.postFilters.length === 0 && t.exactOrder;

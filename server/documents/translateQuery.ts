@@ -120,14 +120,14 @@ function scopeTerm(d: SqlDialect, params: unknown[], scope: ReadScope): string |
     case 'tasks':
       return d.taskMember(d.bind(params, scope.uid));
     case 'accounts': {
-      // Each reference a document holds must lead to the caller's accounts: its account, its farm's, and
-      // its block's (the block's own and its farm's). Written as three alternatives by which references are
-      // there, so that the database can walk the readable blocks' and farms' indexes instead of the table.
+      // Each reference a document holds must lead to the caller's accounts: its account, its block (the
+      // readable blocks, loaded before) and its farm. Three alternatives by which references are there, each
+      // on an index, so that the database walks what the caller may read instead of the collection.
       const accounts = texts(scope.accounts);
-      const ownAccount = `(account_id IS NULL OR ${d.inTexts('account_id', accounts)})`;
-      const farms = `SELECT id FROM documents WHERE collection = 'farms' AND ${d.inTexts('account_id', accounts)}`;
-      const blocks = `SELECT id FROM documents WHERE collection = 'blocks' AND ((farm_id IS NULL AND ${d.inTexts('account_id', accounts)}) OR (farm_id IN (${farms}) AND ${ownAccount}))`;
-      return `((block_id IN (${blocks}) AND (farm_id IS NULL OR farm_id IN (${farms})) AND ${ownAccount}) OR (block_id IS NULL AND farm_id IN (${farms}) AND ${ownAccount}) OR (block_id IS NULL AND farm_id IS NULL AND ${d.inTexts('account_id', accounts)}))`;
+      const blocks = texts(scope.blocks);
+      const farms = texts(scope.farms);
+      const own = `(account_id IS NULL OR ${d.inTexts('account_id', accounts)})`;
+      return `((${d.inTexts('block_id', blocks)} AND (farm_id IS NULL OR ${d.inTexts('farm_id', farms)}) AND ${own}) OR (block_id IS NULL AND ${d.inTexts('farm_id', farms)} AND ${own}) OR (block_id IS NULL AND farm_id IS NULL AND ${d.inTexts('account_id', accounts)}))`;
     }
   }
 }

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocData } from '../../protocol/values';
 import { importLines } from '../cli/transfer';
-import { readScope } from './access';
 import { loadAccessContext } from './loadAccess';
 import { connectLive, type TestLiveClient } from '../testing/liveClient';
 import { createTestSchema, testDatabaseUrl, type TestSchema } from '../testing/testDatabases';
@@ -138,7 +137,7 @@ describe.each(engines)('access rules across two accounts on %s', (_engine, datab
         const query = { collection, filters: [], orderBy: [] };
         const all = await engine.query(query);
         const kept = documents.filterReadable(ctx, collection, all, await documents.directoryFor(all));
-        const scoped = await engine.query(query, readScope(ctx, collection));
+        const scoped = await engine.query(query, await documents.scopeFor(ctx, collection));
         expect(`${collection}: ${scoped.map((r) => r.id)}`).toBe(`${collection}: ${kept.map((r) => r.id)}`);
       }
     }

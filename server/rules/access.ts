@@ -158,15 +158,24 @@ export function readDependsOnRefsOnly(collection: string): boolean {
 export type ReadScope =
   | { kind: 'all' }
   | { kind: 'none' }
-  | { kind: 'accounts'; accounts: string[] }
+  | { kind: 'accounts'; accounts: string[]; blocks: string[]; farms: string[] }
   | { kind: 'ids'; ids: string[] }
   | { kind: 'providers'; providers: string[] }
   | { kind: 'users'; uid: string; accounts: string[] }
   | { kind: 'tasks'; uid: string };
 
-export function readScope(ctx: AccessContext, collection: string): ReadScope {
+/** The blocks and farms that lead only to the caller's accounts (loaded for account-scoped queries). */
+export interface Reach {
+  blocks: string[];
+  farms: string[];
+}
+
+export function readScope(ctx: AccessContext, collection: string, reach?: Reach): ReadScope {
   const accounts = [...ctx.roles.keys()];
-  if (ACCOUNT_SCOPED.has(collection)) return { kind: 'accounts', accounts };
+  if (ACCOUNT_SCOPED.has(collection)) {
+    if (accounts.length === 0) return { kind: 'none' };
+    return { kind: 'accounts', accounts, blocks: reach?.blocks ?? [], farms: reach?.farms ?? [] };
+  }
   switch (collection) {
     case 'users':
       return { kind: 'users', uid: ctx.uid, accounts };
