@@ -115,6 +115,8 @@ export function sqliteQuerySql(
   return { sql, params: named(params) };
 }
 
+class DamagedDatabase extends Error {}
+
 export class SqliteEngine implements DocumentEngine {
   readonly kind = 'sqlite';
   readonly auth: AuthStore;
@@ -122,7 +124,14 @@ export class SqliteEngine implements DocumentEngine {
   private readonly listeners = new ChangeListeners();
   private readonly statements = new Map<string, Database.Statement>();
 
-  constructor(readonly file: string) {
+  /** Whether the file was made by this start (the demo set goes only into such a database). */
+  readonly created: boolean;
+
+  constructor(
+    readonly file: string,
+    options: { created?: boolean } = {},
+  ) {
+    this.created = options.created ?? false;
     this.db = new Database(file, { timeout: 0 });
     try {
       // An exclusive lock held for the life of the connection: a second server on the same file is refused.
@@ -130,11 +139,19 @@ export class SqliteEngine implements DocumentEngine {
       this.db.pragma('journal_mode = WAL');
       this.db.pragma('synchronous = FULL');
       this.db.exec('BEGIN IMMEDIATE; COMMIT');
+      const check = this.db.pragma('quick_check', { simple: true }) as string;
+      if (check !== 'ok') throw new DamagedDatabase(check);
     } catch (error) {
       this.db.close();
-      if ((error as { code?: string }).code?.startsWith('SQLITE_BUSY')) {
+      const code = (error as { code?: string }).code ?? '';
+      if (code.startsWith('SQLITE_BUSY')) {
         throw new Error(
           `The database ${file} is in use by another Lumerow server process. Stop that process, or give this one another data folder (LUMEROW_DATA).`,
+        );
+      }
+      if (error instanceof DamagedDatabase || code.startsWith('SQLITE_CORRUPT') || code === 'SQLITE_NOTADB') {
+        throw new Error(
+          `The database file ${file} is damaged (${(error as Error).message}). Restore it from a backup (see "Operations" in README.md).`,
         );
       }
       throw error;
@@ -335,6 +352,11 @@ export class SqliteEngine implements DocumentEngine {
         db.prepare('DELETE FROM sign_in_attempts WHERE key = ?').run(key);
       },
     };
+  }
+
+  /** A consistent copy of the database while it is in use (SQLite's online backup), written to `file`. */
+  async backup(file: string): Promise<void> {
+    await this.db.backup(file);
   }
 
   async close(): Promise<void> {

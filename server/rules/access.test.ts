@@ -138,7 +138,9 @@ describe.each(engines)('access rules across two accounts on %s', (_engine, datab
         const all = await engine.query(query);
         const kept = documents.filterReadable(ctx, collection, all, await documents.directoryFor(all));
         const scoped = await engine.query(query, await documents.scopeFor(ctx, collection));
-        expect(`${collection}: ${scoped.map((r) => r.id).join()}`).toBe(`${collection}: ${kept.map((r) => r.id).join()}`);
+        expect(`${collection}: ${scoped.map((r) => r.id).join()}`).toBe(
+          `${collection}: ${kept.map((r) => r.id).join()}`,
+        );
       }
     }
   });
