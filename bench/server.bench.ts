@@ -453,8 +453,17 @@ async function fanOut(setup: Setup): Promise<void> {
  * owner (limit 1) and against a block that does not exist: the ratios should stay near 1.
  */
 async function outsider(setup: Setup): Promise<void> {
-  const { auth } = setup.app.lumerow;
-  await auth.createUser('outsider@example.com', 'outsider password');
+  const { auth, engine } = setup.app.lumerow;
+  // An outsider with an account, a farm and a block of his own.
+  await auth.createUser('outsider@example.com', 'outsider password', {
+    accounts: { acc2: { roles: ROLES } },
+  });
+  await new EngineDocumentStore(engine).commit([
+    { kind: 'set', collection: 'accounts', id: 'acc2', data: { tradingName: 'Other' } },
+    { kind: 'set', collection: 'farms', id: 'farm2', data: { accountId: 'acc2' } },
+    { kind: 'set', collection: 'blocks', id: 'own', data: { accountId: 'acc2', farmId: 'farm2' } },
+    { kind: 'set', collection: 'plants', id: 'zz-own-p1', data: { ...plant('own', 1), farmId: 'farm2' } },
+  ]);
   const token = (await auth.signIn('outsider@example.com', 'outsider password', '127.0.0.2')).idToken;
   const timed = async (pairs: [string, () => Promise<unknown>][]) => {
     const times = pairs.map((): number[] => []);
@@ -478,6 +487,12 @@ async function outsider(setup: Setup): Promise<void> {
     ['plants, limit 1, as an outsider', () => post(setup, '/api/documents/query', query([], 1), token)],
   ]);
   report(`${setup.name}: outsider / owner, plants limit 1 = ${(stranger / owner).toFixed(2)}`);
+  await timed([
+    [
+      'a block of the owner, limit 1, as the owner',
+      () => post(setup, '/api/documents/query', query(block('big'), 1)),
+    ],
+  ]);
   const [foreign, unknown] = await timed([
     [
       `a foreign block of ${PLANTS} plants, as an outsider`,
