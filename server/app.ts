@@ -16,7 +16,7 @@ import { openEngine } from './documents/openEngine';
 import { fileRoutes } from './files/fileRoutes';
 import { DEFAULT_MAX_FILE_BYTES, openFileStore } from './files/fileSettings';
 import { corsHook, DEFAULT_CORS_ORIGINS } from './http/cors';
-import { errorHandler } from './http/errors';
+import { errorHandler, UNAVAILABLE } from './http/errors';
 import { LiveHub } from './live/LiveHub';
 import { liveRoutes } from './live/liveRoutes';
 import { consoleLogger, type Logger } from './log';
@@ -80,7 +80,15 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
 
-  app.get('/api/health', async () => ({ ok: true }));
+  // For load balancers: the process answers, and so does its database.
+  app.get('/api/health', async (_request, reply) => {
+    try {
+      await engine.ping();
+      return { ok: true };
+    } catch {
+      return reply.code(503).send(UNAVAILABLE);
+    }
+  });
   app.get('/api/config', async (): Promise<PublicConfig> => ({
     version: APP_VERSION,
     mapUrl: config.mapUrl ?? DEFAULT_MAP_URL,

@@ -84,6 +84,7 @@ describe('opening the embedded database', () => {
     const refused = run('npx', ['tsx', main, 'backup', path.join(dataDir, 'pg.dump')], {
       env: { ...process.env, LUMEROW_DATA: dataDir, DATABASE_URL: 'postgres://nobody@127.0.0.1:1/none' },
     });
-    await expect(refused).rejects.toMatchObject({ stderr: expect.stringMatching(/pg_dump/) });
-  });
+    await expect(refused).rejects.toThrow(/back it up with pg_dump/);
+    // Two runs of the command line: the time is theirs to start, not a measure.
+  }, 60_000);
 });

@@ -135,7 +135,8 @@ export class PostgresEngine implements DocumentEngine {
   }
 
   static async open(url: string): Promise<PostgresEngine> {
-    const pool = new pg.Pool({ connectionString: url, max: 10 });
+    // A database that does not answer fails requests in seconds instead of holding them.
+    const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 5000 });
     pool.on('error', () => {
       // An idle client lost its connection; the pool replaces it on the next checkout.
     });
@@ -338,6 +339,10 @@ export class PostgresEngine implements DocumentEngine {
     } finally {
       client.release();
     }
+  }
+
+  async ping(): Promise<void> {
+    await this.pool.query('SELECT 1');
   }
 
   onChanges(listener: ChangeListener, wants?: (collection: string) => boolean): () => void {

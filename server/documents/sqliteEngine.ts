@@ -354,6 +354,10 @@ export class SqliteEngine implements DocumentEngine {
     };
   }
 
+  async ping(): Promise<void> {
+    this.prepare('SELECT 1').get();
+  }
+
   /** A consistent copy of the database while it is in use (SQLite's online backup), written to `file`. */
   async backup(file: string): Promise<void> {
     await this.db.backup(file);

@@ -120,14 +120,12 @@ function scopeTerm(d: SqlDialect, params: unknown[], scope: ReadScope): string |
     case 'tasks':
       return d.taskMember(d.bind(params, scope.uid));
     case 'accounts': {
-      // Each reference a document holds must lead to the caller's accounts: its account, its block (the
-      // readable blocks, loaded before) and its farm. Three alternatives by which references are there, each
-      // on an index, so that the database walks what the caller may read instead of the collection.
-      const accounts = texts(scope.accounts);
-      const blocks = texts(scope.blocks);
-      const farms = texts(scope.farms);
-      const own = `(account_id IS NULL OR ${d.inTexts('account_id', accounts)})`;
-      return `((${d.inTexts('block_id', blocks)} AND (farm_id IS NULL OR ${d.inTexts('farm_id', farms)}) AND ${own}) OR (block_id IS NULL AND ${d.inTexts('farm_id', farms)} AND ${own}) OR (block_id IS NULL AND farm_id IS NULL AND ${d.inTexts('account_id', accounts)}))`;
+      // Each reference a document holds must lead to the caller's accounts: its block one of the readable
+      // blocks (loaded before, with their farms), its farm a readable farm, its account theirs. Plain column
+      // tests on bound lists, so that an index on a filtered field still leads the way.
+      const within = (column: string, values: readonly string[]) =>
+        `(${column} IS NULL OR ${d.inTexts(column, texts(values))})`;
+      return `(${within('block_id', scope.blocks)} AND ${within('farm_id', scope.farms)} AND ${within('account_id', scope.accounts)} AND NOT (block_id IS NULL AND farm_id IS NULL AND account_id IS NULL))`;
     }
   }
 }

@@ -4,6 +4,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { StoreError, type StoreErrorCode } from '../../protocol/errors';
 import type { WireError } from '../../protocol/wire';
 import { AuthError } from '../auth/AuthService';
+import { isUnreachable } from '../documents/engine';
 import type { Logger } from '../log';
 
 const STATUS: Record<StoreErrorCode, number> = {
@@ -18,11 +19,17 @@ const STATUS: Record<StoreErrorCode, number> = {
   internal: 500,
 };
 
+export const UNAVAILABLE: WireError = {
+  code: 'unavailable',
+  message: 'The database cannot be reached. Try again later.',
+};
+
 /** The wire form of a failure; anything unexpected becomes `internal` without its details. */
 export function toWireError(error: unknown): WireError & { status: number } {
   if (error instanceof StoreError)
     return { code: error.code, message: error.message, status: STATUS[error.code] };
   if (error instanceof AuthError) return { code: error.code, message: error.message, status: error.status };
+  if (isUnreachable(error)) return { ...UNAVAILABLE, status: 503 };
   const fastify = error as Partial<FastifyError>;
   if (fastify.validation) {
     return { code: 'invalid-argument', message: `Invalid request: ${fastify.message}`, status: 400 };

@@ -118,7 +118,7 @@ export class FakeWireServer {
       case 'subscribe': {
         if (this.failingSubscribes > 0) {
           this.failingSubscribes -= 1;
-          const outage = { code: 'unavailable', message: 'The database cannot be reached.' };
+          const outage: WireError = { code: 'unavailable', message: 'The database cannot be reached.' };
           socket.deliver({ type: 'error', subscriptionId: message.subscriptionId, ...outage });
           return;
         }
