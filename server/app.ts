@@ -17,6 +17,7 @@ import { fileRoutes } from './files/fileRoutes';
 import { DEFAULT_MAX_FILE_BYTES, openFileStore } from './files/fileSettings';
 import { corsHook, DEFAULT_CORS_ORIGINS } from './http/cors';
 import { errorHandler, UNAVAILABLE } from './http/errors';
+import { jsonBodies } from './http/jsonBody';
 import { LiveHub } from './live/LiveHub';
 import { liveRoutes } from './live/liveRoutes';
 import { consoleLogger, type Logger } from './log';
@@ -68,6 +69,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   app.decorate('lumerow', services);
+  jsonBodies(app);
   app.setErrorHandler(errorHandler(log));
   app.addHook(
     'onRequest',

@@ -4,6 +4,7 @@
 // post-filter that the engine finishes in JS with `runQuery`.
 
 import { kindOf } from '../../protocol/compare';
+import { StoreError } from '../../protocol/errors';
 import { parsePath } from '../../protocol/paths';
 import type { Filter, Query } from '../../protocol/query';
 import { Timestamp, type DocValue } from '../../protocol/values';
@@ -130,6 +131,16 @@ function scopeTerm(d: SqlDialect, params: unknown[], scope: ReadScope): string |
   }
 }
 
+/** The segments of a field path; a NUL in one cannot be said in either engine's SQL and is refused. */
+function segmentsOf(field: string): string[] {
+  if (field.includes('\u0000'))
+    throw new StoreError(
+      'invalid-argument',
+      `Field paths may not contain the NUL character (\\u0000): ${JSON.stringify(field)}`,
+    );
+  return parsePath(field);
+}
+
 export function translateQuery(d: SqlDialect, query: Query, scope?: ReadScope): TranslatedQuery {
   const params: unknown[] = [];
   const where: string[] = [];
@@ -143,7 +154,7 @@ export function translateQuery(d: SqlDialect, query: Query, scope?: ReadScope): 
       where.push('FALSE');
       continue;
     }
-    const ref = d.path(params, parsePath(filter.field));
+    const ref = d.path(params, segmentsOf(filter.field));
     if (ref === null) {
       postFilters.push(filter);
       continue;
@@ -190,7 +201,7 @@ export function translateQuery(d: SqlDialect, query: Query, scope?: ReadScope): 
   const orderKinds: string[] = [];
   let exactOrder = true;
   for (const order of query.orderBy) {
-    const ref = d.path(params, parsePath(order.field));
+    const ref = d.path(params, segmentsOf(order.field));
     if (ref === null) {
       exactOrder = false;
       continue;
