@@ -132,6 +132,14 @@ describe('OpenID sign-in', () => {
     expect(users.profiles[0]).toEqual({ displayName: 'Ana Scout' });
   });
 
+  it.each(['/\u0100', '/\u0000'])(
+    'returns to the app page for a path %j a header cannot hold, and clears the sign-in cookie',
+    async (redirect) => {
+      const back = await signIn('ana', redirect);
+      expect([back.status, back.path, back.fragment.has('oidc_code')]).toEqual([302, '/', true]);
+    },
+  );
+
   it('finishes on one server process a sign-in that another one started', async () => {
     const other = Fastify();
     const settings = { issuer: provider.issuer, ...client };
@@ -310,6 +318,10 @@ describe('safeAppPath', () => {
     ['https://evil.example/', '/'],
     ['/a#oidc_code=forged', '/'],
     ['/a b', '/'],
+    ['/\u0100', '/'],
+    ['/\u0000', '/'],
+    ['/a\r\nset-cookie: x=1', '/'],
+    ['/%C4%80', '/%C4%80'],
     [undefined, '/'],
   ])('%j goes back to %j', (raw, path) => {
     expect(safeAppPath(raw)).toBe(path);
