@@ -37,6 +37,8 @@ export interface SqlDialect {
   mapHasKey(field: string, placeholder: string): string;
   /** Whether a task names the bound uid as its reporter or one of its assignees. */
   taskMember(placeholder: string): string;
+  /** Whether queries without a reference filter are led through the readable rows (see `scopeTerm`). */
+  leadsByScope: boolean;
 }
 
 export interface PathRef {
@@ -104,8 +106,18 @@ function present(d: SqlDialect, ref: PathRef): string {
   return `${d.kind(ref)} IS NOT NULL`;
 }
 
+/** Whether an equality filter on a reference field (with its own index) narrows the query. */
+function filtersOnReference(query: Query): boolean {
+  return query.filters.some(
+    (f) =>
+      f.op === '==' &&
+      typeof f.value === 'string' &&
+      Object.prototype.hasOwnProperty.call(REF_COLUMNS, f.field),
+  );
+}
+
 /** The SQL of a read scope: what of the collection the caller may read. */
-function scopeTerm(d: SqlDialect, params: unknown[], scope: ReadScope): string | null {
+function scopeTerm(d: SqlDialect, params: unknown[], scope: ReadScope, query: Query): string | null {
   const texts = (values: readonly string[]) => d.bind(params, d.bindTexts(values));
   switch (scope.kind) {
     case 'all':
@@ -122,11 +134,21 @@ function scopeTerm(d: SqlDialect, params: unknown[], scope: ReadScope): string |
       return d.taskMember(d.bind(params, scope.uid));
     case 'accounts': {
       // Each reference a document holds must lead to the caller's accounts: its block one of the readable
-      // blocks (loaded before, with their farms), its farm a readable farm, its account theirs. Plain column
-      // tests on bound lists, so that an index on a filtered field still leads the way.
-      const within = (column: string, values: readonly string[]) =>
-        `(${column} IS NULL OR ${d.inTexts(column, texts(values))})`;
-      return `(${within('block_id', scope.blocks)} AND ${within('farm_id', scope.farms)} AND ${within('account_id', scope.accounts)} AND NOT (block_id IS NULL AND farm_id IS NULL AND account_id IS NULL))`;
+      // blocks (loaded before, with their farms), its farm a readable farm, its account theirs.
+      const accounts = texts(scope.accounts);
+      const farms = texts(scope.farms);
+      const own = `(account_id IS NULL OR ${d.inTexts('account_id', accounts)})`;
+      const alternatives = [
+        `${d.inTexts('block_id', texts(scope.blocks))} AND (farm_id IS NULL OR ${d.inTexts('farm_id', farms)}) AND ${own}`,
+        `block_id IS NULL AND ${d.inTexts('farm_id', farms)} AND ${own}`,
+        `block_id IS NULL AND farm_id IS NULL AND ${d.inTexts('account_id', accounts)}`,
+      ];
+      // With a filter on a reference field, its index leads and these are tests of its rows. Without one,
+      // SQLite would walk the whole collection testing each row: it is led instead through the readable
+      // blocks' and farms' rows, so the query costs what the caller may read.
+      if (!d.leadsByScope || filtersOnReference(query)) return `((${alternatives.join(') OR (')}))`;
+      const collection = d.bind(params, query.collection);
+      return `id IN (${alternatives.map((term) => `SELECT id FROM documents WHERE collection = ${collection} AND ${term}`).join(' UNION ALL ')})`;
     }
   }
 }
@@ -145,7 +167,7 @@ export function translateQuery(d: SqlDialect, query: Query, scope?: ReadScope): 
   const params: unknown[] = [];
   const where: string[] = [];
   const postFilters: Filter[] = [];
-  const scoped = scope && scopeTerm(d, params, scope);
+  const scoped = scope && scopeTerm(d, params, scope, query);
   if (scoped) where.push(scoped);
 
   for (const filter of query.filters) {
@@ -271,6 +293,7 @@ export const sqliteDialect: SqlDialect = {
   orderTerms: (ref) => [`(CASE WHEN ${ref.type} <> 'object' THEN ${ref.scalar} END)`],
   bindNumber: (n) => n,
   bindTexts: (texts) => JSON.stringify(texts),
+  leadsByScope: true,
   inTexts: (expr, ph) => `${expr} IN (SELECT value FROM json_each(${ph}))`,
   mapHasKey: (field, ph) =>
     `(json_type(data, '$.${field}') = 'object' AND EXISTS (SELECT 1 FROM json_each(data, '$.${field}') AS m WHERE m.key IN (SELECT value FROM json_each(${ph}))))`,
@@ -319,6 +342,8 @@ export const postgresDialect: SqlDialect = {
   ],
   bindNumber: (n) => JSON.stringify(n),
   bindTexts: (texts) => texts,
+  // PostgreSQL's planner leads through the indexes of the alternatives itself.
+  leadsByScope: false,
   inTexts: (expr, ph) => `${expr} = ANY(${ph}::text[])`,
   mapHasKey: (field, ph) =>
     `(jsonb_typeof(data->'${field}') = 'object' AND (data->'${field}') ?| ${ph}::text[])`,
