@@ -73,7 +73,7 @@ function printDemoSignIn(): void {
 }
 
 async function serve(config: ServerConfig): Promise<void> {
-  const app = await buildServer(config);
+  const app = await buildServer({ ...config, requestLog: process.stdout });
   const { engine, auth } = app.lumerow;
   // The demo set goes only into an embedded database made by this start in a folder that never held one;
   // a PostgreSQL database is never seeded unasked.

@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { connectLive } from '../testing/liveClient';
 import { createTestSchema, testDatabaseUrl, type TestSchema } from '../testing/testDatabases';
@@ -201,6 +202,35 @@ describe.each(engines)('password sign-in on %s', (_engine, databaseUrl) => {
     ['a malformed e-mail', 'not-an-email', 'long enough', 'auth/invalid-email'],
   ])('refuses a new user with %s', async (_case, email, password, code) => {
     await expect(server.addUser(email, password)).rejects.toMatchObject({ code });
+  });
+
+  it('logs each request as a structured record with its id, never a credential', async () => {
+    const lines: string[] = [];
+    const requestLog = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+        done();
+      },
+    });
+    const logged = await startTestServer({ requestLog, logger: undefined });
+    await logged.addUser('log@example.com', 'secret password');
+    const tokens = await logged.signIn('log@example.com', 'secret password');
+    await logged.post('/api/auth/refresh', { refreshToken: tokens.refreshToken });
+    await logged.post('/api/documents/get', { collection: 'users', id: tokens.user.uid }, tokens.idToken);
+    await logged.app.inject({ method: 'GET', url: '/api/auth/oidc/callback?code=one-time-secret&state=s1' });
+    await logged.close();
+    const records = lines.map((line) => JSON.parse(line) as { reqId?: string; req?: { url: string } });
+    expect(records.filter((r) => r.req).map((r) => r.req!.url)).toEqual([
+      '/api/auth/sign-in',
+      '/api/auth/refresh',
+      '/api/documents/get',
+      '/api/auth/oidc/callback',
+    ]);
+    expect(records.every((r) => typeof r.reqId === 'string')).toBe(true);
+    const text = lines.join('\n');
+    for (const secret of ['secret password', tokens.refreshToken, tokens.idToken, 'one-time-secret']) {
+      expect(text).not.toContain(secret);
+    }
   });
 
   it('never writes passwords or tokens to the log', async () => {

@@ -55,12 +55,16 @@ export function toWireError(error: unknown): WireError & { status: number } {
   return { code: 'internal', message: 'The server failed to answer. Try again later.', status: 500 };
 }
 
-export function errorHandler(log: Logger) {
+/** `requestLogs`: the failure goes into the request's own log record (with its id) instead of `log`. */
+export function errorHandler(log: Logger, requestLogs = false) {
   return (error: unknown, request: FastifyRequest, reply: FastifyReply) => {
     const wire = toWireError(error);
     // Only the route and the failure: request bodies may hold passwords or tokens.
-    if (wire.status >= 500)
-      log.error(`Request failed: ${request.method} ${request.routeOptions.url ?? ''}`, error);
+    if (wire.status >= 500) {
+      const lead = `Request failed: ${request.method} ${request.routeOptions.url ?? ''}`;
+      if (requestLogs) request.log.error({ err: error }, lead);
+      else log.error(lead, error);
+    }
     return reply.code(wire.status).send({ code: wire.code, message: wire.message });
   };
 }
