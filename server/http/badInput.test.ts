@@ -59,6 +59,12 @@ describe.each(engines)('bad input on %s', (_engine, databaseUrl) => {
     }
   });
 
+  it('answers a plain request to the live route in the error shape', async () => {
+    const response = await server.app.inject({ method: 'GET', url: '/api/live' });
+    expect(response.statusCode).toBe(426);
+    expect(response.json()).toEqual({ code: 'invalid-argument', message: 'Open /api/live as a websocket.' });
+  });
+
   it('says what is wrong with a "__proto__" field in a request body', async () => {
     const { status, body } = await server.post(
       '/api/documents/commit',
