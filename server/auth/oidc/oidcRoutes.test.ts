@@ -101,6 +101,7 @@ async function signIn(login: string, redirect = '/settings') {
   const location = new URL(back.headers.get('location')!, base);
   return {
     status: back.status,
+    cookie: back.headers.get('set-cookie'),
     path: location.pathname,
     fragment: new URLSearchParams(location.hash.slice(1)),
   };
@@ -137,6 +138,7 @@ describe('OpenID sign-in', () => {
     async (redirect) => {
       const back = await signIn('ana', redirect);
       expect([back.status, back.path, back.fragment.has('oidc_code')]).toEqual([302, '/', true]);
+      expect(back.cookie).toMatch(/^lumerow_oidc=;.*Max-Age=0/);
     },
   );
 
