@@ -150,7 +150,12 @@ async function backupTo(config: ServerConfig, file: string): Promise<void> {
   if (fs.existsSync(file)) throw new Error(`${file} exists already: name a new file for the backup.`);
   const source = config.sqliteFile ?? path.join(config.dataDir, 'lumerow.db');
   if (!fs.existsSync(source)) throw new Error(`There is no database to back up: ${source} does not exist.`);
-  const engine = await openEngine(config);
+  const engine = await openEngine(config).catch((error: Error) => {
+    // The serving process holds the file for itself: the copy is taken while it is stopped.
+    if (/in use by another Lumerow server process/.test(error.message))
+      throw new Error(`${source} is in use by a running server: stop it, then run the backup again.`);
+    throw error;
+  });
   try {
     await (engine as SqliteEngine).backup(file);
   } finally {
