@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
+import { APP_VERSION } from '../protocol/version';
 import type { PublicConfig } from '../protocol/wire';
 import { AuthService, DEFAULT_AUTH_LIMITS } from './auth/AuthService';
 import { authRoutes } from './auth/authRoutes';
@@ -28,7 +29,6 @@ import { DEMO_MAP_PATH } from './demo/demoData';
 const DEMO_MAP_FILE = new URL('./demo/farm-map.svg', import.meta.url);
 import { fileAccess } from './rules/fileAccess';
 
-export const APP_VERSION = '5.8.7';
 const DEFAULT_MAP_URL = 'https://maps.google.com/';
 
 /** What the server is made of; plugins added later (files, other sign-in methods) reach it as `app.lumerow`. */
