@@ -58,5 +58,5 @@ if (problems.length > 0) {
 console.log('The native projects match capacitor.config.ts.');
 
 function matches(text: string, pattern: RegExp): string[] {
-  return [...text.matchAll(pattern)].map((match) => match[1]!.trim());
+  return [...text.matchAll(pattern)].map((match) => match[1].trim());
 }

@@ -15,6 +15,7 @@ import { TaskEditorPage } from '../tasks/TaskScreen';
 import { RequireSignedIn } from '../identity/SignedInGuard';
 import { NavigationHost } from '../platform/navigation/NavigationHost';
 import type { RouterNavigation } from '../platform/navigation/RouterNavigation';
+import { AppUpdateBar } from './AppUpdateBar';
 import type { Services } from './services';
 import { ServicesProvider, useServices } from './ServicesContext';
 import { SettingsPage } from './SettingsPage';
@@ -71,6 +72,7 @@ export function AppShell({ services, navigation, children }: AppShellProps) {
           <NavigationHost navigation={navigation} />
           <ShellLife />
           <SideMenu />
+          <AppUpdateBar />
           <IonRouterOutlet id="main">
             <Routes>
               <Route
