@@ -3,10 +3,12 @@
 // drift apart; `cap sync` itself brings the plugin set up to date, which .ci/run then compares with git.
 import { readFileSync } from 'node:fs';
 import config from '../capacitor.config';
+import { PHONE_APP_RETURN_URL } from '../protocol/phoneApp';
 
 const read = (path: string): string => readFileSync(new URL(`../${path}`, import.meta.url), 'utf8');
 
 const checks: [what: string, found: string[], expected: string][] = [
+  ['Google sign-in return scheme', [PHONE_APP_RETURN_URL.split('://')[0]], config.appId!],
   [
     'Android applicationId',
     matches(read('android/app/build.gradle'), /applicationId "([^"]+)"/g),
