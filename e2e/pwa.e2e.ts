@@ -129,3 +129,63 @@ test('a new build deployed under a running app is offered, and does not reload w
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 });
+
+test('a photo once seen opens again without a network, kept under its path', async ({
+  page,
+  demo,
+  server,
+}) => {
+  const onePixelPng = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+    'base64',
+  );
+  const network = await startNetworkRelay(server.url);
+  try {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(`${network.url}/login`);
+    await waitForServiceWorker(page);
+    await fillLogin(currentPage(page), demo.email, demo.password);
+    await currentPage(page).getByRole('button', { name: 'Sign in', exact: true }).click();
+    await expect(page).toHaveURL(/\/settings$/, { timeout: 20_000 });
+    await pick(page, 'Select account', 'Helderberg Wine Estate');
+
+    const menu = await openMenu(page);
+    await menu.getByText('Create task', { exact: true }).click();
+    const editor = page.locator('ion-modal', { has: page.locator('ion-title') }).last();
+    await editor.getByLabel('Title:').fill('Leaf roll on row 9');
+    await editor.getByLabel('Description:').fill('Photo of the worst vine');
+    await pick(page, 'Reporter:', 'Demo', { scope: editor });
+    await pick(page, 'Assignee:', 'Demo', { scope: editor, role: 'checkbox' });
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await expect(editor).toHaveCount(0);
+    await (await openMenu(page)).getByText('Task list', { exact: true }).click();
+    await currentPage(page).getByRole('button', { name: 'Leaf roll on row 9' }).click();
+    const view = page.locator('ion-modal', { has: page.locator('ion-title') }).last();
+    const chooser = page.waitForEvent('filechooser');
+    await view.getByRole('button', { name: 'Upload photo' }).click();
+    await (await chooser).setFiles({ name: 'leaf.png', mimeType: 'image/png', buffer: onePixelPng });
+    await view.getByRole('button', { name: 'Gallery, 1 photo' }).click();
+    const photo = page.getByRole('button', { name: 'Show photo 1 of 1' }).locator('img');
+    await expect(photo).toHaveJSProperty('naturalWidth', 1);
+
+    const src = await photo.getAttribute('src');
+    const kept = await page.evaluate(async () => {
+      const cache = await caches.open('lumerow-files');
+      return (await cache.keys()).map((request) => new URL(request.url).pathname);
+    });
+    expect(kept).toEqual([new URL(src!, page.url()).pathname]);
+
+    const read = (address: string) =>
+      page.evaluate(async (url) => {
+        const response = await fetch(url);
+        const data = await response.blob();
+        return { status: response.status, type: data.type, size: data.size };
+      }, address);
+    const online = await read(src!);
+    network.setOnline(false);
+    expect(await read(`${src!}?seen=again`)).toEqual(online);
+    expect(online).toMatchObject({ status: 200, type: expect.stringMatching(/^image\//) });
+  } finally {
+    await network.close();
+  }
+});
