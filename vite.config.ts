@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './build/precompress.js';
 
 /** The service worker's cache of photos and voice notes already seen, for viewing them offline. */
 const FILES_CACHE = 'lumerow-files';
@@ -98,7 +99,6 @@ export default defineConfig({
         navigateFallback: '/index.html',
         // API and file routes are the server's own; the app shell is what must open offline.
         navigateFallbackDenylist: [/^\/api\//, /^\/files\//],
-        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         cleanupOutdatedCaches: true,
         // The first worker takes the open page at once (it replaces nothing, and the app then opens offline);
         // a later one waits for the scout, since skipWaiting stays off.
@@ -120,10 +120,17 @@ export default defineConfig({
         ],
       },
     }),
+    precompress(),
   ],
   build: {
     outDir: '../dist',
     emptyOutDir: true,
-    chunkSizeWarningLimit: 2500,
+    rollupOptions: {
+      treeshake: {
+        // Ionic's component modules only define their element class; @ionic/react defines an element the
+        // first time it renders. Without this every one of Ionic's components lands in the first chunk.
+        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id),
+      },
+    },
   },
 });
