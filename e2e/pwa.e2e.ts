@@ -105,6 +105,7 @@ test('a new build deployed under a running app is offered, and does not reload w
     await editor.getByRole('button', { name: 'Save' }).click();
     await expect(editor).toHaveCount(0);
     await expect(bar).toContainText('1 change not sent yet');
+    await page.screenshot({ path: test.info().outputPath('update-offered.png') });
 
     await bar.getByRole('button', { name: 'Reload' }).click();
     const question = page.locator('ion-alert').filter({ hasText: 'Reload with changes not sent?' });
