@@ -101,7 +101,6 @@ export function AppShell({ services, navigation, children }: AppShellProps) {
           <ShellLife />
           <PrefetchScreens />
           <SideMenu />
-          <AppUpdateBar />
           <IonRouterOutlet id="main">
             <Routes>
               <Route
@@ -209,6 +208,8 @@ export function AppShell({ services, navigation, children }: AppShellProps) {
           {children}
         </IonReactRouter>
       </IonApp>
+      {/* Beside the app, not in it: the app's box is the containing block of what is fixed inside it. */}
+      <AppUpdateBar />
     </ServicesProvider>
   );
 }

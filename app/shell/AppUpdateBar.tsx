@@ -15,7 +15,7 @@ export function AppUpdateBar() {
   const bar = useRef<HTMLDivElement>(null);
   const shown = offer !== null;
   useLayoutEffect(() => {
-    const app = bar.current?.closest('ion-app');
+    const app = bar.current?.ownerDocument.querySelector('ion-app');
     if (!shown || !app) return;
     app.classList.add('lumerow-update-offered');
     return () => app.classList.remove('lumerow-update-offered');
