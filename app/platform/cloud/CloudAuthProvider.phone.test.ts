@@ -134,6 +134,15 @@ describe('Google sign-in on a phone', () => {
     app.close();
   });
 
+  it("is not started for the app scheme without the app's state and code challenge", async () => {
+    const start = new URL(`${server.url}/api/auth/oidc/start`);
+    start.searchParams.set('redirect', PHONE_APP_RETURN_URL);
+    start.searchParams.set('app_state', 'x'.repeat(43));
+    const refused = await fetch(start, { redirect: 'manual' });
+    expect(refused.status).toBe(400);
+    expect(refused.headers.get('location')).toBeNull();
+  });
+
   it('answers a cancelled sign-in when the browser closes without a link back', async () => {
     const browser = new MemorySystemBrowser();
     const app = await openApp(browser);
