@@ -181,8 +181,9 @@ export function oidcRoutes(options: OidcRoutesOptions) {
           oidc_message: 'The sign-in expired or was not started here. Please try again.',
         });
       }
-      // Checked again: a sign-in sealed by an older server may hold a path this one would not take.
-      pending.redirect = safeAppPath(pending.redirect);
+      // Checked again: a sign-in sealed by an older server may hold a path this one would not take. The
+      // phone app's goes back to its own scheme, with its state.
+      pending.redirect = pending.app ? PHONE_APP_RETURN_URL : safeAppPath(pending.redirect);
       if (!client.answerIsFromIssuer(query.iss)) {
         return backToApp(
           reply,
