@@ -1,5 +1,13 @@
 import { NativeAppState } from './appState/NativeAppState';
 import { WebAppState } from './appState/WebAppState';
+import type { AppUpdates } from './appUpdates/AppUpdates';
+import { MemoryAppUpdates } from './appUpdates/MemoryAppUpdates';
+import { NativeAppUpdates } from './appUpdates/NativeAppUpdates';
+import { WebAppUpdates } from './appUpdates/WebAppUpdates';
+import type { InstallPrompt } from './installPrompt/InstallPrompt';
+import { MemoryInstallPrompt } from './installPrompt/MemoryInstallPrompt';
+import { NativeInstallPrompt } from './installPrompt/NativeInstallPrompt';
+import { WebInstallPrompt } from './installPrompt/WebInstallPrompt';
 import { WebAudioOutput } from './audioOutput/WebAudioOutput';
 import { NativeAudioRecorder } from './audioRecorder/NativeAudioRecorder';
 import { WebAudioRecorder } from './audioRecorder/WebAudioRecorder';
@@ -106,6 +114,8 @@ export interface PlatformBundle {
   statusBar: StatusBar;
   navigationBar: NavigationBar;
   appState: AppState;
+  appUpdates: AppUpdates;
+  installPrompt: InstallPrompt;
   clipboard: Clipboard;
   dialer: Dialer;
   audioOutput: AudioOutput;
@@ -134,6 +144,8 @@ export interface MemoryPlatform extends PlatformBundle {
   statusBar: MemoryStatusBar;
   navigationBar: MemoryNavigationBar;
   appState: MemoryAppState;
+  appUpdates: MemoryAppUpdates;
+  installPrompt: MemoryInstallPrompt;
   clipboard: MemoryClipboard;
   dialer: MemoryDialer;
   audioOutput: MemoryAudioOutput;
@@ -169,6 +181,8 @@ export function createMemoryPlatform<O extends Partial<PlatformBundle> = Record<
     statusBar: new MemoryStatusBar(),
     navigationBar: new MemoryNavigationBar(),
     appState: new MemoryAppState(),
+    appUpdates: new MemoryAppUpdates(),
+    installPrompt: new MemoryInstallPrompt(),
     clipboard: new MemoryClipboard(),
     dialer: new MemoryDialer(),
     audioOutput: new MemoryAudioOutput(),
@@ -215,6 +229,8 @@ export function createBrowserPlatform(cloud: CloudPorts): AppPlatform {
     statusBar: new WebStatusBar(),
     navigationBar: new WebNavigationBar(),
     appState: new WebAppState(),
+    appUpdates: new WebAppUpdates(),
+    installPrompt: new WebInstallPrompt(),
     clipboard: new WebClipboard(),
     dialer: new WebDialer(),
     audioOutput: new WebAudioOutput(),
@@ -241,6 +257,8 @@ export function createNativePlatform(cloud: CloudPorts): AppPlatform {
     statusBar: new NativeStatusBar(),
     navigationBar: new NativeNavigationBar(),
     appState: new NativeAppState(),
+    appUpdates: new NativeAppUpdates(),
+    installPrompt: new NativeInstallPrompt(),
     clipboard: new NativeClipboard(),
     dialer: new WebDialer(),
     audioOutput: new WebAudioOutput(),
