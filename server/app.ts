@@ -13,10 +13,10 @@ import { DocumentService } from './documents/DocumentService';
 import { documentRoutes } from './documents/documentRoutes';
 import type { DocumentEngine } from './documents/engine';
 import { openEngine } from './documents/openEngine';
-import { fileRoutes } from './files/fileRoutes';
+import { fileRoutes, servedAsFile } from './files/fileRoutes';
 import { DEFAULT_MAX_FILE_BYTES, openFileStore } from './files/fileSettings';
 import { corsHook, DEFAULT_CORS_ORIGINS } from './http/cors';
-import { errorHandler } from './http/errors';
+import { errorHandler, frameworkErrorHandler } from './http/errors';
 import { LiveHub } from './live/LiveHub';
 import { liveRoutes } from './live/liveRoutes';
 import { consoleLogger, type Logger } from './log';
@@ -65,6 +65,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     bodyLimit: 16 * 1024 * 1024,
     // Types are checked as sent: "5" is not a number and unknown fields are refused, not dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // An address Fastify cannot decode (a stray `%`) is bad input, answered in the shape of every error.
+    frameworkErrors: frameworkErrorHandler(log),
   });
   app.decorate('lumerow', services);
   app.setErrorHandler(errorHandler(log));
@@ -87,7 +89,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   }));
   // The demo farm's map image, until it is uploaded to the file store like any other.
   app.get(DEMO_MAP_PATH, async (_request, reply) =>
-    reply
+    servedAsFile(reply)
       .type('image/svg+xml')
       .header('cache-control', 'public, max-age=86400')
       .send(fs.readFileSync(DEMO_MAP_FILE)),

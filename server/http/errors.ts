@@ -57,3 +57,13 @@ export function errorHandler(log: Logger) {
     return reply.code(wire.status).send({ code: wire.code, message: wire.message });
   };
 }
+
+/** Failures Fastify meets before a route runs (an address it cannot decode): the same shape, a 4xx. */
+export function frameworkErrorHandler(log: Logger) {
+  const handle = errorHandler(log);
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply): void => {
+    if (error.code === 'FST_ERR_BAD_URL') {
+      void reply.code(400).send({ code: 'invalid-argument', message: 'The address is not well encoded.' });
+    } else void handle(error, request, reply);
+  };
+}
