@@ -5,7 +5,8 @@ export interface HttpRequest {
   /** An absolute address. */
   url: string;
   headers: Record<string, string>;
-  body?: string;
+  /** JSON text, or a file's bytes. */
+  body?: string | Uint8Array<ArrayBuffer>;
 }
 
 export interface HttpResponse {
@@ -43,7 +44,12 @@ export class HttpClient {
 
 type FetchLike = (
   url: string,
-  init: { method: string; headers: Record<string, string>; body?: string; signal: AbortSignal },
+  init: {
+    method: string;
+    headers: Record<string, string>;
+    body?: string | Uint8Array<ArrayBuffer>;
+    signal: AbortSignal;
+  },
 ) => Promise<{ status: number; text(): Promise<string> }>;
 
 /**

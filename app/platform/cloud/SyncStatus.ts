@@ -55,9 +55,22 @@ export class SyncStatus {
     this.cell.update((state) => ({ ...state, lastProblem: problem }));
   }
 
-  /** The user has seen the problems. */
+  /** The user has seen the problems: the header stops pointing at them; the list keeps them. */
   clearProblems(): void {
-    this.problemList.set([]);
     this.cell.update((state) => ({ ...state, lastProblem: null }));
+  }
+
+  /** Problems the user retried or dismissed leave the list. */
+  dismissProblems(which: (problem: SyncProblem) => boolean): void {
+    const left = this.problemList.get().filter((problem) => !which(problem));
+    if (left.length === this.problemList.get().length) return;
+    this.problemList.set(left);
+    const last = this.cell.get().lastProblem;
+    if (last && which(last)) this.cell.update((state) => ({ ...state, lastProblem: null }));
+  }
+
+  /** Problems kept from an earlier run. */
+  restoreProblems(problems: readonly SyncProblem[]): void {
+    if (problems.length > 0) this.problemList.set([...problems, ...this.problemList.get()]);
   }
 }
