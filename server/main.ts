@@ -10,6 +10,7 @@ import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, seedDemo } from './demo/demoData';
 import { EngineDocumentStore } from './documents/EngineDocumentStore';
 import { exportLines, importLines } from './cli/transfer';
 import { consoleLogger } from './log';
+import { DEFAULT_MAX_FILE_BYTES, openFileStore } from './files/fileSettings';
 
 const FLAGS: Record<string, string> = {
   '--port': 'PORT',
@@ -24,7 +25,7 @@ const USAGE = `Usage: tsx server/main.ts <command> [options]
   serve                      start the server (default)
   seed --demo                load the demo data set
   user add --email E [--name N]   add a user; the password is read from standard input
-  import FILE                load documents from JSON lines ({"collection","id","data"})
+  import FILE                load documents (and files) from JSON lines ({"collection","id","data"}, {"file"})
   export [FILE]              write every document as JSON lines (standard output without FILE)
 Settings (environment or flag): PORT --port, LUMEROW_DATA --data, DATABASE_URL --database-url,
   LUMEROW_TOKEN_KEY --token-key, LUMEROW_MAP_URL --map-url, LUMEROW_CORS_ORIGINS --cors-origins,
@@ -117,9 +118,13 @@ async function withServer<T>(
 
 async function importFile(config: ServerConfig, file: string): Promise<void> {
   const count = await withServer(config, (app) =>
-    importLines(app.lumerow.engine, readline.createInterface({ input: fs.createReadStream(file) })),
+    importLines(
+      app.lumerow.engine,
+      readline.createInterface({ input: fs.createReadStream(file) }),
+      openFileStore(config.files ?? { maxBytes: DEFAULT_MAX_FILE_BYTES, bucket: null }, config.dataDir),
+    ),
   );
-  consoleLogger.info('Imported documents:', String(count));
+  consoleLogger.info('Imported documents and files:', String(count));
 }
 
 async function exportTo(config: ServerConfig, file: string | undefined): Promise<void> {

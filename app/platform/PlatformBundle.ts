@@ -68,6 +68,10 @@ import type { NavigationBar } from './navigationBar/NavigationBar';
 import { MemoryNavigationBar } from './navigationBar/MemoryNavigationBar';
 import type { NetworkStatus } from './networkStatus/NetworkStatus';
 import { MemoryNetworkStatus } from './networkStatus/MemoryNetworkStatus';
+import type { DeviceStorage } from './deviceStorage/DeviceStorage';
+import { MemoryDeviceStorage } from './deviceStorage/MemoryDeviceStorage';
+import { NativeDeviceStorage } from './deviceStorage/NativeDeviceStorage';
+import { WebDeviceStorage } from './deviceStorage/WebDeviceStorage';
 import type { ObjectStorage } from './objectStorage/ObjectStorage';
 import { MemoryObjectStorage } from './objectStorage/MemoryObjectStorage';
 import { MemoryPlatformInfo } from './platformInfo/MemoryPlatformInfo';
@@ -91,6 +95,7 @@ export interface PlatformBundle {
   camera: Camera;
   audioRecorder: AudioRecorder;
   fileSystem: FileSystem;
+  deviceStorage: DeviceStorage;
   haptics: Haptics;
   biometric: BiometricCredentials;
   faceCheck: FaceCheck;
@@ -118,6 +123,7 @@ export interface MemoryPlatform extends PlatformBundle {
   camera: MemoryCamera;
   audioRecorder: MemoryAudioRecorder;
   fileSystem: MemoryFileSystem;
+  deviceStorage: MemoryDeviceStorage;
   haptics: MemoryHaptics;
   biometric: MemoryBiometricCredentials;
   faceCheck: MemoryFaceCheck;
@@ -149,6 +155,7 @@ export function createMemoryPlatform<O extends Partial<PlatformBundle> = Record<
     camera: new MemoryCamera(),
     audioRecorder: new MemoryAudioRecorder(),
     fileSystem: new MemoryFileSystem(),
+    deviceStorage: new MemoryDeviceStorage(),
     haptics: new MemoryHaptics(),
     biometric: new MemoryBiometricCredentials(),
     faceCheck: new MemoryFaceCheck(),
@@ -194,6 +201,7 @@ export function createBrowserPlatform(cloud: CloudPorts): AppPlatform {
     camera: new WebCamera(),
     audioRecorder: new WebAudioRecorder(),
     fileSystem: new WebFileSystem(),
+    deviceStorage: new WebDeviceStorage(),
     haptics: new WebHaptics(),
     biometric: new WebBiometricCredentials(),
     faceCheck: new WebFaceCheck(),
@@ -219,6 +227,7 @@ export function createNativePlatform(cloud: CloudPorts): AppPlatform {
     camera: new NativeCamera(),
     audioRecorder: new NativeAudioRecorder(),
     fileSystem: new NativeFileSystem(),
+    deviceStorage: new NativeDeviceStorage(),
     haptics: new NativeHaptics(),
     biometric: new NativeBiometricCredentials(),
     faceCheck: new NativeFaceCheck(),

@@ -15,6 +15,8 @@ export interface SyncProblem {
 export interface SyncState {
   pendingWrites: number;
   pendingUploads: number;
+  /** The write ids of the batches on their way to the server now. */
+  sendingWrites: readonly string[];
   /** Whether the server answered the last attempt to reach it. */
   reachable: boolean;
   lastProblem: SyncProblem | null;
@@ -25,6 +27,7 @@ export class SyncStatus {
   private readonly cell = new ValueCell<SyncState>({
     pendingWrites: 0,
     pendingUploads: 0,
+    sendingWrites: [],
     reachable: false,
     lastProblem: null,
   });
@@ -36,6 +39,11 @@ export class SyncStatus {
 
   setPending(kind: 'pendingWrites' | 'pendingUploads', count: number): void {
     if (this.cell.get()[kind] !== count) this.cell.update((state) => ({ ...state, [kind]: count }));
+  }
+
+  setSending(writeIds: readonly string[]): void {
+    if (writeIds.length === 0 && this.cell.get().sendingWrites.length === 0) return;
+    this.cell.update((state) => ({ ...state, sendingWrites: writeIds }));
   }
 
   setReachable(reachable: boolean): void {
