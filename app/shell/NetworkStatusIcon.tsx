@@ -38,14 +38,15 @@ export function NetworkStatusIcon() {
         </button>
       )}
       {pending > 0 && (
-        <span
+        <button
+          type="button"
           className="lumerow-pending"
-          role="status"
           aria-label={`${pending} ${pending === 1 ? 'change' : 'changes'} waiting to be sent`}
+          onClick={() => platform.navigation.navigate('/sync')}
         >
           <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
           <span aria-hidden="true">{pending}</span>
-        </span>
+        </button>
       )}
       <IonIcon
         icon={connected ? wifi : alert}

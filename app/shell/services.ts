@@ -20,6 +20,7 @@ import { startPersistence, type StorePersistence } from '../model/persistence';
 import { createStores, type AppStores } from '../model/stores';
 import { ValueCell, type Watchable } from '../model/watchable';
 import type { PlatformBundle } from '../platform/PlatformBundle';
+import type { SyncQueue } from '../platform/syncQueue/SyncQueue';
 import type { PublicConfig } from '../../protocol/wire';
 import type { PlatformInfo } from '../platform/platformInfo/PlatformInfo';
 import type { AuthIdentity, AuthProvider } from '../platform/auth/AuthProvider';
@@ -50,6 +51,8 @@ export interface ServiceOptions {
   themeRoot?: ThemeRoot;
   /** The cloud client's sending state, when the app talks to a server. */
   sync?: Watchable<SyncView> & { clearProblems?(): void };
+  /** Every change and file not on the server yet, when the app talks to a server. */
+  syncQueue?: SyncQueue;
   /** The server's public settings, when the app talks to a server. */
   publicConfig?: Watchable<PublicConfig | null>;
   /** The outcome of a Google sign-in that left the page and came back, when the provider signs in by redirect. */
@@ -67,6 +70,7 @@ export interface Services {
   theme: ThemeService;
   connection: ConnectionMonitor;
   sync: ServiceOptions['sync'];
+  syncQueue: SyncQueue | undefined;
   publicConfig: Watchable<PublicConfig | null>;
   achievementStats: AchievementStats;
   rowRepository: RowRepository;
@@ -204,6 +208,7 @@ export async function createServices(
     theme,
     connection,
     sync: options.sync,
+    syncQueue: options.syncQueue,
     publicConfig: options.publicConfig ?? new ValueCell<PublicConfig | null>(null),
     achievementStats,
     rowRepository,
