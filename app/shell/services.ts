@@ -21,6 +21,7 @@ import { createStores, type AppStores } from '../model/stores';
 import { ValueCell, type Watchable } from '../model/watchable';
 import type { PlatformBundle } from '../platform/PlatformBundle';
 import type { SyncQueue } from '../platform/syncQueue/SyncQueue';
+import { OfflineStoreProtection } from '../sync/OfflineStoreProtection';
 import type { PublicConfig } from '../../protocol/wire';
 import type { PlatformInfo } from '../platform/platformInfo/PlatformInfo';
 import type { AuthIdentity, AuthProvider } from '../platform/auth/AuthProvider';
@@ -71,6 +72,7 @@ export interface Services {
   connection: ConnectionMonitor;
   sync: ServiceOptions['sync'];
   syncQueue: SyncQueue | undefined;
+  offlineStore: OfflineStoreProtection;
   publicConfig: Watchable<PublicConfig | null>;
   achievementStats: AchievementStats;
   rowRepository: RowRepository;
@@ -181,6 +183,8 @@ export async function createServices(
     googleRedirectResult: options.googleRedirectResult,
   });
   const guard = new SignedInGuard(platform.auth, platform.navigation);
+  const offlineStore = new OfflineStoreProtection(platform.deviceStorage, platform.auth);
+  offlineStore.start();
 
   const shell = new ShellController({
     stores,
@@ -209,6 +213,7 @@ export async function createServices(
     connection,
     sync: options.sync,
     syncQueue: options.syncQueue,
+    offlineStore,
     publicConfig: options.publicConfig ?? new ValueCell<PublicConfig | null>(null),
     achievementStats,
     rowRepository,
