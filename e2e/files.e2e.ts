@@ -195,3 +195,63 @@ test('a 9 MiB photo arrives and shows, and the same data folder on another port 
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 });
+
+test('a photo the server refuses for good stays on the sync screen until the scout saves a copy and dismisses it', async ({
+  page,
+}) => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumerow-e2e-refused-'));
+  const app = await buildServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    appDir: path.resolve('dist'),
+    files: { maxBytes: 100, bucket: null },
+  });
+  try {
+    const url = await app.listen({ port: 0, host: '127.0.0.1' });
+    await seedDemo(app.lumerow.auth, new EngineDocumentStore(app.lumerow.engine), DEFAULT_DEMO_PASSWORD);
+    await signInAt(page, url);
+    await openVine(page);
+    const chooser = page.waitForEvent('filechooser');
+    await currentPage(page).getByRole('button', { name: 'Capture' }).click();
+    await (await chooser).setFiles(noisePhoto(40, 30));
+    // Kept at once on the device; the server's refusal comes when it is sent.
+    await expect(page.locator('ion-alert').getByText('Image successfully uploaded')).toBeVisible();
+    await page.keyboard.press('Escape');
+
+    await currentPage(page).getByRole('button', { name: '1 change waiting to be sent' }).click();
+    await expect(page).toHaveURL(/\/sync$/);
+    const sync = currentPage(page);
+    const item = sync.locator('ion-item[data-sync-entry="refused"]');
+    await expect(item).toContainText(/^Photo, Block 1 Chenin, row \d+/);
+    await expect(item).toContainText(
+      'File · Refused: The file is larger than 100 bytes, the largest this server takes',
+    );
+    await page.screenshot({ path: test.info().outputPath('sync-refused.png') });
+
+    const download = page.waitForEvent('download');
+    await sync.getByRole('button', { name: 'Save a copy to this device' }).click();
+    const saved = await (await download).path();
+    const lines = fs
+      .readFileSync(saved, 'utf8')
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as object);
+    expect(lines).toEqual([
+      {
+        file: expect.objectContaining({
+          contentType: 'image/jpeg',
+          path: expect.stringMatching(/\/images\//),
+        }),
+      },
+    ]);
+
+    await item.getByRole('button', { name: 'Dismiss' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Discard' }).click();
+    await expect(sync.getByText('Everything is on the server.')).toBeVisible();
+    await expect(page.getByRole('button', { name: /waiting to be sent/ })).toHaveCount(0);
+  } finally {
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
