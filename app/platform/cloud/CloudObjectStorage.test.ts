@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { CloudPlatform } from './createCloudPlatform';
 import type { HttpHandler } from './HttpClient';
 import { TransportError } from './CloudTransport';
+import { LocalCache } from './LocalCache';
 import { backoffDelay, classifyFailure } from './retryPolicy';
 import type { InProcessServer } from './testing/inProcessServer';
 import { serverForFile } from './testing/serverForFile';
@@ -99,6 +100,28 @@ describe('CloudObjectStorage', () => {
     const second = await client({ dbName });
     await until(() => second.platform.syncState.get().pendingUploads === 0, 'the upload');
     expect((await served(url)).status).toBe(200);
+  });
+
+  it('sends an upload queued by an earlier version, as base64 with an absolute address', async () => {
+    const dbName = freshDbName();
+    const token = 'Ab3dEf6hIj9kLm2nOp5qRs8tUv1wXy4zAb7dEf0h';
+    const path = `user/${uid}/tasks/earlier-1`;
+    const cache = await LocalCache.open(dbName);
+    await cache.queueUpload({
+      token,
+      path,
+      contentType: 'image/png',
+      base64: DATA,
+      url: `http://127.0.0.1:1/files/${token}/${path}`,
+    });
+    cache.close();
+    const { platform, storage } = await client({ dbName });
+    await until(() => platform.syncState.get().pendingUploads === 0, 'the upload');
+    const response = await served(`/files/${token}/${path}`);
+    expect(Buffer.from(await response.arrayBuffer()).toString()).toBe('Lumerow');
+    expect(await storage.displayUrl(`http://127.0.0.1:1/files/${token}/${path}`)).toBe(
+      `${server.url}/files/${token}/${path}`,
+    );
   });
 
   it('keeps a refused file with its local copy until retried or discarded, holding no other back', async () => {
