@@ -16,8 +16,8 @@ const noSync: Watchable<SyncView> = {
 export function NetworkStatusIcon() {
   const { connection, sync, platform } = useServices();
   const connected = useWatch(connection.connection);
-  const { pendingWrites, pendingUploads, lastProblem } = useWatch(sync ?? noSync);
-  const pending = pendingWrites + pendingUploads;
+  const { pendingWrites, pendingUploads, refusedWrites = 0, lastProblem } = useWatch(sync ?? noSync);
+  const pending = pendingWrites + pendingUploads + refusedWrites;
   return (
     <span className="lumerow-network-status">
       {lastProblem && (

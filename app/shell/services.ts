@@ -44,6 +44,8 @@ import { ThemeService, type ThemeRoot } from './ThemeService';
 export interface SyncView {
   pendingWrites: number;
   pendingUploads: number;
+  /** Changes the server refused that wait for the user on the sync screen. */
+  refusedWrites?: number;
   lastProblem: { message: string } | null;
 }
 

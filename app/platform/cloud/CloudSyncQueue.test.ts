@@ -126,6 +126,8 @@ describe('the sync list', () => {
 
     const second = await client(dbName, false);
     const [kept] = second.queue.entries.get();
+    // The header counts it until it is dealt with.
+    expect(second.platform.syncState.get().refusedWrites).toBe(1);
     expect(kept).toMatchObject({
       kind: 'change',
       state: 'refused',
@@ -135,6 +137,7 @@ describe('the sync list', () => {
     expect(second.queue.entries.get()).toEqual([expect.objectContaining({ state: 'refused' })]);
     await second.queue.dismiss(second.queue.entries.get()[0]);
     expect(second.queue.entries.get()).toEqual([]);
+    expect(second.platform.syncState.get().refusedWrites).toBe(0);
     second.platform.close();
     const third = await client(dbName, false);
     expect(third.queue.entries.get()).toEqual([]);

@@ -15,6 +15,8 @@ export interface SyncProblem {
 export interface SyncState {
   pendingWrites: number;
   pendingUploads: number;
+  /** Changes the server refused, kept until the user retries or dismisses them. */
+  refusedWrites: number;
   /** The write ids of the batches on their way to the server now. */
   sendingWrites: readonly string[];
   /** Whether the server answered the last attempt to reach it. */
@@ -28,6 +30,7 @@ export class SyncStatus {
     pendingWrites: 0,
     pendingUploads: 0,
     sendingWrites: [],
+    refusedWrites: 0,
     reachable: false,
     lastProblem: null,
   });
@@ -36,6 +39,14 @@ export class SyncStatus {
 
   readonly state: Watchable<SyncState> = this.cell;
   readonly problems: Watchable<readonly SyncProblem[]> = this.problemList;
+
+  constructor() {
+    this.problemList.subscribe((problems) => {
+      const refusedWrites = problems.filter((problem) => problem.kind === 'write' && problem.writes).length;
+      if (this.cell.get().refusedWrites !== refusedWrites)
+        this.cell.update((state) => ({ ...state, refusedWrites }));
+    });
+  }
 
   setPending(kind: 'pendingWrites' | 'pendingUploads', count: number): void {
     if (this.cell.get()[kind] !== count) this.cell.update((state) => ({ ...state, [kind]: count }));
