@@ -60,7 +60,10 @@ export class CloudTransport {
     return this.call<T>('GET', path);
   }
 
-  /** Sends bytes as the body, with the headers that say what they are. */
+  /**
+   * Sends bytes as the body, with the headers that say what they are. The wait for the answer grows with the
+   * size: a large photo on a slow rural link takes minutes, and cutting it off would only send it again.
+   */
   async postBytes<T>(
     path: string,
     bytes: Uint8Array<ArrayBuffer>,
@@ -81,6 +84,8 @@ export class CloudTransport {
     renewed = false,
   ): Promise<T> {
     const binary = body instanceof BinaryBody ? body : null;
+    // 30 s, and a second more for every 16 KiB: a link of 128 kbit/s still gets there.
+    const timeoutMs = binary ? 30_000 + Math.ceil(binary.bytes.byteLength / 16_384) * 1000 : undefined;
     const headers: Record<string, string> = binary
       ? { ...binary.headers }
       : body === undefined
@@ -94,6 +99,7 @@ export class CloudTransport {
         url: this.url(path),
         headers,
         body: binary ? binary.bytes : body === undefined ? undefined : JSON.stringify(body),
+        timeoutMs,
       });
     } catch (error) {
       if (error instanceof NetworkError) throw new TransportError(false, 0, 'unavailable', error.message);

@@ -7,6 +7,8 @@ export interface HttpRequest {
   headers: Record<string, string>;
   /** JSON text, or a file's bytes. */
   body?: string | Uint8Array<ArrayBuffer>;
+  /** How long to wait for the answer, where the handler's usual wait is too short (a large file). */
+  timeoutMs?: number;
 }
 
 export interface HttpResponse {
@@ -62,7 +64,7 @@ export function fetchHandler(
 ): HttpHandler {
   return async (request) => {
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), timeoutMs);
+    const timer = setTimeout(() => controller.abort(), request.timeoutMs ?? timeoutMs);
     try {
       const response = await fetchImpl(request.url, {
         method: request.method,
