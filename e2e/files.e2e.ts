@@ -10,7 +10,7 @@ import { EngineDocumentStore } from '../server/documents/EngineDocumentStore';
 import { UPLOAD_PATH_HEADER, UPLOAD_TOKEN_HEADER } from '../protocol/wire';
 import { chromiumPath } from './chromium';
 import { currentPage, DEMO_IDS, expect, fillLogin, test } from './fixtures';
-import { chooseDemoFarm, openBlock, openBlockList, scoutWithoutSurvey } from './flows';
+import { chooseDemoFarm, openBlock, openBlockList, openMenu, scoutWithoutSurvey } from './flows';
 
 const demo = { email: DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD };
 
@@ -253,5 +253,47 @@ test('a photo the server refuses for good stays on the sync screen until the sco
   } finally {
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('after sign-out the browser keeps nothing of the user but the sign-in preferences', async ({
+  page,
+  demo,
+}) => {
+  await signInAt(page, '');
+  await chooseDemoFarm(page);
+  await openBlockList(page);
+  await expect(currentPage(page).getByText('North')).toBeVisible();
+  const menu = await openMenu(page);
+  await menu.getByText('Logout', { exact: true }).click();
+  await expect(page).toHaveURL(/\/login$/);
+
+  const kept = (): Promise<{ indexedDb: string; localStorage: string }> =>
+    page.evaluate(async () => {
+      const database = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('lumerow-cloud');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(new Error(request.error?.message ?? 'IndexedDB failed'));
+      });
+      const stores: Record<string, unknown[]> = {};
+      for (const name of [...database.objectStoreNames]) {
+        const read = database.transaction(name).objectStore(name).getAll();
+        stores[name] = await new Promise<unknown[]>(
+          (resolve) => (read.onsuccess = () => resolve(read.result)),
+        );
+      }
+      database.close();
+      const serialised = (value: unknown) =>
+        JSON.stringify(value, (_key, inner: unknown) =>
+          inner instanceof Map ? [...inner.entries()] : inner,
+        );
+      return { indexedDb: serialised(stores), localStorage: serialised({ ...window.localStorage }) };
+    });
+  // Sign-out finishes clearing just after the login screen shows.
+  await expect.poll(async () => (await kept()).indexedDb.includes(demo.uid)).toBe(false);
+  const { indexedDb, localStorage } = await kept();
+  for (const trace of [demo.uid, demo.email, 'Block 1 Chenin', '/files/']) {
+    expect(indexedDb).not.toContain(trace);
+    expect(localStorage).not.toContain(trace);
   }
 });
