@@ -16,10 +16,10 @@ import { DocumentService } from './documents/DocumentService';
 import { documentRoutes } from './documents/documentRoutes';
 import type { DocumentEngine } from './documents/engine';
 import { openEngine } from './documents/openEngine';
-import { fileRoutes } from './files/fileRoutes';
+import { fileRoutes, servedAsFile } from './files/fileRoutes';
 import { DEFAULT_MAX_FILE_BYTES, openFileStore } from './files/fileSettings';
 import { corsHook, DEFAULT_CORS_ORIGINS } from './http/cors';
-import { errorHandler, UNAVAILABLE } from './http/errors';
+import { errorHandler, frameworkErrorHandler, UNAVAILABLE } from './http/errors';
 import { jsonBodies } from './http/jsonBody';
 import { LiveHub } from './live/LiveHub';
 import { liveRoutes } from './live/liveRoutes';
@@ -85,6 +85,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     bodyLimit: 16 * 1024 * 1024,
     // Types are checked as sent: "5" is not a number and unknown fields are refused, not dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // An address Fastify cannot decode (a stray `%`) is bad input, answered in the shape of every error.
+    frameworkErrors: frameworkErrorHandler(),
   });
   const log = config.logger ?? (config.requestLog ? structuredLogger(app.log) : consoleLogger);
   const engine = await openEngine(config);
@@ -139,7 +141,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   }));
   // The demo farm's map image, until it is uploaded to the file store like any other.
   app.get(DEMO_MAP_PATH, async (_request, reply) =>
-    reply
+    servedAsFile(reply)
       .type('image/svg+xml')
       .header('cache-control', 'public, max-age=86400')
       .send(fs.readFileSync(DEMO_MAP_FILE)),

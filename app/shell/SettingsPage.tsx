@@ -14,6 +14,7 @@ import {
 import { useEffect, useMemo, useState } from 'react';
 import { FarmSelect } from '../blocks/FarmSelect';
 import { BiometricSettingsRows } from '../identity/BiometricSettingsRows';
+import { OfflineStoreRow } from '../sync/OfflineStoreRow';
 import { offeredAccounts, setAccount } from './accountChoice';
 import { AppHeader } from './AppHeader';
 import { APP_VERSION } from '../../protocol/version';
@@ -75,6 +76,7 @@ export function SettingsPage() {
             <ThemeButtons />
           </IonItem>
           <BiometricSettingsRows />
+          <OfflineStoreRow />
           <IonItem>
             <IonLabel>Account</IonLabel>
             <IonSelect
