@@ -48,10 +48,17 @@ declare module 'fastify' {
   }
 }
 
-/** Builds the server from a config; `main.ts` starts it and tests drive it through `inject` or a free port. */
 /**
- * Request logs: method, path (query strings may carry download tokens and sign-in codes, so they are left
- * out), status, time and the request id; credentials are masked wherever a header or body is logged.
+ * A request's path as logged: without its query string (sign-in codes ride there) and without the download
+ * token of a file address, which is all it takes to fetch the file.
+ */
+export function loggedPath(url: string): string {
+  return url.split('?')[0].replace(/^\/files\/[^/]+/, '/files/[redacted]');
+}
+
+/**
+ * Request logs: method, path (see `loggedPath`), status, time and the request id; credentials are masked
+ * wherever a header or body is logged.
  */
 function requestLogOptions(stream: NodeJS.WritableStream) {
   return {
@@ -72,13 +79,14 @@ function requestLogOptions(stream: NodeJS.WritableStream) {
     serializers: {
       req: (request: { method: string; url: string; ip?: string }) => ({
         method: request.method,
-        url: request.url.split('?')[0],
+        url: loggedPath(request.url),
         remoteAddress: request.ip,
       }),
     },
   };
 }
 
+/** Builds the server from a config; `main.ts` starts it and tests drive it through `inject` or a free port. */
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
     logger: config.requestLog ? requestLogOptions(config.requestLog) : false,
