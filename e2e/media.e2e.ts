@@ -68,12 +68,8 @@ test('a vine on the row grid gets voice notes, a photo and a sample, and the ser
   const cell = scout.locator('.grid-vine').first();
   const vineLabel = (await cell.getAttribute('aria-label')) ?? '';
   const [, vineNo, rowNo] = /^Vine (\d+) of row (\d+)$/.exec(vineLabel) ?? [];
-  // The grid may still be drawing its first section on a loaded machine, and a press on a cell that is
-  // drawn anew in the meantime is lost: press again, as a scout would.
-  await expect(async () => {
-    await hold(page, scout.getByRole('button', { name: vineLabel, exact: true }), 800);
-    await expect(scout.getByText('Plant options')).toBeVisible({ timeout: 2000 });
-  }).toPass({ timeout: 15_000 });
+  await hold(page, scout.getByRole('button', { name: vineLabel, exact: true }), 800);
+  await expect(scout.getByText('Plant options')).toBeVisible();
 
   // A desktop browser records while the button is held.
   await expect(scout.getByText('Hold to Record', { exact: true })).toBeVisible();

@@ -21,7 +21,9 @@ import { scoutingInfoModal } from './ScoutingInfoController';
 import { scoutRoutes } from './ScoutStarter';
 import type { ScoutSessionService } from './ScoutSessionService';
 import type { ScoutSettingsRepository } from './ScoutSettingsRepository';
+import type { Gesture, VinePosition } from './SocialGestures';
 import type { SoundPlayer } from './SoundPlayer';
+import { reactToGesture } from './vineCellReactions';
 
 /** Where the two section tones are served; the page passes the bundled files. */
 export interface SoundFiles {
@@ -350,6 +352,21 @@ export class RowGridScoutController {
   }
 
   // ---- marking
+
+  /**
+   * A gesture on the vine at a position of the block, however it was made (touch, mouse, keyboard): the
+   * vine reacts (a tap or double tap toggles its condition), then the screen does its part. Gives the plant,
+   * or nothing when no vine stands there.
+   */
+  onVineGesture(gesture: Gesture, position: VinePosition): Plant | undefined {
+    const plant = this.grid?.vineCellAt(position.rowNo, position.vineNo)?.plant;
+    if (!plant) return undefined;
+    reactToGesture(gesture, plant, this.settingsCell.get(), this.conditions);
+    if (gesture === 'tap') this.onTap(plant);
+    else if (gesture === 'doubleTap') this.onDoubleTap(plant);
+    else this.onPress(plant);
+    return plant;
+  }
 
   /** The vine cell has toggled its condition already; the plant is now changed, whatever the toggle did. */
   onTap(plant: Plant): void {
