@@ -16,8 +16,11 @@ export const statsKeys = {
 } as const;
 
 export class AchievementStats {
-  /** Blocks that gave their scouting area credit in this run of the app; sign-out keeps it. */
-  private readonly firstPlantCreditConsumed = new Set<string>();
+  /**
+   * Per user and block, the scouting area credit decided in this run of the app: once a plant of the user is
+   * on the block, every later one has one before it, so only the first decision can give the credit.
+   */
+  private readonly scoutingCreditDecisions = new Map<string, Promise<boolean>>();
 
   constructor(
     private readonly documents: DocumentStore,
@@ -41,11 +44,39 @@ export class AchievementStats {
     return result.docs.length === 0;
   }
 
-  /** Tests and takes in one step, so of several plants created at once exactly one earns the credit. */
-  takeSessionFirstPlantCredit(blockId: string): boolean {
-    if (this.firstPlantCreditConsumed.has(blockId)) return false;
-    this.firstPlantCreditConsumed.add(blockId);
-    return true;
+  /**
+   * Whether the plant `plantId` the user is creating on the block earns the scouting area credit: only when
+   * the store holds no other plant of that user on the block, so a reload or a second device does not credit
+   * the block again. Asked before the plant's write; of several plants created at once, at most the first
+   * earns it. A failed query gives no credit, as the indexing credit does. `release` undoes a decision whose
+   * plant was never written, so the next plant asks again.
+   */
+  takeScoutingAreaCredit(
+    uid: string,
+    blockId: string,
+    plantId: string,
+  ): { credit: Promise<boolean>; release: () => void } {
+    const key = `${uid}\u0000${blockId}`;
+    if (this.scoutingCreditDecisions.has(key)) return { credit: Promise.resolve(false), release: () => {} };
+    const credit = this.hasNoOtherPlantOfUser(uid, blockId, plantId).catch((error: unknown) => {
+      this.logger.warn('Could not determine scouting area credit', error);
+      return false;
+    });
+    this.scoutingCreditDecisions.set(key, credit);
+    return {
+      credit,
+      release: () => {
+        if (this.scoutingCreditDecisions.get(key) === credit) this.scoutingCreditDecisions.delete(key);
+      },
+    };
+  }
+
+  private async hasNoOtherPlantOfUser(uid: string, blockId: string, plantId: string): Promise<boolean> {
+    const result = await this.documents.query({
+      ...query(collections.plants, where('blockId', '==', blockId), where('timestamp.createdBy', '==', uid)),
+      limit: 2,
+    });
+    return result.docs.every((doc) => doc.id === plantId);
   }
 
   async recordRowCreated(
