@@ -402,12 +402,29 @@ describe('GpsScoutController', () => {
     expect(t.open().images).toHaveLength(2);
   });
 
+  it('gives a voice note saved after its vine was left to that vine, and writes it', async () => {
+    const t = await setup({ plants: { p1: storedGpsPlant(1), p2: storedGpsPlant(2) } });
+    await t.controller.open();
+    const [first, second] = t.state().plants;
+    await t.controller.selectPlant(first);
+    // The recording's save ends after the scout went back to the list and opened the next vine.
+    await t.controller.unselectPlant();
+    await t.controller.selectPlant(t.state().plants[1]);
+    t.controller.saveVoiceNoteUrl({ url: 'https://files/v1', type: 'audio/webm', duration: '4' }, first);
+    expect(t.open().id).toBe(second.id);
+    expect(t.open().voiceNotes).toEqual([]);
+    await vi.waitFor(() =>
+      expect(t.documents.serverDoc('plants', 'p1')?.voiceNotes).toMatchObject([{ url: 'https://files/v1' }]),
+    );
+    expect(t.documents.serverDoc('plants', 'p2')?.voiceNotes).toEqual([]);
+  });
+
   it('dates voice notes in UTC and names a sample after the block and vine', async () => {
     const t = await setup();
     await t.controller.open();
     const vine = await addVine(t);
-    t.controller.saveVoiceNoteUrl({ url: '', type: 'audio/webm', duration: '3' });
-    t.controller.saveVoiceNoteUrl({ url: 'https://files/v1', type: 'audio/webm', duration: '3' });
+    t.controller.saveVoiceNoteUrl({ url: '', type: 'audio/webm', duration: '3' }, vine);
+    t.controller.saveVoiceNoteUrl({ url: 'https://files/v1', type: 'audio/webm', duration: '3' }, vine);
     expect(vine.voiceNotes).toEqual([
       { url: 'https://files/v1', type: 'audio/webm', duration: '3', date: '2026-03-04 05:06' },
     ]);

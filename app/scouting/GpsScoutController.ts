@@ -537,9 +537,9 @@ export class GpsScoutController {
     try {
       const url = await this.deps.photoCapture.uploadImageToStorage(name, folder);
       // Attached to the vine it was taken of, whichever vine is open now.
-      plant.images = [...(plant.images ?? []), url];
-      this.plantChanged(plant);
-      if (this.cell.get().selectedPlant === plant) this.onToggle();
+      const photographed = this.currentCopy(plant);
+      photographed.images = [...(photographed.images ?? []), url];
+      this.attachedTo(photographed);
       void this.deps.toaster.show(gpsMessages.imageUploaded);
     } catch (error) {
       const message = error instanceof Error ? error.message : '';
@@ -557,11 +557,27 @@ export class GpsScoutController {
     if (plant && (await showPlantVoiceNotes(this.deps.modals, plant))) this.onToggle();
   }
 
-  saveVoiceNoteUrl(recording: { url?: string; type: string; duration: string }): void {
-    const plant = this.cell.get().selectedPlant;
-    if (!plant || !recording.url) return;
+  /**
+   * A recording was saved for `recorded`: it goes to that vine, whether it is still open or not (the open
+   * vine may be a fresh copy of it, read again from the list).
+   */
+  saveVoiceNoteUrl(recording: { url?: string; type: string; duration: string }, recorded: Plant): void {
+    if (!recording.url) return;
+    const plant = this.currentCopy(recorded);
     addVoiceNote(plant, { ...recording, url: recording.url }, this.deps.now?.() ?? new Date());
-    this.onToggle();
+    this.attachedTo(plant);
+  }
+
+  /** The open vine when it is `plant` or a fresh copy of it; else `plant` itself. */
+  private currentCopy(plant: Plant): Plant {
+    const open = this.cell.get().selectedPlant;
+    return open && (open === plant || (plant.id !== '' && open.id === plant.id)) ? open : plant;
+  }
+
+  /** Media arrived for a vine: a change of that vine, and the panel redraws when it is the open one. */
+  private attachedTo(plant: Plant): void {
+    if (this.cell.get().selectedPlant === plant) this.onToggle();
+    else this.plantChanged(plant);
   }
 
   // ---- statistics and settings

@@ -399,6 +399,36 @@ describe('RowGridScoutController', () => {
     expect([platform.navigation.currentPath(), session.gpsScouting]).toEqual(['/scout/gps', true]);
   });
 
+  it('writes a photo and a voice note with the vine they were taken of, whichever vine is open when they land', async () => {
+    const { controller, documents } = await setup();
+    await controller.open();
+    const photographed = vineInView(controller, 1, 1);
+    controller.onPress(photographed);
+    // A switch starts the vine's write; the photo's upload ends while that write is on its way.
+    controller.setCondition('infected', true);
+    photographed.images = ['https://files/photo-1'];
+    controller.onPhotoCaptured(photographed);
+    // The voice note's save ends after the panel was closed and another vine opened.
+    controller.unselectPlant();
+    const other = vineInView(controller, 1, 2);
+    controller.onPress(other);
+    controller.saveVoiceNoteUrl(
+      { url: 'https://files/note-1', duration: '0:04', type: 'audio/webm' },
+      photographed,
+    );
+    await flush();
+    await flush();
+    const [stored] = await storedPlants(documents);
+    expect(stored).toMatchObject({
+      vineNo: 1,
+      condition: { infected: true },
+      images: ['https://files/photo-1'],
+      voiceNotes: [{ url: 'https://files/note-1' }],
+    });
+    expect(await storedPlants(documents)).toHaveLength(1);
+    expect([photographed.dirty, other.voiceNotes ?? []]).toEqual([undefined, []]);
+  });
+
   it('opens the options panel on a press and marks the vine on its switches, sample and voice note', async () => {
     const { controller, platform, documents } = await setup();
     await controller.open();
@@ -416,7 +446,7 @@ describe('RowGridScoutController', () => {
     expect(sampleScreen.props).toMatchObject({ sampleName: 'BNorth 3 H1 P0 V2' });
     sampleScreen.close({ name: 'S1', note: '', photos: [], status: '' });
     await sampling;
-    controller.saveVoiceNoteUrl({ url: 'u', duration: '0:03', type: 'audio/webm' });
+    controller.saveVoiceNoteUrl({ url: 'u', duration: '0:03', type: 'audio/webm' }, plant);
     controller.unselectPlant();
     expect(controller.state.get().selectedPlant).toBeNull();
     await controller.goToBay(1);

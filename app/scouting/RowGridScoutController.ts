@@ -441,16 +441,21 @@ export class RowGridScoutController {
     if (await takeSample(this.deps.modals, plant, grid.proposedSampleName(plant))) this.onToggle();
   }
 
-  saveVoiceNoteUrl(recording: { url: string; duration: string; type: string }): void {
-    const plant = this.cell.get().selectedPlant;
-    if (!plant) return;
+  /** A recording was saved for `plant`: it is the vine's, whether its panel is still open or not. */
+  saveVoiceNoteUrl(recording: { url: string; duration: string; type: string }, plant: Plant): void {
     addVoiceNote(plant, recording, this.deps.now?.() ?? new Date());
-    this.onToggle();
+    this.attachedTo(plant);
   }
 
-  /** A photo was added to the selected vine by the capture button. */
-  onPhotoCaptured(): void {
-    this.onToggle();
+  /** A photo was added to `plant` by the capture button, possibly after its panel was closed. */
+  onPhotoCaptured(plant: Plant): void {
+    this.attachedTo(plant);
+  }
+
+  /** Media arrived for a vine: a change of that vine, and the panel redraws when it is the open one. */
+  private attachedTo(plant: Plant): void {
+    if (this.cell.get().selectedPlant === plant) this.onToggle();
+    else this.markChanged(plant);
   }
 
   async displayCapturedImages(): Promise<void> {
