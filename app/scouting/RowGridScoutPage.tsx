@@ -5,7 +5,6 @@ import {
   IonIcon,
   IonPage,
   IonSpinner,
-  useIonViewDidEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
 import {
@@ -93,10 +92,7 @@ export function RowGridScoutPage() {
   );
   useEffect(() => () => gestures.destroy(), [gestures]);
   const gridRef = useCallback((element: HTMLDivElement | null) => gestures.attach(element), [gestures]);
-  // While the screen slides in it takes no touches (they fall through to the page behind): the grid shows
-  // once it has entered, so that a vine on screen always takes its first tap.
-  const [entered, setEntered] = useState(false);
-  useIonViewDidEnter(() => setEntered(true), []);
+
   const footer = controller.footer();
   const selected = state.selectedPlant !== null;
 
@@ -104,7 +100,7 @@ export function RowGridScoutPage() {
     <IonPage>
       <AppHeader header="Scout" />
       <IonContent scrollY={selected} className="scout-content">
-        {(state.isLoading || !entered) && (
+        {state.isLoading && (
           <div className="scout-loading">
             <IonSpinner />
           </div>
@@ -112,7 +108,7 @@ export function RowGridScoutPage() {
         {!state.isLoading && selected && (
           <PlantOptionsPanel controller={controller} state={state} conditions={conditions} />
         )}
-        {!state.isLoading && !selected && grid && entered && (
+        {!state.isLoading && !selected && grid && (
           <RowGridView
             grid={grid}
             conditions={conditions}
