@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { decodeData } from '../protocol/codec';
 import { currentPage, DEMO_IDS, expect, signIn, type DemoUser, type RunningServer } from './fixtures';
-import { chooseDemoFarm, openBlock, openBlockList, scoutWithoutSurvey } from './flows';
+import { addBlockWithoutRows, chooseDemoFarm, openBlock, openBlockList, scoutWithoutSurvey } from './flows';
 import { test } from './offlineNetwork';
 
 test.use({ hasTouch: true, viewport: { width: 390, height: 844 } });
@@ -156,12 +156,13 @@ test('a GPS vine added and marked is kept through a reload and written once', as
   demo,
 }) => {
   const { plantsAt } = serverReads(server);
+  const { id: blockId, name } = await addBlockWithoutRows(server, 'Block 9 Kept');
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(vineAt);
   await signIn(page, demo);
   await chooseDemoFarm(page);
   await openBlockList(page);
-  await openBlock(page, 'Unassigned', 'Block 3 Pinotage');
+  await openBlock(page, 'Unassigned', name);
   await scoutWithoutSurvey(page);
   await expect(page).toHaveURL(/\/scout\/gps$/);
 
@@ -182,6 +183,6 @@ test('a GPS vine added and marked is kept through a reload and written once', as
   await expect(again.locator('.gps-card')).toHaveCount(count + 1);
   await expect(again.locator('.gps-card').filter({ hasText: `Plant #${vineNo}` })).toContainText('Rogued');
   await expect
-    .poll(async () => (await plantsAt(DEMO_IDS.newBlock, 0, vineNo)).map((p) => p.condition.rogued))
+    .poll(async () => (await plantsAt(blockId, 0, vineNo)).map((p) => p.condition.rogued))
     .toEqual([true]);
 });

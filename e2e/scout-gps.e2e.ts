@@ -1,5 +1,6 @@
-import { currentPage, DEMO_IDS, expect, signIn, test } from './fixtures';
+import { currentPage, expect, signIn, test } from './fixtures';
 import {
+  addBlockWithoutRows,
   chooseDemoFarm,
   documentsApi,
   openBlock,
@@ -18,6 +19,7 @@ test('GPS scouting: a vine added at its position, marked, and written on the way
   server,
   demo,
 }) => {
+  const { id: blockId, name } = await addBlockWithoutRows(server, 'Block 8 GPS');
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(vineAt);
   await signIn(page, demo);
@@ -25,7 +27,7 @@ test('GPS scouting: a vine added at its position, marked, and written on the way
 
   // The block without a row plan, from the block list and its quick view.
   await openBlockList(page);
-  await openBlock(page, 'Unassigned', 'Block 3 Pinotage');
+  await openBlock(page, 'Unassigned', name);
   await scoutWithoutSurvey(page);
   await expect(page).toHaveURL(/\/scout\/gps$/);
 
@@ -65,9 +67,7 @@ test('GPS scouting: a vine added at its position, marked, and written on the way
   const api = await documentsApi(server, demo);
   type StoredPlant = Record<string, unknown> & { condition: Record<string, boolean> };
   const gpsPlants = async () =>
-    (await queryDocuments<StoredPlant>(api, 'plants', { blockId: DEMO_IDS.newBlock, rowNo: 0 })).map(
-      (doc) => doc.data,
-    );
+    (await queryDocuments<StoredPlant>(api, 'plants', { blockId: blockId, rowNo: 0 })).map((doc) => doc.data);
   await expect.poll(async () => (await gpsPlants()).length).toBe(1);
   const [plant] = await gpsPlants();
   expect(plant).toMatchObject({
@@ -86,8 +86,7 @@ test('GPS scouting: a vine added at its position, marked, and written on the way
   await expect
     .poll(
       async () =>
-        (await api<{ data: { status: string } }>('get', { collection: 'blocks', id: DEMO_IDS.newBlock })).data
-          .status,
+        (await api<{ data: { status: string } }>('get', { collection: 'blocks', id: blockId })).data.status,
     )
     .toBe('GPS Scouted');
 

@@ -21,6 +21,8 @@ export class AchievementStats {
    * on the block, every later one has one before it, so only the first decision can give the credit.
    */
   private readonly scoutingCreditDecisions = new Map<string, Promise<boolean>>();
+  // Plants created in this run: none of them stands before the run's first one on its block.
+  private readonly plantsOfRun = new Set<string>();
 
   constructor(
     private readonly documents: DocumentStore,
@@ -57,8 +59,9 @@ export class AchievementStats {
     plantId: string,
   ): { credit: Promise<boolean>; release: () => void } {
     const key = `${uid}\u0000${blockId}`;
+    this.plantsOfRun.add(plantId);
     if (this.scoutingCreditDecisions.has(key)) return { credit: Promise.resolve(false), release: () => {} };
-    const credit = this.hasNoOtherPlantOfUser(uid, blockId, plantId).catch((error: unknown) => {
+    const credit = this.hasNoEarlierPlantOfUser(uid, blockId).catch((error: unknown) => {
       this.logger.warn('Could not determine scouting area credit', error);
       return false;
     });
@@ -71,12 +74,16 @@ export class AchievementStats {
     };
   }
 
-  private async hasNoOtherPlantOfUser(uid: string, blockId: string, plantId: string): Promise<boolean> {
-    const result = await this.documents.query({
+  private async hasNoEarlierPlantOfUser(uid: string, blockId: string): Promise<boolean> {
+    const ofUser = {
       ...query(collections.plants, where('blockId', '==', blockId), where('timestamp.createdBy', '==', uid)),
-      limit: 2,
-    });
-    return result.docs.every((doc) => doc.id === plantId);
+      // Enough to see past the plants of this run that may already be stored.
+      limit: this.plantsOfRun.size + 1,
+    };
+    const noOther = (docs: readonly { id: string }[]) => docs.every((doc) => this.plantsOfRun.has(doc.id));
+    // A plant of the user on the block that this device holds already settles it, without the network.
+    if (!noOther((await this.documents.query(ofUser, { source: 'cache' })).docs)) return false;
+    return noOther((await this.documents.query(ofUser)).docs);
   }
 
   async recordRowCreated(
@@ -120,6 +127,23 @@ export class AchievementStats {
         statsKeys.scoutingAreaHa,
         areaCredit,
       );
+    } catch (error) {
+      this.logger.error('Failed to record plant created stats', { uid, blockId }, error);
+    }
+  }
+
+  /**
+   * The scouting area of the block, for a plant that earned it. Apart from the vine count, which is written
+   * the moment the plant is: the count needs no read and so is queued at once, while this waits for the
+   * credit decision and the block's size.
+   */
+  async recordScoutingAreaCredit(uid: string, blockId: string): Promise<void> {
+    try {
+      const size = await this.getBlockSizeHa(blockId);
+      if (size <= 0) return;
+      const update: WriteMap = {};
+      setAtPath(update, statsKeys.scoutingAreaHa, increment(size));
+      await this.documents.merge(collections.users, uid, update);
     } catch (error) {
       this.logger.error('Failed to record plant created stats', { uid, blockId }, error);
     }

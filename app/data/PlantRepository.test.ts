@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { StoreError } from '../../protocol/errors';
 import { newPlant } from '../model/factories';
 import { formatDateText } from '../model/dateText';
@@ -82,13 +82,17 @@ describe('PlantRepository', () => {
       plants.create(newPlant({ blockId: 'b1' })),
       plants.create(newPlant({ blockId: 'b1' })),
     ]);
-    await settle();
-    expect(documents.serverDoc('users', 'u1')).toEqual({
-      stats: { scouting: { vinesCaptured: 2, areaHa: 2 } },
-    });
+    await vi.waitFor(() =>
+      expect(documents.serverDoc('users', 'u1')).toEqual({
+        stats: { scouting: { vinesCaptured: 2, areaHa: 2 } },
+      }),
+    );
     // The app opened again: a new repository remembers nothing, the store holds the plants.
     const again = new PlantRepository(documents, auth, new AchievementStats(documents, logger), logger);
     await again.create(newPlant({ blockId: 'b1' }));
+    await vi.waitFor(() =>
+      expect(documents.serverDoc('users', 'u1')).toMatchObject({ stats: { scouting: { vinesCaptured: 3 } } }),
+    );
     await settle();
     await settle();
     expect(documents.serverDoc('users', 'u1')).toEqual({

@@ -59,10 +59,12 @@ export class PlantRepository {
       throw error;
     }
     const blockId = plant.blockId;
-    // Statistics are written behind the caller's back; they log their own failures.
-    void (decision?.credit ?? Promise.resolve(false)).then((credit) =>
-      this.stats.recordPlantCreated(uid, blockId, credit),
-    );
+    // Statistics are written behind the caller's back; they log their own failures. The vine count goes
+    // into the store at once with the plant, so that a reload right after the mark keeps it too.
+    void this.stats.recordPlantCreated(uid, blockId, false);
+    void decision?.credit.then((credit) => {
+      if (credit) return this.stats.recordScoutingAreaCredit(uid, blockId);
+    });
     return plant.id;
   }
 
