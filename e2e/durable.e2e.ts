@@ -1,7 +1,14 @@
 import type { Page } from '@playwright/test';
 import { decodeData } from '../protocol/codec';
-import { currentPage, DEMO_IDS, expect, signIn, type DemoUser, type RunningServer } from './fixtures';
-import { addBlockWithoutRows, chooseDemoFarm, openBlock, openBlockList, scoutWithoutSurvey } from './flows';
+import { currentPage, expect, signIn, type DemoUser, type RunningServer } from './fixtures';
+import {
+  addBlockWithoutRows,
+  addIndexedBlock,
+  chooseDemoFarm,
+  openBlock,
+  openBlockList,
+  scoutWithoutSurvey,
+} from './flows';
 import { test } from './offlineNetwork';
 
 test.use({ hasTouch: true, viewport: { width: 390, height: 844 } });
@@ -39,12 +46,11 @@ function serverReads(server: RunningServer) {
   return { plantsAt, scoutingStats };
 }
 
-async function openGrid(page: Page, demo: DemoUser, origin = '') {
+async function openGrid(page: Page, demo: DemoUser, block: string) {
   await signIn(page, demo);
-  if (origin) await page.goto(`${origin}/settings`);
   await chooseDemoFarm(page);
   await openBlockList(page);
-  await openBlock(page, 'North', 'Block 1 Chenin');
+  await openBlock(page, 'North', block);
   await scoutWithoutSurvey(page);
   await expect(page).toHaveURL(/\/scout\/map$/);
 }
@@ -76,7 +82,9 @@ test('a vine marked on the row grid is kept through a reload at once, written on
   demo,
 }) => {
   const { plantsAt, scoutingStats } = serverReads(server);
-  await openGrid(page, demo);
+  // A block with a row plan and no plant yet, of its own: the tests of a worker share its server.
+  const block = await addIndexedBlock(server, 'Block 7 Kept');
+  await openGrid(page, demo, block.name);
   const before = await scoutingStats(demo.uid);
   const first = await markFirstUnmarkedVine(page);
   // No move, no leaving: the page goes at once.
@@ -86,19 +94,16 @@ test('a vine marked on the row grid is kept through a reload at once, written on
     'background-color',
     infected,
   );
-  await expect
-    .poll(async () => (await plantsAt(DEMO_IDS.indexedBlock, first.rowNo, first.vineNo)).length)
-    .toBe(1);
+  await expect.poll(async () => (await plantsAt(block.id, first.rowNo, first.vineNo)).length).toBe(1);
 
-  // A second vine after the reload: a vine count for each, and no second area credit for the block, which
-  // already held this user's plants.
+  // A second vine after the reload: a vine count for each, and the block's area once, for the first.
   const second = await markFirstUnmarkedVine(page);
-  await expect
-    .poll(async () => (await plantsAt(DEMO_IDS.indexedBlock, second.rowNo, second.vineNo)).length)
-    .toBe(1);
+  await expect.poll(async () => (await plantsAt(block.id, second.rowNo, second.vineNo)).length).toBe(1);
   await expect.poll(async () => (await scoutingStats(demo.uid)).vinesCaptured).toBe(before.vinesCaptured + 2);
-  expect((await scoutingStats(demo.uid)).areaHa).toBe(before.areaHa);
-  expect(await plantsAt(DEMO_IDS.indexedBlock, first.rowNo, first.vineNo)).toHaveLength(1);
+  await expect.poll(async () => (await scoutingStats(demo.uid)).areaHa - before.areaHa).toBeCloseTo(2.4);
+  // The second vine's credit, had it been given, would have landed by now with its count.
+  expect((await scoutingStats(demo.uid)).areaHa - before.areaHa).toBeCloseTo(2.4);
+  expect(await plantsAt(block.id, first.rowNo, first.vineNo)).toHaveLength(1);
 });
 
 test('a vine marked with the network cut survives a reload and reaches the server once', async ({
@@ -109,6 +114,7 @@ test('a vine marked with the network cut survives a reload and reaches the serve
   network,
 }) => {
   const { plantsAt } = serverReads(server);
+  const block = await addIndexedBlock(server, 'Block 6 Offline');
   await page.goto(`${network.url}/about`);
   // The app's service worker keeps the page, so that it opens again without a network, as on a phone.
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
@@ -122,7 +128,7 @@ test('a vine marked with the network cut survives a reload and reaches the serve
   await expect(page).toHaveURL(/\/settings$/, { timeout: 20_000 });
   await chooseDemoFarm(page);
   await openBlockList(page);
-  await openBlock(page, 'North', 'Block 1 Chenin');
+  await openBlock(page, 'North', block.name);
   await scoutWithoutSurvey(page);
   await expect(page).toHaveURL(/\/scout\/map$/);
   // The grid has read the block's rows and plants from the server before the network goes.
@@ -136,16 +142,16 @@ test('a vine marked with the network cut survives a reload and reaches the serve
     'background-color',
     infected,
   );
-  expect(await plantsAt(DEMO_IDS.indexedBlock, marked.rowNo, marked.vineNo)).toEqual([]);
+  expect(await plantsAt(block.id, marked.rowNo, marked.vineNo)).toEqual([]);
 
   network.setOnline(true);
   await context.setOffline(false);
   await expect
-    .poll(async () => (await plantsAt(DEMO_IDS.indexedBlock, marked.rowNo, marked.vineNo)).length, {
+    .poll(async () => (await plantsAt(block.id, marked.rowNo, marked.vineNo)).length, {
       timeout: 20_000,
     })
     .toBe(1);
-  const [stored] = await plantsAt(DEMO_IDS.indexedBlock, marked.rowNo, marked.vineNo);
+  const [stored] = await plantsAt(block.id, marked.rowNo, marked.vineNo);
   expect(stored.condition).toMatchObject({ infected: true });
 });
 

@@ -18,6 +18,28 @@ export async function addBlockWithoutRows(
   return { id, name: unique };
 }
 
+/** As `addBlockWithoutRows`, a copy of the demo's block with a row plan: its rows, none of its plants. */
+export async function addIndexedBlock(
+  server: RunningServer,
+  name: string,
+): Promise<{ id: string; name: string }> {
+  const documents = new EngineDocumentStore(server.app.lumerow.engine);
+  const id = documents.newId();
+  const unique = `${name} ${id.slice(0, 6)}`;
+  const { data } = await documents.get('blocks', DEMO_IDS.indexedBlock);
+  await documents.set('blocks', id, { ...data, id, name: unique });
+  const rows = await documents.query({
+    collection: 'rows',
+    filters: [{ field: 'blockId', op: '==', value: DEMO_IDS.indexedBlock }],
+    orderBy: [],
+  });
+  for (const row of rows.docs) {
+    const rowId = documents.newId();
+    await documents.set('rows', rowId, { ...row.data, id: rowId, blockId: id });
+  }
+  return { id, name: unique };
+}
+
 /** The Ionic select whose inner button carries the accessible label. */
 export function ionSelect(page: Page, label: string, scope: Locator = currentPage(page)) {
   return scope.locator('ion-select', { has: page.getByRole('button', { name: new RegExp(`^${label}`) }) });
