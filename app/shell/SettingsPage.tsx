@@ -17,6 +17,7 @@ import { BiometricSettingsRows } from '../identity/BiometricSettingsRows';
 import { offeredAccounts, setAccount } from './accountChoice';
 import { AppHeader } from './AppHeader';
 import { APP_VERSION } from '../../protocol/version';
+import { InstallAppRow } from './InstallAppRow';
 import { useServices } from './ServicesContext';
 import { useWatch } from './useWatch';
 
@@ -65,6 +66,7 @@ export function SettingsPage() {
             <IonLabel>Version</IonLabel>
             <IonNote slot="end">v{APP_VERSION}</IonNote>
           </IonItem>
+          <InstallAppRow />
           <IonItem>
             <IonLabel>
               Theme
