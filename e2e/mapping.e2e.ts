@@ -216,7 +216,10 @@ test('bush-vine mapping: plant counts and offsets, corners with their direction'
   });
 });
 
-test('leaving by the side menu drops the walk: a return starts anew on row 1', async ({ page, demo }) => {
+test('leaving by the side menu asks first; once left, a return starts anew on row 1', async ({
+  page,
+  demo,
+}) => {
   await openMapIndex(page, demo, DEMO_IDS.newBlock, 'Block 3 Pinotage');
   await expect(page).toHaveURL(/\/index$/);
   const prompt = page.locator('ion-alert').filter({ hasText: 'Capture location' });
@@ -226,7 +229,16 @@ test('leaving by the side menu drops the walk: a return starts anew on row 1', a
   await expectBanner(page, 'Row H2');
   await press(page, 'Bay Size plus');
   await expect(currentPage(page).getByLabel('Bay Size', { exact: true })).toHaveValue('7');
+  // The walk holds rows not yet saved: the menu asks before it takes the scout away.
+  const leave = page.locator('ion-alert').filter({ hasText: 'Leave this walk?' });
   await openFromMenu(page, 'Settings');
+  await expect(leave.getByText('The rows walked so far are not saved.')).toBeVisible();
+  await leave.getByRole('button', { name: 'Stay' }).click();
+  await expect(leave).toHaveCount(0);
+  await expect(page).toHaveURL(/\/index$/);
+  await expectBanner(page, 'Row H2');
+  await openFromMenu(page, 'Settings');
+  await leave.getByRole('button', { name: 'Leave' }).click();
   await expect(page).toHaveURL(/\/settings$/);
   await page.waitForTimeout(1000);
   await expect(prompt).toHaveCount(0);

@@ -437,18 +437,22 @@ export class IndexWalkController {
 
   /** Back to the quick view; a walk holding unsaved work is left only when the user says so. */
   async leaveWalk(): Promise<void> {
-    if (this.walked) {
-      const answer = await this.deps.dialogs.alert({
-        ...leaveWalkAlert,
-        backdropDismiss: false,
-        buttons: [
-          { text: 'Stay', role: 'cancel' },
-          { text: 'Leave', role: 'destructive' },
-        ],
-      });
-      if (answer.button !== 'Leave' || this.closed) return;
-    }
-    this.redirectQuickView();
+    if (await this.mayLeave()) this.redirectQuickView();
+  }
+
+  /** Whether the screen may be left: at once when nothing was walked, otherwise when the user says Leave. */
+  async mayLeave(): Promise<boolean> {
+    if (this.closed) return true;
+    if (!this.walked) return true;
+    const answer = await this.deps.dialogs.alert({
+      ...leaveWalkAlert,
+      backdropDismiss: false,
+      buttons: [
+        { text: 'Stay', role: 'cancel' },
+        { text: 'Leave', role: 'destructive' },
+      ],
+    });
+    return answer.button === 'Leave' && !this.closed;
   }
 
   /** Stores the corner under the key of the prompt that asked for it, however long the reading takes. */
