@@ -43,10 +43,15 @@ function EntryItem({
     <IonMenuToggle autoHide={false}>
       <IonItem
         className={selected ? 'selected' : undefined}
+        // A link where the entry leads to a screen; the tap goes through `choose`, not the browser.
+        href={entry.url}
         button
         detail={false}
         lines="none"
-        onClick={() => void choose()}
+        onClick={(event) => {
+          event.preventDefault();
+          void choose();
+        }}
         aria-current={selected ? 'page' : undefined}
       >
         {icons && <IonIcon aria-hidden="true" slot="start" ios={icons.ios} md={icons.md} />}
