@@ -1,5 +1,7 @@
 import { build } from 'esbuild';
 import { decodeData } from '../protocol/codec';
+import { currentPage, fillLogin } from './fixtures';
+import { openFromMenu } from './flows';
 import { expect, test } from './offlineNetwork';
 
 const EMAIL = 'offline.scout@example.com';
@@ -88,4 +90,28 @@ test('a write made offline survives a reload and reaches the server exactly once
     .toBe(0);
   expect(await serverDoc('scouting_settings', uid)).toEqual({ tapCondition: 'infected', gps: false });
   expect((await serverDoc('users', uid))?.stats).toEqual({ plantsScouted: 1 });
+});
+
+test('with a network but no server the header says the server is unreachable, and online once it answers', async ({
+  page,
+  demo,
+  network,
+}) => {
+  await page.goto(`${network.url}/login`);
+  await fillLogin(currentPage(page), demo.email, demo.password);
+  await currentPage(page).getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page).toHaveURL(/\/settings$/, { timeout: 20_000 });
+  await expect(currentPage(page).locator('ion-header').getByRole('img', { name: 'Online' })).toBeVisible();
+
+  // The browser still reports a network; only the server is gone, as the next request finds.
+  network.setOnline(false);
+  await openFromMenu(page, 'Task list');
+  const taskHeader = currentPage(page).locator('ion-header');
+  await expect(taskHeader.getByRole('img', { name: 'Server unreachable' })).toHaveAttribute(
+    'color',
+    'danger',
+  );
+
+  network.setOnline(true);
+  await expect(taskHeader.getByRole('img', { name: 'Online' })).toBeVisible();
 });

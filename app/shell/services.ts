@@ -43,6 +43,8 @@ export interface SyncView {
   pendingWrites: number;
   pendingUploads: number;
   lastProblem: { message: string } | null;
+  /** Whether the server answered the last attempt to reach it; absent where no server is used. */
+  reachable?: boolean;
 }
 
 export interface ServiceOptions {
@@ -127,7 +129,14 @@ export async function createServices(
   const taskRepository = new TaskRepository(documents, stores, logger);
 
   const theme = new ThemeService(options.themeRoot ?? document.documentElement);
-  const connection = new ConnectionMonitor(platform.networkStatus);
+  const { sync } = options;
+  const connection = new ConnectionMonitor(
+    platform.networkStatus,
+    sync && {
+      get: () => sync.get().reachable ?? true,
+      subscribe: (listener) => sync.subscribe((view) => listener(view.reachable ?? true)),
+    },
+  );
 
   const scoutSettingsRepository = new ScoutSettingsRepository(documents, platform.auth, stores, logger);
   const surveyRepository = new SurveyRepository(documents, stores, logger);

@@ -7,11 +7,11 @@ import { BearerTokenDecorator } from './BearerTokenDecorator';
 import { CloudAuthProvider, type RedirectPort } from './CloudAuthProvider';
 import { CloudDocumentStore } from './CloudDocumentStore';
 import { CloudObjectStorage } from './CloudObjectStorage';
-import { CloudTransport, isUnreachable, type LiveSocket, type SocketFactory } from './CloudTransport';
+import { CloudTransport, type LiveSocket, type SocketFactory } from './CloudTransport';
 import { fetchHandler, HttpClient, type HttpHandler } from './HttpClient';
 import { LiveConnection } from './LiveConnection';
 import { LocalCache } from './LocalCache';
-import { RetryTimer } from './RetryTimer';
+import { HealthCheck } from './HealthCheck';
 import { loadPublicConfig } from './publicConfig';
 import { SyncStatus, type SyncProblem, type SyncState } from './SyncStatus';
 
@@ -29,6 +29,8 @@ export interface CloudPlatformOptions {
   /** The page address for the Google sign-in by redirect; the browser's when not given, none with null. */
   redirect?: RedirectPort | null;
   retryMs?: { min: number; max: number };
+  /** How often the server is asked whether it answers while it does. */
+  healthEveryMs?: number;
   answerWaitMs?: number;
   batchesPerRequest?: number;
 }
@@ -116,32 +118,17 @@ export async function createCloudPlatform(options: CloudPlatformOptions = {}): P
     );
   });
 
-  // Whether the server answers, also while nothing waits to be sent: the header shows it.
-  const prober = new RetryTimer(
-    () => void probe(),
-    options.retryMs?.min ?? 2000,
-    options.retryMs?.max ?? 60_000,
-  );
-  const probe = async () => {
-    try {
-      await transport.get('/api/health');
-      prober.reset();
-      status.setReachable(true);
-    } catch (error) {
-      if (!isUnreachable(error)) return status.setReachable(true);
-      status.setReachable(false);
-      prober.schedule();
-    }
-  };
-  const stopProbing = status.state.subscribe((state) => {
-    if (!state.reachable) prober.schedule();
+  const health = new HealthCheck(() => transport.get('/api/health'), status, {
+    minMs: options.retryMs?.min ?? 2000,
+    maxMs: options.retryMs?.max ?? 60_000,
+    everyMs: options.healthEveryMs ?? 30_000,
   });
-  void probe();
+  health.runNow();
 
   const retryNow = () => {
     documentStore.retryNow();
     objectStorage.retryNow();
-    prober.runNow();
+    health.runNow();
   };
   // The browser's online event is only a hint: whether the server answers is what counts.
   if (browser) window.addEventListener('online', retryNow);
@@ -159,8 +146,7 @@ export async function createCloudPlatform(options: CloudPlatformOptions = {}): P
     close() {
       if (browser) window.removeEventListener('online', retryNow);
       stopAuthWatch();
-      stopProbing();
-      prober.cancel();
+      health.stop();
       documentStore.close();
       objectStorage.close();
       live.close();
