@@ -13,6 +13,7 @@ import {
   IonSpinner,
   IonText,
   IonToolbar,
+  useIonRouter,
   useIonViewWillEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
@@ -181,10 +182,16 @@ export function BlockListPage() {
   });
   const { controller, Root, openQuickView } = pages;
   useEffect(() => controller.start(), [controller]);
+  const router = useIonRouter();
+  const routeInfo = useRef(router.routeInfo);
+  routeInfo.current = router.routeInfo;
 
   // The header's block name opens the quick view only while this stack is on screen.
   useIonViewWillEnter(() => {
     services.blockQuickView.set(openQuickView);
+    // Opened afresh (the menu navigates as to a root), the route shows the list, not a quick view left
+    // on its stack when the user went on to scout; coming back keeps the stack as it was.
+    if (routeInfo.current.routeDirection === 'root') void nav.current?.popToRoot({ animated: false });
     void controller.enter();
   });
   useIonViewWillLeave(() => {
