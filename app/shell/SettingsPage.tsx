@@ -16,6 +16,7 @@ import { FarmSelect } from '../blocks/FarmSelect';
 import { BiometricSettingsRows } from '../identity/BiometricSettingsRows';
 import { offeredAccounts, setAccount } from './accountChoice';
 import { AppHeader } from './AppHeader';
+import { BlockListStep } from './BlockListStep';
 import { appVersion } from './appVersion';
 import { useServices } from './ServicesContext';
 import { useWatch } from './useWatch';
@@ -96,6 +97,7 @@ export function SettingsPage() {
           </IonItem>
           {accounts.length > 0 && <FarmSelect />}
         </IonList>
+        <BlockListStep />
       </IonContent>
     </IonPage>
   );
