@@ -59,7 +59,10 @@ test('block list: filter, create, open the quick view, edit, and see the change 
   await fill(editor, 'Size', 'two');
   await expect(editor.getByText('Enter the size in hectares as a number, e.g. 10')).toBeVisible();
   await expect(save).toBeDisabled();
+  await fill(editor, 'Year planted', 'abcd');
+  await expect(editor.getByText(/^Enter a year from 1800 to \d{4}, e\.g\. 2026$/)).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('block-editor-bad-size.png') });
+  await fill(editor, 'Year planted', '');
   await fill(editor, 'Size', '1,2');
   await expect(save).toBeEnabled();
   await save.click();
