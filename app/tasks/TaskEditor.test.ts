@@ -37,15 +37,13 @@ function setup({ path = '/scout/map', block = true }: { path?: string; block?: b
   platform.navigation.navigate(path);
   const repository = new TaskRepository(platform.documentStore, stores, logger);
   let clock = NOW;
-  const photoCapture = new PhotoCapture(
-    platform.camera,
-    new FileUploader(platform.objectStorage),
-    () => clock,
-  );
+  const files = new FileUploader(platform.objectStorage);
+  const photoCapture = new PhotoCapture(platform.camera, files, () => clock);
   const deps = {
     stores,
     repository,
     photoCapture,
+    files,
     dialogs: platform.dialogs,
     toaster: platform.toaster,
     modals: platform.modals,
@@ -54,9 +52,10 @@ function setup({ path = '/scout/map', block = true }: { path?: string; block?: b
     now: () => clock,
   };
   let closed = 0;
+  const stops: (() => void)[] = [];
   const open = (newTaskScreen: boolean) => {
     const editor = new TaskEditor(deps, { newTask: newTaskScreen }, () => closed++);
-    editor.start();
+    stops.push(editor.start());
     return editor;
   };
   return {
@@ -66,10 +65,14 @@ function setup({ path = '/scout/map', block = true }: { path?: string; block?: b
     repository,
     open,
     closed: () => closed,
+    /** The screens close. */
+    leave: () => stops.splice(0).forEach((stop) => stop()),
     tick: (ms: number) => (clock += ms),
     stored: (id: string) => platform.documentStore.serverDoc('tasks', id),
   };
 }
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function fill(editor: TaskEditor, label = 'Wire', description = 'Check wire') {
   editor.setLabel(label);
@@ -176,6 +179,35 @@ describe('TaskEditor, a new task', () => {
     await editor.save();
     const [task] = env.stores.tasks.getAll();
     expect(env.stored(task.id)?.photos).toEqual([`memory://files/${encodeURIComponent(path)}`]);
+  });
+
+  it('deletes the photo of a new task left without saving, and keeps those of a task that was written', async () => {
+    const env = setup();
+    const unsaved = env.open(true);
+    unsaved.selectReporter('u1');
+    env.platform.camera.givePhoto({ format: 'jpeg', base64: 'AAAA' });
+    await unsaved.capturePhoto();
+    expect(env.platform.objectStorage.paths()).toHaveLength(1);
+    env.platform.camera.givePhoto({ format: 'jpeg', base64: 'CCCC' });
+    env.tick(1);
+    // The second photo is still on its way when the screen is left.
+    const late = unsaved.capturePhoto();
+    unsaved.back();
+    env.leave();
+    await late;
+    await flush();
+    expect(env.platform.objectStorage.paths()).toEqual([]);
+
+    const written = env.open(true);
+    fill(written);
+    env.platform.camera.givePhoto({ format: 'jpeg', base64: 'BBBB' });
+    // Left while the photo's save is still creating the task: the task keeps its photo.
+    const capturing = written.capturePhoto();
+    env.leave();
+    await capturing;
+    await flush();
+    expect(env.platform.objectStorage.paths()).toHaveLength(1);
+    expect(env.stored(written.get().task.id)?.photos).toHaveLength(1);
   });
 
   it('is created by a photo once complete, and stays open; the next photo is named after its id', async () => {

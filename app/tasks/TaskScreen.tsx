@@ -31,11 +31,12 @@ import { accountUserLabel, dueDateOf, mediumDate, mediumDateTime } from './taskR
 import './tasks.css';
 
 function editorDeps(services: Services) {
-  const { stores, taskRepository, photoCapture, platform, logger } = services;
+  const { stores, taskRepository, photoCapture, fileUploader, platform, logger } = services;
   return {
     stores,
     repository: taskRepository,
     photoCapture,
+    files: fileUploader,
     dialogs: platform.dialogs,
     toaster: platform.toaster,
     modals: platform.modals,
