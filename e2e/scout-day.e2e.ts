@@ -1,5 +1,13 @@
 import { currentPage, expect, signIn, test } from './fixtures';
-import { chooseDemoFarm, openBlock, openBlockList, openFromMenu, scoutWithoutSurvey } from './flows';
+import {
+  chooseDemoFarm,
+  ionSelect,
+  openBlock,
+  openBlockList,
+  openFromMenu,
+  pick,
+  scoutWithoutSurvey,
+} from './flows';
 
 test.use({ hasTouch: true, viewport: { width: 390, height: 844 } });
 
@@ -37,4 +45,46 @@ test('after sign-in the farm hint waits for an account, and a chosen farm points
   await page.goto('/');
   await currentPage(page).getByRole('button', { name: 'Open the block list' }).click();
   await expect(page).toHaveURL(/\/block-list$/);
+});
+
+test('a new task says what it lacks, and one assigned only to another is found under "Reported by me"', async ({
+  page,
+  demo,
+}) => {
+  await signIn(page, demo);
+  await chooseDemoFarm(page);
+  await openBlockList(page);
+  // Opening the block makes it the active one; the task then starts from where it was reported.
+  const quickView = await openBlock(page, 'North', 'Block 1 Chenin');
+  await quickView.getByRole('button', { name: 'Back to the block list' }).click();
+  await openFromMenu(page, 'Create task');
+  const editor = page.locator('ion-modal', { has: page.locator('ion-title', { hasText: 'Create task' }) });
+  const save = editor.getByRole('button', { name: 'Save' });
+  await expect(save).toBeDisabled();
+  await expect(
+    editor.getByText('To save, add a title, a description, a reporter and an assignee'),
+  ).toBeVisible();
+  // The location stands in the empty description as a placeholder, and looks like one.
+  const description = editor.locator('ion-textarea textarea');
+  await expect(description).toHaveAttribute('placeholder', /^account Helderberg Wine Estate - Farm/);
+  expect(await description.evaluate((el) => getComputedStyle(el, '::placeholder').fontStyle)).toBe('italic');
+
+  const label = `Follow up ${Date.now()}`;
+  await editor.getByLabel('Title:').fill(label);
+  await editor.getByLabel('Description:').fill('Broken dripper');
+  await pick(page, 'Reporter:', 'Demo', { scope: editor });
+  await expect(editor.getByText('To save, add an assignee')).toBeVisible();
+  await pick(page, 'Assignee:', 'Sipho', { scope: editor, role: 'checkbox' });
+  await expect(editor.getByText(/^To save, add/)).toHaveCount(0);
+  await save.click();
+  await expect(editor).toHaveCount(0);
+
+  await openFromMenu(page, 'Task list');
+  const list = currentPage(page);
+  const line = list.getByTestId('task-line').filter({ hasText: label });
+  await expect(list.locator('ion-title')).toContainText('Task list');
+  await expect(line).toHaveCount(0);
+  await ionSelect(page, 'filter', list).click();
+  await page.locator('ion-popover').getByRole('radio', { name: 'Reported by me' }).click();
+  await expect(line).toBeVisible();
 });

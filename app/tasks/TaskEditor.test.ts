@@ -9,7 +9,7 @@ import { newBlock, newFarm } from '../model/factories';
 import type { AccountUser } from '../model/records';
 import { createStores } from '../model/stores';
 import { createMemoryPlatform } from '../platform/PlatformBundle';
-import { TaskEditor, taskTexts, unsavedPhotoName } from './TaskEditor';
+import { missingForSave, missingText, TaskEditor, taskTexts, unsavedPhotoName } from './TaskEditor';
 import { newTask, newTaskUser, type Task } from './taskRecords';
 import { TaskRepository } from './TaskRepository';
 
@@ -135,17 +135,19 @@ describe('TaskEditor, a new task', () => {
   });
 
   it.each([
-    ['no reporter', (e: TaskEditor) => e.selectReporter(null)],
-    ['no assignee', (e: TaskEditor) => e.selectAssignees([])],
-    ['an empty title', (e: TaskEditor) => e.setLabel('  ')],
-    ['an empty description', (e: TaskEditor) => e.setDescription('')],
-  ])('cannot be saved with %s', async (_what, spoil) => {
+    ['no reporter', (e: TaskEditor) => e.selectReporter(null), 'To save, add a reporter'],
+    ['no assignee', (e: TaskEditor) => e.selectAssignees([]), 'To save, add an assignee'],
+    ['an empty title', (e: TaskEditor) => e.setLabel('  '), 'To save, add a title'],
+    ['an empty description', (e: TaskEditor) => e.setDescription(''), 'To save, add a description'],
+  ])('cannot be saved with %s, and says so', async (_what, spoil, said) => {
     const env = setup();
     const editor = env.open(true);
     fill(editor);
     expect(editor.canSave()).toBe(true);
+    expect(missingText(missingForSave(editor.get()))).toBe('');
     spoil(editor);
     expect(editor.canSave()).toBe(false);
+    expect(missingText(missingForSave(editor.get()))).toBe(said);
     await editor.save();
     expect(env.closed()).toBe(0);
     expect(env.stores.tasks.getAll()).toEqual([]);
@@ -164,6 +166,16 @@ describe('TaskEditor, a new task', () => {
     expect(env.closed()).toBe(1);
     const [task] = env.stores.tasks.getAll();
     expect(env.stored(task.id)?.description).toBe('account Acme - Farm F1 - Block B3 - Check wire');
+  });
+
+  it('names everything a new task still lacks', () => {
+    const editor = setup().open(true);
+    expect(missingText(missingForSave(editor.get()))).toBe(
+      'To save, add a title, a description, a reporter and an assignee',
+    );
+    editor.setLabel('Wire');
+    editor.selectReporter('u1');
+    expect(missingText(missingForSave(editor.get()))).toBe('To save, add a description and an assignee');
   });
 
   it('holds a photo taken before the task is complete and writes it with the save', async () => {

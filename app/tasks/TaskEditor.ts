@@ -81,6 +81,29 @@ export function taskLocation(
   return pathBeneath.includes('block-list') ? text : `${text} - Block ${block.name}`;
 }
 
+/** What a task still lacks before it can be saved, in the order the screen asks for it. */
+export function missingForSave(
+  state: Pick<TaskEditorState, 'task' | 'selectedReporter' | 'selectedAssignees'>,
+): string[] {
+  const { task, selectedReporter, selectedAssignees } = state;
+  const missing: string[] = [];
+  if (task.label.trim() === '') missing.push('a title');
+  if (task.description.trim() === '') missing.push('a description');
+  if (selectedReporter === undefined) missing.push('a reporter');
+  if (selectedAssignees.length === 0) missing.push('an assignee');
+  return missing;
+}
+
+/** The line beside a disabled Save: "To save, add a title and a reporter". */
+export function missingText(missing: readonly string[]): string {
+  if (missing.length === 0) return '';
+  const list =
+    missing.length === 1
+      ? missing[0]
+      : `${missing.slice(0, -1).join(', ')} and ${missing[missing.length - 1]}`;
+  return `To save, add ${list}`;
+}
+
 function selectionsOf(task: Task, users: readonly AccountUser[]) {
   const byUid = new Map(users.map((user) => [user.uid, user]));
   const selectedAssignees = (task.assignee ?? [])
@@ -154,14 +177,7 @@ export class TaskEditor {
 
   /** Save is offered only for a task that names who reported it, who does it, and what it is. */
   canSave(state: TaskEditorState = this.get()): boolean {
-    const { task, selectedReporter, selectedAssignees, busy } = state;
-    return (
-      !busy &&
-      selectedReporter !== undefined &&
-      selectedAssignees.length > 0 &&
-      task.label.trim() !== '' &&
-      task.description.trim() !== ''
-    );
+    return !state.busy && missingForSave(state).length === 0;
   }
 
   setLabel(label: string): void {
