@@ -1,6 +1,7 @@
 import { currentPage, expect, signIn, test } from './fixtures';
 import {
   chooseDemoFarm,
+  holdTouch,
   ionSelect,
   openBlock,
   openBlockList,
@@ -87,4 +88,20 @@ test('a new task says what it lacks, and one assigned only to another is found u
   await ionSelect(page, 'filter', list).click();
   await page.locator('ion-popover').getByRole('radio', { name: 'Reported by me' }).click();
   await expect(line).toBeVisible();
+});
+
+test('the long-press options panel names the vine it is open on', async ({ page, demo }) => {
+  await signIn(page, demo);
+  await chooseDemoFarm(page);
+  await openBlockList(page);
+  await openBlock(page, 'North', 'Block 1 Chenin');
+  await scoutWithoutSurvey(page);
+  // The options panel hides the grid, so its heading names the vine it is open on.
+  const vine = currentPage(page).locator('.grid-vine').first();
+  const vineLabel = (await vine.getAttribute('aria-label')) ?? '';
+  const [, vineNo, rowNo] = /^Vine (\d+) of row (\d+)$/.exec(vineLabel) ?? [];
+  await holdTouch(page, vineLabel);
+  await expect(currentPage(page).getByRole('heading', { name: 'Plant options' })).toHaveText(
+    `Plant options · Row ${rowNo} · Vine ${vineNo}`,
+  );
 });
