@@ -32,7 +32,7 @@ describe('capturePlantImage', () => {
     expect(platform.dialogs.asked[0].options).toEqual({
       header: 'Upload Success',
       message: 'Image successfully uploaded',
-      buttons: [],
+      buttons: ['OK'],
     });
   });
 
@@ -57,7 +57,7 @@ describe('capturePlantImage', () => {
     expect(platform.dialogs.asked[0].options).toEqual({
       header: 'Upload error',
       message: 'User cancelled photos app',
-      buttons: [],
+      buttons: ['OK'],
     });
   });
 });
