@@ -1,5 +1,6 @@
 import {
   IonButton,
+  IonChip,
   IonContent,
   IonFooter,
   IonIcon,
@@ -23,6 +24,7 @@ import {
   checkmarkDone,
   chevronDown,
   chevronUp,
+  closeCircle,
   documentText,
   eye,
   funnel,
@@ -97,12 +99,26 @@ function Section({ section, controller }: { section: BlockSection; controller: B
 
 /** The list itself: the root page of the route's navigation stack. */
 function BlockListScreen({ controller }: { controller: BlockListController }) {
-  const { sections, isLoading, hasEditAccess } = useWatch(controller.state);
+  const { sections, isLoading, hasEditAccess, statusFilter } = useWatch(controller.state);
   // The stack makes each of its views a page itself.
   return (
     <>
       <AppHeader header="Block List" />
       <IonContent>
+        {statusFilter && (
+          // A filtered list must say so; the chip takes the filter off.
+          <div className="lumerow-block-filter">
+            <IonChip
+              role="button"
+              aria-label={`Remove the filter: status ${statusFilter}`}
+              onClick={() => controller.clearFilter()}
+            >
+              <IonIcon icon={funnel} aria-hidden />
+              <IonLabel>Status: {statusFilter}</IonLabel>
+              <IonIcon icon={closeCircle} aria-hidden />
+            </IonChip>
+          </div>
+        )}
         {isLoading && sections.length === 0 ? (
           <div className="lumerow-blocks-empty" role="status">
             <IonSpinner name="crescent" aria-hidden />
