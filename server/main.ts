@@ -10,6 +10,7 @@ import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, seedDemo } from './demo/demoData';
 import { EngineDocumentStore } from './documents/EngineDocumentStore';
 import { exportLines, importLines } from './cli/transfer';
 import { consoleLogger } from './log';
+import { listenAddresses } from './http/listenAddresses';
 
 const FLAGS: Record<string, string> = {
   '--port': 'PORT',
@@ -84,7 +85,9 @@ async function serve(config: ServerConfig): Promise<void> {
     }
   }
   const address = await app.listen({ port: config.port, host: config.host });
-  consoleLogger.info('Lumerow Survey server listening on', address.replace('0.0.0.0', 'localhost'));
+  const port = Number(new URL(address).port);
+  for (const url of listenAddresses(config.host, port))
+    consoleLogger.info('Lumerow Survey server listening on', url);
   const stop = () => {
     void app.close().then(() => process.exit(0));
   };
