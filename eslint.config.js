@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import reactHooks from 'eslint-plugin-react-hooks';
 
 // Device and browser globals that only the platform adapters may touch.
 const platformGlobals = [
@@ -13,7 +14,17 @@ const platformGlobals = [
 ].map((name) => ({ name, message: 'Reach the outside world through a port in app/platform.' }));
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', '.lumerow/', 'test-results/', 'playwright-report/', 'app/public/'] },
+  {
+    ignores: [
+      'dist/',
+      'dist-server/',
+      'node_modules/',
+      '.lumerow/',
+      'test-results/',
+      'playwright-report/',
+      'app/public/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
@@ -31,6 +42,14 @@ export default tseslint.config(
   {
     files: ['**/*.js'],
     ...tseslint.configs.disableTypeChecked,
+  },
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
   },
   {
     files: ['app/**/*.{ts,tsx}'],

@@ -1,8 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { constants as zlibConstants } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
+import { APP_VERSION } from '../protocol/version';
 import type { PublicConfig } from '../protocol/wire';
 import { AuthService, DEFAULT_AUTH_LIMITS } from './auth/AuthService';
 import { authRoutes } from './auth/authRoutes';
@@ -25,7 +28,6 @@ import { DEMO_MAP_PATH } from './demo/demoData';
 const DEMO_MAP_FILE = new URL('./demo/farm-map.svg', import.meta.url);
 import { fileAccess } from './rules/fileAccess';
 
-export const APP_VERSION = '5.8.7';
 const DEFAULT_MAP_URL = 'https://maps.google.com/';
 
 /** What the server is made of; plugins added later (files, other sign-in methods) reach it as `app.lumerow`. */
@@ -78,6 +80,14 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
+  // Large answers (a block's plants) travel compressed; files keep their own encoding and byte ranges, and
+  // the app's files are compressed once at build.
+  await app.register(fastifyCompress, {
+    threshold: 1024,
+    customTypes: /^application\/json/,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
 
   app.get('/api/health', async () => ({ ok: true }));
   app.get('/api/config', async (): Promise<PublicConfig> => ({
@@ -112,7 +122,12 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   if (config.appDir && fs.existsSync(path.join(config.appDir, 'index.html'))) {
     // Files are looked up on each request, so a rebuilt app is served without a restart.
-    await app.register(fastifyStatic, { root: config.appDir, wildcard: true, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      wildcard: true,
+      index: ['index.html'],
+      preCompressed: true,
+    });
   }
   // Client-side routes (/settings, /scout/map, ...) all load the app's page.
   app.setNotFoundHandler((request, reply) => {

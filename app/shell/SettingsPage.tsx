@@ -17,7 +17,7 @@ import { BiometricSettingsRows } from '../identity/BiometricSettingsRows';
 import { offeredAccounts, setAccount } from './accountChoice';
 import { AppHeader } from './AppHeader';
 import { BlockListStep } from './BlockListStep';
-import { appVersion } from './appVersion';
+import { APP_VERSION } from '../../protocol/version';
 import { useServices } from './ServicesContext';
 import { useWatch } from './useWatch';
 
@@ -64,7 +64,7 @@ export function SettingsPage() {
           <IonListHeader>Current Settings</IonListHeader>
           <IonItem>
             <IonLabel>Version</IonLabel>
-            <IonNote slot="end">v{appVersion}</IonNote>
+            <IonNote slot="end">v{APP_VERSION}</IonNote>
           </IonItem>
           <IonItem>
             <IonLabel>

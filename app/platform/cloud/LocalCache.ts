@@ -195,14 +195,25 @@ class DocWriter {
 
   async put(doc: CachedDoc): Promise<void> {
     const partition = partitionOf(doc.collection, doc.data);
+    const entry = toEntry(doc);
+    const bucket = await this.bucket(doc.collection, partition, doc.id);
+    const current = bucket.docs.get(doc.id);
+    if (current) {
+      // Already in this bucket, so located there too: only a changed copy makes the bucket be written
+      // again. Server answers mostly repeat what is cached, and a block's plants fill whole buckets.
+      if (current.d !== entry.d || current.b !== entry.b) {
+        bucket.docs.set(doc.id, entry);
+        this.changed.add(bucket);
+      }
+      return;
+    }
     const before = await this.partitionNow(doc.collection, doc.id);
     if (before !== undefined && before !== partition) {
       const old = await this.bucket(doc.collection, before, doc.id);
       old.docs.delete(doc.id);
       this.changed.add(old);
     }
-    const bucket = await this.bucket(doc.collection, partition, doc.id);
-    bucket.docs.set(doc.id, toEntry(doc));
+    bucket.docs.set(doc.id, entry);
     this.changed.add(bucket);
     if (before !== partition) {
       this.located.set(docKey(doc.collection, doc.id), Promise.resolve(partition));
