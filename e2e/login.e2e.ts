@@ -71,7 +71,7 @@ test('"Continue with Google" is offered only where the server has an OpenID prov
 });
 
 test('the dark theme switches the logo and the Google mark at once', async ({ page, server }) => {
-  const config = await (await fetch(`${server.url}/api/config`)).json();
+  const config = (await (await fetch(`${server.url}/api/config`)).json()) as object;
   await page.route('**/api/config', (route) =>
     route.fulfill({ json: { ...config, oidc: { authorizeUrl: '/api/auth/oidc/start' } } }),
   );
