@@ -1,3 +1,5 @@
+import { query, where } from '../protocol/query';
+import { EngineDocumentStore } from '../server/documents/EngineDocumentStore';
 import { currentPage, DEMO_IDS, expect, signIn, test } from './fixtures';
 import {
   chooseDemoFarm,
@@ -18,6 +20,12 @@ test('GPS scouting: a vine added at its position, marked, and written on the way
   server,
   demo,
 }) => {
+  // The block has no row plan in the demo, but the mapping tests may have given it one on this server
+  // before: their rows are taken away (soft-deleted), as a block without a row plan is what is scouted here.
+  const documents = new EngineDocumentStore(server.app.lumerow.engine);
+  const mapped = await documents.query(query('rows', where('blockId', '==', DEMO_IDS.newBlock)));
+  for (const row of mapped.docs)
+    await documents.update('rows', row.id, { 'timestamp.deletedAt': 'Mon Jan 05 2026' });
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(vineAt);
   await signIn(page, demo);
