@@ -104,6 +104,8 @@ export interface TokenResponse {
 export interface SignInRequest {
   email: string;
   password: string;
+  /** A refresh token the client still holds: its holder is not locked out by others' wrong guesses. */
+  refreshToken?: string;
 }
 /** POST /api/auth/refresh (the old refresh token is spent: refresh tokens rotate) */
 export interface RefreshRequest {

@@ -19,10 +19,11 @@ import { openEngine } from './documents/openEngine';
 import { fileRoutes } from './files/fileRoutes';
 import { DEFAULT_MAX_FILE_BYTES, openFileStore } from './files/fileSettings';
 import { corsHook, DEFAULT_CORS_ORIGINS } from './http/cors';
-import { errorHandler } from './http/errors';
+import { errorHandler, UNAVAILABLE } from './http/errors';
+import { jsonBodies } from './http/jsonBody';
 import { LiveHub } from './live/LiveHub';
 import { liveRoutes } from './live/liveRoutes';
-import { consoleLogger, type Logger } from './log';
+import { consoleLogger, structuredLogger, type Logger } from './log';
 import { DEMO_MAP_PATH } from './demo/demoData';
 
 const DEMO_MAP_FILE = new URL('./demo/farm-map.svg', import.meta.url);
@@ -47,8 +48,44 @@ declare module 'fastify' {
 }
 
 /** Builds the server from a config; `main.ts` starts it and tests drive it through `inject` or a free port. */
+/**
+ * Request logs: method, path (query strings may carry download tokens and sign-in codes, so they are left
+ * out), status, time and the request id; credentials are masked wherever a header or body is logged.
+ */
+function requestLogOptions(stream: NodeJS.WritableStream) {
+  return {
+    level: 'info',
+    stream,
+    redact: {
+      paths: [
+        'req.headers.authorization',
+        'req.headers.cookie',
+        'res.headers["set-cookie"]',
+        '*.password',
+        '*.refreshToken',
+        '*.idToken',
+        '*.code',
+      ],
+      censor: '[redacted]',
+    },
+    serializers: {
+      req: (request: { method: string; url: string; ip?: string }) => ({
+        method: request.method,
+        url: request.url.split('?')[0],
+        remoteAddress: request.ip,
+      }),
+    },
+  };
+}
+
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
-  const log = config.logger ?? consoleLogger;
+  const app = Fastify({
+    logger: config.requestLog ? requestLogOptions(config.requestLog) : false,
+    bodyLimit: 16 * 1024 * 1024,
+    // Types are checked as sent: "5" is not a number and unknown fields are refused, not dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+  const log = config.logger ?? (config.requestLog ? structuredLogger(app.log) : consoleLogger);
   const engine = await openEngine(config);
   const auth = new AuthService(
     engine,
@@ -57,19 +94,15 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       dataDir: config.sqliteFile === ':memory:' ? undefined : config.dataDir,
     }),
     config.authLimits ?? DEFAULT_AUTH_LIMITS,
+    config.now,
   );
   const documents = new DocumentService(engine);
-  const live = new LiveHub(documents, log);
+  const live = new LiveHub(documents, log, auth);
   const services: ServerServices = { config, engine, auth, documents, live, log };
 
-  const app = Fastify({
-    logger: false,
-    bodyLimit: 16 * 1024 * 1024,
-    // Types are checked as sent: "5" is not a number and unknown fields are refused, not dropped.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
-  });
   app.decorate('lumerow', services);
-  app.setErrorHandler(errorHandler(log));
+  jsonBodies(app);
+  app.setErrorHandler(errorHandler(log, Boolean(config.requestLog) && !config.logger));
   app.addHook(
     'onRequest',
     corsHook(config.corsOrigins ?? DEFAULT_CORS_ORIGINS, [OIDC_START_PATH, OIDC_CALLBACK_PATH]),
@@ -89,7 +122,15 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
   });
 
-  app.get('/api/health', async () => ({ ok: true }));
+  // For load balancers: the process answers, and so does its database.
+  app.get('/api/health', async (_request, reply) => {
+    try {
+      await engine.ping();
+      return { ok: true };
+    } catch {
+      return reply.code(503).send(UNAVAILABLE);
+    }
+  });
   app.get('/api/config', async (): Promise<PublicConfig> => ({
     version: APP_VERSION,
     mapUrl: config.mapUrl ?? DEFAULT_MAP_URL,

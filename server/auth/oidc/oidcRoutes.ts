@@ -39,9 +39,12 @@ export function oidcPublicConfig(settings: OidcSettings | null): PublicConfig['o
   return settings ? { authorizeUrl: OIDC_START_PATH } : null;
 }
 
-/** Only a path of this site: never `//other.host`, `/\other.host` or a full address. */
+/**
+ * Only a path of this site: never `//other.host`, `/\other.host` or a full address; and only printable
+ * ASCII, as a Location header can hold (the app's own paths are; others come back percent-encoded).
+ */
 export function safeAppPath(raw: unknown): string {
-  if (typeof raw !== 'string' || !/^\/(?![/\\])[^\s#\\]*$/.test(raw) || raw.length > 512) return '/';
+  if (typeof raw !== 'string' || !/^\/(?![/\\])[!-"$-[\]-~]*$/.test(raw) || raw.length > 512) return '/';
   return raw;
 }
 
@@ -138,6 +141,8 @@ export function oidcRoutes(options: OidcRoutesOptions) {
           oidc_message: 'The sign-in expired or was not started here. Please try again.',
         });
       }
+      // Checked again: a sign-in sealed by an older server may hold a path this one would not take.
+      pending.redirect = safeAppPath(pending.redirect);
       if (!client.answerIsFromIssuer(query.iss)) {
         return backToApp(reply, pending.redirect, {
           oidc_error: 'auth/oidc-failed',
