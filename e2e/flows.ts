@@ -41,6 +41,9 @@ export async function openMenu(page: Page): Promise<Locator> {
   await currentPage(page).getByRole('button', { name: 'Open menu' }).click();
   const menu = page.locator('ion-menu');
   await expect(menu).toHaveClass(/show-menu/);
+  // Until its opening animation ends the menu ignores a request to close, so an entry tapped meanwhile
+  // would navigate and leave the menu open over the new page.
+  await expect.poll(() => menu.evaluate((element: HTMLIonMenuElement) => element.isOpen())).toBe(true);
   return menu;
 }
 
