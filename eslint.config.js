@@ -23,6 +23,8 @@ export default tseslint.config(
       'test-results/',
       'playwright-report/',
       'app/public/',
+      'android/',
+      'ios/',
     ],
   },
   js.configs.recommended,

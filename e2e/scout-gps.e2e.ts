@@ -1,5 +1,3 @@
-import { query, where } from '../protocol/query';
-import { EngineDocumentStore } from '../server/documents/EngineDocumentStore';
 import { currentPage, DEMO_IDS, expect, signIn, test } from './fixtures';
 import {
   chooseDemoFarm,
@@ -13,6 +11,8 @@ import {
 test.use({ viewport: { width: 390, height: 844 } });
 
 const vineAt = { latitude: -33.93215, longitude: 18.86031, accuracy: 0.6 };
+// A block of this test's own: the demo's blocks without a row plan are mapped by other tests of the worker.
+const gpsBlock = { id: 'e2eGpsScoutBlock0001', name: 'GPS Test Block' };
 
 test('GPS scouting: a vine added at its position, marked, and written on the way back to the list', async ({
   page,
@@ -20,12 +20,39 @@ test('GPS scouting: a vine added at its position, marked, and written on the way
   server,
   demo,
 }) => {
-  // The block has no row plan in the demo, but the mapping tests may have given it one on this server
-  // before: their rows are taken away (soft-deleted), as a block without a row plan is what is scouted here.
-  const documents = new EngineDocumentStore(server.app.lumerow.engine);
-  const mapped = await documents.query(query('rows', where('blockId', '==', DEMO_IDS.newBlock)));
-  for (const row of mapped.docs)
-    await documents.update('rows', row.id, { 'timestamp.deletedAt': 'Mon Jan 05 2026' });
+  const api = await documentsApi(server, demo);
+  const { results } = await api<{ results: { ok: boolean }[] }>('commit', {
+    batches: [
+      {
+        writeId: 'e2e-gps-block',
+        writes: [
+          {
+            kind: 'set',
+            collection: 'blocks',
+            id: gpsBlock.id,
+            data: {
+              id: gpsBlock.id,
+              accountId: DEMO_IDS.main,
+              farmId: DEMO_IDS.farm,
+              name: gpsBlock.name,
+              timestamp: { createdAt: 'Thu Mar 05 2026', createdBy: demo.email, deletedAt: null },
+              baySize: 6,
+              farmSection: 'Unassigned',
+              orientation: 'Ascending',
+              size: 0,
+              status: 'New',
+              type: 'Normal',
+              trellis: true,
+              yearPlanted: '0000',
+              coords: { HF: null, TF: null, HL: null, TL: null },
+              createdBy: '',
+            },
+          },
+        ],
+      },
+    ],
+  });
+  expect(results[0].ok).toBe(true);
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(vineAt);
   await signIn(page, demo);
@@ -33,7 +60,7 @@ test('GPS scouting: a vine added at its position, marked, and written on the way
 
   // The block without a row plan, from the block list and its quick view.
   await openBlockList(page);
-  await openBlock(page, 'Unassigned', 'Block 3 Pinotage');
+  await openBlock(page, 'Unassigned', gpsBlock.name);
   await scoutWithoutSurvey(page);
   await expect(page).toHaveURL(/\/scout\/gps$/);
 
@@ -70,10 +97,9 @@ test('GPS scouting: a vine added at its position, marked, and written on the way
   await expect(card).not.toContainText('No location captured');
   await page.screenshot({ path: test.info().outputPath('scout-gps-list.png') });
 
-  const api = await documentsApi(server, demo);
   type StoredPlant = Record<string, unknown> & { condition: Record<string, boolean> };
   const gpsPlants = async () =>
-    (await queryDocuments<StoredPlant>(api, 'plants', { blockId: DEMO_IDS.newBlock, rowNo: 0 })).map(
+    (await queryDocuments<StoredPlant>(api, 'plants', { blockId: gpsBlock.id, rowNo: 0 })).map(
       (doc) => doc.data,
     );
   await expect.poll(async () => (await gpsPlants()).length).toBe(1);
@@ -94,7 +120,7 @@ test('GPS scouting: a vine added at its position, marked, and written on the way
   await expect
     .poll(
       async () =>
-        (await api<{ data: { status: string } }>('get', { collection: 'blocks', id: DEMO_IDS.newBlock })).data
+        (await api<{ data: { status: string } }>('get', { collection: 'blocks', id: gpsBlock.id })).data
           .status,
     )
     .toBe('GPS Scouted');

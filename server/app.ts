@@ -23,6 +23,7 @@ import { errorHandler, UNAVAILABLE } from './http/errors';
 import { jsonBodies } from './http/jsonBody';
 import { LiveHub } from './live/LiveHub';
 import { liveRoutes } from './live/liveRoutes';
+import { reportRoutes } from './report/reportRoutes';
 import { consoleLogger, structuredLogger, type Logger } from './log';
 import { DEMO_MAP_PATH } from './demo/demoData';
 
@@ -146,6 +147,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(authRoutes(auth));
   await app.register(documentRoutes({ auth, documents, log }));
   await app.register(liveRoutes({ auth, hub: live }));
+  await app.register(reportRoutes({ auth, documents }));
 
   // File storage and OpenID sign-in.
   const files = config.files ?? { maxBytes: DEFAULT_MAX_FILE_BYTES, bucket: null };

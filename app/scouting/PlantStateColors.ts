@@ -43,8 +43,13 @@ export class PlantStateColors {
    */
   changeBackgroundColor(plant: Plant | null | undefined, conditions: readonly Condition[]): CellColors {
     if (!plant) return noColors;
-    const state = this.getPlantState(plant, conditions).trim();
-    if (isHexColor(state)) return { background: state, text: '#ffffff' };
-    return Object.hasOwn(namedStateColors, state) ? namedStateColors[state] : namedStateColors.empty;
+    return this.stateColors(this.getPlantState(plant, conditions));
+  }
+
+  /** The colours of a state: a hexadecimal colour itself, else a named state's, else `empty`'s. */
+  stateColors(state: string): CellColors {
+    const value = state.trim();
+    if (isHexColor(value)) return { background: value, text: '#ffffff' };
+    return Object.hasOwn(namedStateColors, value) ? namedStateColors[value] : namedStateColors.empty;
   }
 }

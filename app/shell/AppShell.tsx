@@ -6,6 +6,7 @@ import { LoginPage } from '../identity/LoginPage';
 import { RequireSignedIn } from '../identity/SignedInGuard';
 import { NavigationHost } from '../platform/navigation/NavigationHost';
 import type { RouterNavigation } from '../platform/navigation/RouterNavigation';
+import { AppUpdateBar } from './AppUpdateBar';
 import type { Services } from './services';
 import { ServicesProvider, useServices } from './ServicesContext';
 import { SettingsPage } from './SettingsPage';
@@ -15,6 +16,7 @@ import { AboutPage, DashboardPage, PrivacyPage, TermsPage } from './StaticPages'
 import {
   BlockEditRoute,
   BlockListPage,
+  BlockReportPage,
   BushIndexPage,
   FarmInformationPage,
   FarmMapsPage,
@@ -135,6 +137,14 @@ export function AppShell({ services, navigation, children }: AppShellProps) {
                 }
               />
               <Route
+                path="/block/report"
+                element={
+                  <Guarded>
+                    <BlockReportPage />
+                  </Guarded>
+                }
+              />
+              <Route
                 path="/farm/maps"
                 element={
                   <Guarded>
@@ -207,6 +217,8 @@ export function AppShell({ services, navigation, children }: AppShellProps) {
           {children}
         </IonReactRouter>
       </IonApp>
+      {/* Beside the app, not in it: the app's box is the containing block of what is fixed inside it. */}
+      <AppUpdateBar />
     </ServicesProvider>
   );
 }

@@ -18,6 +18,7 @@ import { offeredAccounts, setAccount } from './accountChoice';
 import { AppHeader } from './AppHeader';
 import { BlockListStep } from './BlockListStep';
 import { APP_VERSION } from '../../protocol/version';
+import { InstallAppRow } from './InstallAppRow';
 import { useServices } from './ServicesContext';
 import { useWatch } from './useWatch';
 
@@ -66,6 +67,7 @@ export function SettingsPage() {
             <IonLabel>Version</IonLabel>
             <IonNote slot="end">v{APP_VERSION}</IonNote>
           </IonItem>
+          <InstallAppRow />
           <IonItem>
             <IonLabel>
               Theme

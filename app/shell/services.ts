@@ -33,6 +33,7 @@ import { SoundPlayer } from '../scouting/SoundPlayer';
 import { SurveyRepository } from '../scouting/SurveyRepository';
 import type { Task } from '../tasks/taskRecords';
 import { TaskRepository } from '../tasks/TaskRepository';
+import { AppUpdatePrompt } from './AppUpdatePrompt';
 import { ConnectionMonitor } from './ConnectionMonitor';
 import { ShellController } from './ShellController';
 import { SystemBars } from './SystemBars';
@@ -98,6 +99,7 @@ export interface Services {
   cultivarRepository: CultivarRepository;
   shell: ShellController;
   systemBars: SystemBars;
+  appUpdatePrompt: AppUpdatePrompt;
   /** Opens the block quick view; set by the block list while its stack is on screen. */
   blockQuickView: ValueCell<(() => void) | null>;
 }
@@ -203,6 +205,11 @@ export async function createServices(
     appState: platform.appState,
     logger,
   });
+  const appUpdatePrompt = new AppUpdatePrompt({
+    updates: platform.appUpdates,
+    dialogs: platform.dialogs,
+    sync: options.sync,
+  });
 
   return {
     platform,
@@ -242,6 +249,7 @@ export async function createServices(
     cultivarRepository: new CultivarRepository(documents),
     shell,
     systemBars,
+    appUpdatePrompt,
     blockQuickView: new ValueCell<(() => void) | null>(null),
   };
 }

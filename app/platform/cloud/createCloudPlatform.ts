@@ -5,6 +5,7 @@ import type { Watchable } from '../../model/watchable';
 import type { PublicConfig } from '../../../protocol/wire';
 import { BearerTokenDecorator } from './BearerTokenDecorator';
 import { CloudAuthProvider, type RedirectPort } from './CloudAuthProvider';
+import { CloudBlockReports } from './CloudBlockReports';
 import { CloudDocumentStore } from './CloudDocumentStore';
 import { CloudObjectStorage } from './CloudObjectStorage';
 import { CloudTransport, type LiveSocket, type SocketFactory } from './CloudTransport';
@@ -14,6 +15,7 @@ import { LocalCache } from './LocalCache';
 import { HealthCheck } from './HealthCheck';
 import { loadPublicConfig } from './publicConfig';
 import { SyncStatus, type SyncProblem, type SyncState } from './SyncStatus';
+import type { SystemBrowser } from '../systemBrowser/SystemBrowser';
 
 export interface CloudPlatformOptions {
   /** The backend's address; in a browser, the page's own origin when not given. */
@@ -28,6 +30,8 @@ export interface CloudPlatformOptions {
   sockets?: SocketFactory;
   /** The page address for the Google sign-in by redirect; the browser's when not given, none with null. */
   redirect?: RedirectPort | null;
+  /** On a phone: the system browser in which Google sign-in runs instead of a redirect of the page. */
+  systemBrowser?: SystemBrowser;
   retryMs?: { min: number; max: number };
   /** How often the server is asked whether it answers while it does. */
   healthEveryMs?: number;
@@ -39,6 +43,7 @@ export interface CloudPlatform {
   documentStore: CloudDocumentStore;
   objectStorage: CloudObjectStorage;
   authProvider: CloudAuthProvider;
+  blockReports: CloudBlockReports;
   /** Pending writes and uploads, whether the server is reachable, the last problem: for the header. */
   syncState: Watchable<SyncState>;
   /** Changes the server refused for good; each was taken out of the queue and rolled back locally. */
@@ -60,8 +65,9 @@ export async function createCloudPlatform(options: CloudPlatformOptions = {}): P
   if (!baseUrl) throw new Error('The backend address is needed outside a browser');
   const handler = options.httpHandler ?? fetchHandler();
   const sockets = options.sockets ?? ((url: string) => new WebSocket(url) as unknown as LiveSocket);
-  const redirect =
-    options.redirect === undefined ? (browser ? browserRedirect() : undefined) : options.redirect;
+  // With the system browser the page itself never leaves for the provider.
+  let redirect = options.redirect;
+  if (redirect === undefined) redirect = browser && !options.systemBrowser ? browserRedirect() : undefined;
   const cache = await LocalCache.open(options.dbName ?? DEFAULT_DB_NAME);
   const status = new SyncStatus();
 
@@ -73,6 +79,7 @@ export async function createCloudPlatform(options: CloudPlatformOptions = {}): P
     cache,
     config: () => config.get(),
     redirect: redirect ?? undefined,
+    systemBrowser: options.systemBrowser,
   });
 
   const httpClient = new HttpClient(handler, [
@@ -137,6 +144,7 @@ export async function createCloudPlatform(options: CloudPlatformOptions = {}): P
     documentStore,
     objectStorage,
     authProvider,
+    blockReports: new CloudBlockReports(transport),
     syncState: status.state,
     syncProblems: status.problems,
     syncStatus: status,
