@@ -16,10 +16,10 @@ import { DocumentService } from './documents/DocumentService';
 import { documentRoutes } from './documents/documentRoutes';
 import type { DocumentEngine } from './documents/engine';
 import { openEngine } from './documents/openEngine';
-import { fileRoutes } from './files/fileRoutes';
+import { fileRoutes, servedAsFile } from './files/fileRoutes';
 import { DEFAULT_MAX_FILE_BYTES, openFileStore } from './files/fileSettings';
 import { corsHook, DEFAULT_CORS_ORIGINS } from './http/cors';
-import { errorHandler, UNAVAILABLE } from './http/errors';
+import { errorHandler, frameworkErrorHandler, UNAVAILABLE } from './http/errors';
 import { jsonBodies } from './http/jsonBody';
 import { LiveHub } from './live/LiveHub';
 import { liveRoutes } from './live/liveRoutes';
@@ -48,10 +48,17 @@ declare module 'fastify' {
   }
 }
 
-/** Builds the server from a config; `main.ts` starts it and tests drive it through `inject` or a free port. */
 /**
- * Request logs: method, path (query strings may carry download tokens and sign-in codes, so they are left
- * out), status, time and the request id; credentials are masked wherever a header or body is logged.
+ * A request's path as logged: without its query string (sign-in codes ride there) and without the download
+ * token of a file address, which is all it takes to fetch the file.
+ */
+export function loggedPath(url: string): string {
+  return url.split('?')[0].replace(/^\/files\/[^/]+/, '/files/[redacted]');
+}
+
+/**
+ * Request logs: method, path (see `loggedPath`), status, time and the request id; credentials are masked
+ * wherever a header or body is logged.
  */
 function requestLogOptions(stream: NodeJS.WritableStream) {
   return {
@@ -72,19 +79,22 @@ function requestLogOptions(stream: NodeJS.WritableStream) {
     serializers: {
       req: (request: { method: string; url: string; ip?: string }) => ({
         method: request.method,
-        url: request.url.split('?')[0],
+        url: loggedPath(request.url),
         remoteAddress: request.ip,
       }),
     },
   };
 }
 
+/** Builds the server from a config; `main.ts` starts it and tests drive it through `inject` or a free port. */
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
     logger: config.requestLog ? requestLogOptions(config.requestLog) : false,
     bodyLimit: 16 * 1024 * 1024,
     // Types are checked as sent: "5" is not a number and unknown fields are refused, not dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // An address Fastify cannot decode (a stray `%`) is bad input, answered in the shape of every error.
+    frameworkErrors: frameworkErrorHandler(),
   });
   const log = config.logger ?? (config.requestLog ? structuredLogger(app.log) : consoleLogger);
   const engine = await openEngine(config);
@@ -139,7 +149,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   }));
   // The demo farm's map image, until it is uploaded to the file store like any other.
   app.get(DEMO_MAP_PATH, async (_request, reply) =>
-    reply
+    servedAsFile(reply)
       .type('image/svg+xml')
       .header('cache-control', 'public, max-age=86400')
       .send(fs.readFileSync(DEMO_MAP_FILE)),

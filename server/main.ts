@@ -14,6 +14,7 @@ import { SqliteEngine } from './documents/sqliteEngine';
 import { exportLines, importLines } from './cli/transfer';
 import { consoleLogger } from './log';
 import { listenAddresses } from './http/listenAddresses';
+import { DEFAULT_MAX_FILE_BYTES, openFileStore } from './files/fileSettings';
 
 const FLAGS: Record<string, string> = {
   '--port': 'PORT',
@@ -28,7 +29,7 @@ const USAGE = `Usage: tsx server/main.ts <command> [options]
   serve                      start the server (default)
   seed --demo                load the demo data set
   user add --email E [--name N]   add a user; the password is read from standard input
-  import FILE                load documents from JSON lines ({"collection","id","data"})
+  import FILE                load documents (and files) from JSON lines ({"collection","id","data"}, {"file"})
   export [FILE]              write every document as JSON lines (standard output without FILE)
   backup FILE                write a consistent copy of the embedded database (PostgreSQL: use pg_dump)
 Settings (environment or flag): PORT --port, LUMEROW_DATA --data, DATABASE_URL --database-url,
@@ -123,9 +124,13 @@ async function withServer<T>(
 
 async function importFile(config: ServerConfig, file: string): Promise<void> {
   const count = await withServer(config, (app) =>
-    importLines(app.lumerow.engine, readline.createInterface({ input: fs.createReadStream(file) })),
+    importLines(
+      app.lumerow.engine,
+      readline.createInterface({ input: fs.createReadStream(file) }),
+      openFileStore(config.files ?? { maxBytes: DEFAULT_MAX_FILE_BYTES, bucket: null }, config.dataDir),
+    ),
   );
-  consoleLogger.info('Imported documents:', String(count));
+  consoleLogger.info('Imported documents and files:', String(count));
 }
 
 async function exportTo(config: ServerConfig, file: string | undefined): Promise<void> {

@@ -82,6 +82,10 @@ import type { NavigationBar } from './navigationBar/NavigationBar';
 import { MemoryNavigationBar } from './navigationBar/MemoryNavigationBar';
 import type { NetworkStatus } from './networkStatus/NetworkStatus';
 import { MemoryNetworkStatus } from './networkStatus/MemoryNetworkStatus';
+import type { DeviceStorage } from './deviceStorage/DeviceStorage';
+import { MemoryDeviceStorage } from './deviceStorage/MemoryDeviceStorage';
+import { NativeDeviceStorage } from './deviceStorage/NativeDeviceStorage';
+import { WebDeviceStorage } from './deviceStorage/WebDeviceStorage';
 import type { ObjectStorage } from './objectStorage/ObjectStorage';
 import { MemoryObjectStorage } from './objectStorage/MemoryObjectStorage';
 import { MemoryPlatformInfo } from './platformInfo/MemoryPlatformInfo';
@@ -107,6 +111,7 @@ export interface PlatformBundle {
   camera: Camera;
   audioRecorder: AudioRecorder;
   fileSystem: FileSystem;
+  deviceStorage: DeviceStorage;
   haptics: Haptics;
   biometric: BiometricCredentials;
   faceCheck: FaceCheck;
@@ -137,6 +142,7 @@ export interface MemoryPlatform extends PlatformBundle {
   camera: MemoryCamera;
   audioRecorder: MemoryAudioRecorder;
   fileSystem: MemoryFileSystem;
+  deviceStorage: MemoryDeviceStorage;
   haptics: MemoryHaptics;
   biometric: MemoryBiometricCredentials;
   faceCheck: MemoryFaceCheck;
@@ -174,6 +180,7 @@ export function createMemoryPlatform<O extends Partial<PlatformBundle> = Record<
     camera: new MemoryCamera(),
     audioRecorder: new MemoryAudioRecorder(),
     fileSystem: new MemoryFileSystem(),
+    deviceStorage: new MemoryDeviceStorage(),
     haptics: new MemoryHaptics(),
     biometric: new MemoryBiometricCredentials(),
     faceCheck: new MemoryFaceCheck(),
@@ -222,6 +229,7 @@ export function createBrowserPlatform(cloud: CloudPorts): AppPlatform {
     camera: new WebCamera(),
     audioRecorder: new WebAudioRecorder(),
     fileSystem: new WebFileSystem(),
+    deviceStorage: new WebDeviceStorage(),
     haptics: new WebHaptics(),
     biometric: new WebBiometricCredentials(),
     faceCheck: new WebFaceCheck(),
@@ -250,6 +258,7 @@ export function createNativePlatform(cloud: CloudPorts): AppPlatform {
     camera: new NativeCamera(),
     audioRecorder: new NativeAudioRecorder(),
     fileSystem: new NativeFileSystem(),
+    deviceStorage: new NativeDeviceStorage(),
     haptics: new NativeHaptics(),
     biometric: new NativeBiometricCredentials(),
     faceCheck: new NativeFaceCheck(),

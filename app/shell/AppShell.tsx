@@ -11,6 +11,7 @@ import type { Services } from './services';
 import { ServicesProvider, useServices } from './ServicesContext';
 import { SettingsPage } from './SettingsPage';
 import { SideMenu } from './SideMenu';
+import { SyncPage } from '../sync/SyncPage';
 import { useWatch } from './useWatch';
 import { AboutPage, DashboardPage, PrivacyPage, TermsPage } from './StaticPages';
 import {
@@ -205,6 +206,14 @@ export function AppShell({ services, navigation, children }: AppShellProps) {
                 element={
                   <Guarded>
                     <BushIndexPage />
+                  </Guarded>
+                }
+              />
+              <Route
+                path="/sync"
+                element={
+                  <Guarded>
+                    <SyncPage />
                   </Guarded>
                 }
               />

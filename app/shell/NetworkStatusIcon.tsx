@@ -28,9 +28,15 @@ const looks: Record<ConnectionState, { icon: string; color: string; label: strin
 /** The connection icon, with the changes that are still waiting to reach the server. */
 export function NetworkStatusIcon() {
   const { connection, sync, platform } = useServices();
+<<<<<<< HEAD
   const look = looks[useWatch(connection.state)];
   const { pendingWrites, pendingUploads, lastProblem } = useWatch(sync ?? noSync);
   const pending = pendingWrites + pendingUploads;
+=======
+  const connected = useWatch(connection.connection);
+  const { pendingWrites, pendingUploads, refusedWrites = 0, lastProblem } = useWatch(sync ?? noSync);
+  const pending = pendingWrites + pendingUploads + refusedWrites;
+>>>>>>> main
   return (
     <span className="lumerow-network-status">
       {lastProblem && (
@@ -51,14 +57,15 @@ export function NetworkStatusIcon() {
         </button>
       )}
       {pending > 0 && (
-        <span
+        <button
+          type="button"
           className="lumerow-pending"
-          role="status"
           aria-label={`${pending} ${pending === 1 ? 'change' : 'changes'} waiting to be sent`}
+          onClick={() => platform.navigation.navigate('/sync')}
         >
           <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
           <span aria-hidden="true">{pending}</span>
-        </span>
+        </button>
       )}
       <IonIcon
         icon={look.icon}

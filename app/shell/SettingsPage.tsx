@@ -14,6 +14,7 @@ import {
 import { useEffect, useMemo, useState } from 'react';
 import { FarmSelect } from '../blocks/FarmSelect';
 import { BiometricSettingsRows } from '../identity/BiometricSettingsRows';
+import { OfflineStoreRow } from '../sync/OfflineStoreRow';
 import { offeredAccounts, setAccount } from './accountChoice';
 import { AppHeader } from './AppHeader';
 import { BlockListStep } from './BlockListStep';
@@ -76,6 +77,7 @@ export function SettingsPage() {
             <ThemeButtons />
           </IonItem>
           <BiometricSettingsRows />
+          <OfflineStoreRow />
           <IonItem>
             <IonLabel>Account</IonLabel>
             <IonSelect

@@ -20,6 +20,8 @@ import { startPersistence, type StorePersistence } from '../model/persistence';
 import { createStores, type AppStores } from '../model/stores';
 import { ValueCell, type Watchable } from '../model/watchable';
 import type { PlatformBundle } from '../platform/PlatformBundle';
+import type { SyncQueue } from '../platform/syncQueue/SyncQueue';
+import { OfflineStoreProtection } from '../sync/OfflineStoreProtection';
 import type { PublicConfig } from '../../protocol/wire';
 import type { PlatformInfo } from '../platform/platformInfo/PlatformInfo';
 import type { AuthIdentity, AuthProvider } from '../platform/auth/AuthProvider';
@@ -43,6 +45,8 @@ import { ThemeService, type ThemeRoot } from './ThemeService';
 export interface SyncView {
   pendingWrites: number;
   pendingUploads: number;
+  /** Changes the server refused that wait for the user on the sync screen. */
+  refusedWrites?: number;
   lastProblem: { message: string } | null;
   /** Whether the server answered the last attempt to reach it; absent where no server is used. */
   reachable?: boolean;
@@ -53,6 +57,8 @@ export interface ServiceOptions {
   themeRoot?: ThemeRoot;
   /** The cloud client's sending state, when the app talks to a server. */
   sync?: Watchable<SyncView> & { clearProblems?(): void };
+  /** Every change and file not on the server yet, when the app talks to a server. */
+  syncQueue?: SyncQueue;
   /** The server's public settings, when the app talks to a server. */
   publicConfig?: Watchable<PublicConfig | null>;
   /** The outcome of a Google sign-in that left the page and came back, when the provider signs in by redirect. */
@@ -70,6 +76,8 @@ export interface Services {
   theme: ThemeService;
   connection: ConnectionMonitor;
   sync: ServiceOptions['sync'];
+  syncQueue: SyncQueue | undefined;
+  offlineStore: OfflineStoreProtection;
   publicConfig: Watchable<PublicConfig | null>;
   achievementStats: AchievementStats;
   rowRepository: RowRepository;
@@ -188,6 +196,8 @@ export async function createServices(
     googleRedirectResult: options.googleRedirectResult,
   });
   const guard = new SignedInGuard(platform.auth, platform.navigation);
+  const offlineStore = new OfflineStoreProtection(platform.deviceStorage, platform.auth);
+  offlineStore.start();
 
   const shell = new ShellController({
     stores,
@@ -220,6 +230,8 @@ export async function createServices(
     theme,
     connection,
     sync: options.sync,
+    syncQueue: options.syncQueue,
+    offlineStore,
     publicConfig: options.publicConfig ?? new ValueCell<PublicConfig | null>(null),
     achievementStats,
     rowRepository,

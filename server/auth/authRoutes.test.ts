@@ -218,6 +218,8 @@ describe.each(engines)('password sign-in on %s', (_engine, databaseUrl) => {
     await logged.post('/api/auth/refresh', { refreshToken: tokens.refreshToken });
     await logged.post('/api/documents/get', { collection: 'users', id: tokens.user.uid }, tokens.idToken);
     await logged.app.inject({ method: 'GET', url: '/api/auth/oidc/callback?code=one-time-secret&state=s1' });
+    const download = 'k7Qz2mW9xT4vB8nR1cY6pL3sD0fG5hJ2aE9uI7oQ';
+    await logged.app.inject({ method: 'GET', url: `/files/${download}/plant/p1/images/vine.jpg` });
     await logged.close();
     const records = lines.map((line) => JSON.parse(line) as { reqId?: string; req?: { url: string } });
     expect(records.filter((r) => r.req).map((r) => r.req!.url)).toEqual([
@@ -225,10 +227,17 @@ describe.each(engines)('password sign-in on %s', (_engine, databaseUrl) => {
       '/api/auth/refresh',
       '/api/documents/get',
       '/api/auth/oidc/callback',
+      '/files/[redacted]/plant/p1/images/vine.jpg',
     ]);
     expect(records.every((r) => typeof r.reqId === 'string')).toBe(true);
     const text = lines.join('\n');
-    for (const secret of ['secret password', tokens.refreshToken, tokens.idToken, 'one-time-secret']) {
+    for (const secret of [
+      'secret password',
+      tokens.refreshToken,
+      tokens.idToken,
+      'one-time-secret',
+      download,
+    ]) {
       expect(text).not.toContain(secret);
     }
   });

@@ -68,3 +68,14 @@ export function errorHandler(log: Logger, requestLogs = false) {
     return reply.code(wire.status).send({ code: wire.code, message: wire.message });
   };
 }
+
+/** Failures Fastify meets before a route runs (an address it cannot decode): the same shape, a 4xx. */
+export function frameworkErrorHandler() {
+  return (error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void => {
+    const wire =
+      error.code === 'FST_ERR_BAD_URL'
+        ? { code: 'invalid-argument', message: 'The address is not well encoded.', status: 400 }
+        : toWireError(error);
+    void reply.code(wire.status).send({ code: wire.code, message: wire.message });
+  };
+}

@@ -84,7 +84,7 @@ export class FakeWireServer {
     await new Promise((resolve) => setTimeout(resolve, 0));
     if (!this.online) throw new NetworkError('offline');
     const path = new URL(request.url).pathname;
-    const body: unknown = request.body ? JSON.parse(request.body) : null;
+    const body: unknown = typeof request.body === 'string' ? JSON.parse(request.body) : null;
     try {
       const answer = this.route(path, body);
       if (this.loseNextAnswer && path === '/api/documents/commit') {
