@@ -28,15 +28,9 @@ const looks: Record<ConnectionState, { icon: string; color: string; label: strin
 /** The connection icon, with the changes that are still waiting to reach the server. */
 export function NetworkStatusIcon() {
   const { connection, sync, platform } = useServices();
-<<<<<<< HEAD
   const look = looks[useWatch(connection.state)];
-  const { pendingWrites, pendingUploads, lastProblem } = useWatch(sync ?? noSync);
-  const pending = pendingWrites + pendingUploads;
-=======
-  const connected = useWatch(connection.connection);
   const { pendingWrites, pendingUploads, refusedWrites = 0, lastProblem } = useWatch(sync ?? noSync);
   const pending = pendingWrites + pendingUploads + refusedWrites;
->>>>>>> main
   return (
     <span className="lumerow-network-status">
       {lastProblem && (

@@ -12,16 +12,10 @@ import { CloudObjectStorage } from './CloudObjectStorage';
 import { CloudTransport, type LiveSocket, type SocketFactory } from './CloudTransport';
 import { fetchHandler, HttpClient, type HttpHandler } from './HttpClient';
 import { LiveConnection } from './LiveConnection';
-<<<<<<< HEAD
-import { LocalCache } from './LocalCache';
-import { HealthCheck } from './HealthCheck';
-import { loadPublicConfig } from './publicConfig';
-=======
 import { docKey, LocalCache } from './LocalCache';
-import { RetryTimer } from './RetryTimer';
+import { HealthCheck } from './HealthCheck';
 import { CloudSyncQueue } from './CloudSyncQueue';
 import { CONFIG_KEY, loadPublicConfig } from './publicConfig';
->>>>>>> main
 import { SyncStatus, type SyncProblem, type SyncState } from './SyncStatus';
 import type { SystemBrowser } from '../systemBrowser/SystemBrowser';
 
@@ -189,14 +183,9 @@ export async function createCloudPlatform(options: CloudPlatformOptions = {}): P
     close() {
       if (browser) window.removeEventListener('online', retryNow);
       stopAuthWatch();
-<<<<<<< HEAD
-      health.stop();
-=======
       stopKeepingProblems();
       syncQueue.close();
-      stopProbing();
-      prober.cancel();
->>>>>>> main
+      health.stop();
       documentStore.close();
       objectStorage.close();
       live.close();
