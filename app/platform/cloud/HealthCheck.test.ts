@@ -15,7 +15,8 @@ describe('HealthCheck', () => {
     const check = vi.fn(async () => {
       if (!up) throw gone();
     });
-    const health = new HealthCheck(check, status, { minMs: 100, maxMs: 400, everyMs: 1000 });
+    // The longest wait of each back-off step, so that the steps can be counted.
+    const health = new HealthCheck(check, status, { minMs: 100, maxMs: 400, everyMs: 1000 }, () => 1);
     health.runNow();
     await vi.advanceTimersByTimeAsync(0);
     expect(status.state.get().reachable).toBe(true);
@@ -43,7 +44,7 @@ describe('HealthCheck', () => {
     const check = vi.fn(async () => {
       throw new TransportError(true, 503, 'unavailable', 'busy');
     });
-    const health = new HealthCheck(check, status, { minMs: 100, maxMs: 400, everyMs: 60_000 });
+    const health = new HealthCheck(check, status, { minMs: 100, maxMs: 400, everyMs: 60_000 }, () => 1);
     status.setReachable(true);
     status.setReachable(false);
     await vi.advanceTimersByTimeAsync(100);

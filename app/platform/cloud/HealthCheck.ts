@@ -25,8 +25,9 @@ export class HealthCheck {
     private readonly check: () => Promise<unknown>,
     private readonly status: SyncStatus,
     private readonly times: HealthCheckTimes,
+    random?: () => number,
   ) {
-    this.retry = new RetryTimer(() => void this.probe(), times.minMs, times.maxMs);
+    this.retry = new RetryTimer(() => void this.probe(), times.minMs, times.maxMs, random);
     this.stopWatching = status.state.subscribe((state) => {
       if (!state.reachable) this.retry.schedule();
     });
