@@ -18,7 +18,6 @@ import {
 import { useCallback, useEffect, useState } from 'react';
 import decBayFile from '../assets/audio/Inc-m.wav';
 import incBayFile from '../assets/audio/Inc-l.wav';
-import type { Plant } from '../model/records';
 import { ValueCell } from '../model/watchable';
 import { AppHeader } from '../shell/AppHeader';
 import { useServices } from '../shell/ServicesContext';
@@ -28,7 +27,8 @@ import { PlantOptionsPanel } from './PlantOptionsPanel';
 import { RowGridScoutController } from './RowGridScoutController';
 import { RowGridView } from './RowGridView';
 import { scoutingServices } from './scoutingServices';
-import type { Gesture } from './SocialGestures';
+import { SocialGestures, vinePositionValue } from './SocialGestures';
+import { CellRedraws } from './VineCell';
 import './RowGridScoutPage.css';
 
 const noChanges = new ValueCell(0);
@@ -80,17 +80,19 @@ export function RowGridScoutPage() {
   const grid = useWatch(controller.layout);
   useWatch(grid?.changes ?? noChanges);
   const conditions = useWatch(services.stores.conditions.all);
-  const onGesture = useCallback(
-    (gesture: Gesture, plant: Plant) => {
-      if (gesture === 'tap') controller.onTap(plant);
-      else if (gesture === 'doubleTap') controller.onDoubleTap(plant);
-      else {
-        swallowClickAfterRelease(document);
-        controller.onPress(plant);
-      }
-    },
-    [controller],
+  const [redraws] = useState(() => new CellRedraws());
+  // One recogniser for the whole grid, its state kept per vine: a cell drawn anew under a finger keeps
+  // the finger's tap or press.
+  const [gestures] = useState(
+    () =>
+      new SocialGestures((gesture, position) => {
+        if (gesture === 'press') swallowClickAfterRelease(document);
+        if (controller.onVineGesture(gesture, position)) redraws.redraw(vinePositionValue(position));
+      }),
   );
+  useEffect(() => () => gestures.destroy(), [gestures]);
+  const gridRef = useCallback((element: HTMLDivElement | null) => gestures.attach(element), [gestures]);
+
   const footer = controller.footer();
   const selected = state.selectedPlant !== null;
 
@@ -109,10 +111,10 @@ export function RowGridScoutPage() {
         {!state.isLoading && !selected && grid && (
           <RowGridView
             grid={grid}
-            settings={controller.settings}
             conditions={conditions}
             colors={services.plantStateColors}
-            onGesture={onGesture}
+            redraws={redraws}
+            gridRef={gridRef}
           />
         )}
       </IonContent>
