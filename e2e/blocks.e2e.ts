@@ -8,7 +8,7 @@ function blockRows(list: Locator) {
 }
 
 async function filterBy(page: Page, status: string) {
-  await currentPage(page).getByRole('button', { name: 'Filter' }).click();
+  await currentPage(page).getByRole('button', { name: 'Filter', exact: true }).click();
   const sheet = page.locator('ion-action-sheet');
   await expect(sheet.getByText('Filter by status')).toBeVisible();
   await sheet.getByRole('button', { name: status, exact: true }).click();
@@ -44,6 +44,13 @@ test('block list: filter, create, open the quick view, edit, and see the change 
   await filterBy(page, 'Indexed');
   await expect(sections).toHaveText(['North']);
   await expect(blockRows(list)).toHaveText([/Block 1 Chenin/]);
+  // The filter shows as a chip that takes it off again.
+  const chip = list.getByRole('button', { name: 'Remove the filter: status Indexed' });
+  await expect(chip).toHaveText('Status: Indexed');
+  await chip.click();
+  await expect(blockRows(list)).toHaveCount(3);
+  await expect(chip).toHaveCount(0);
+  await filterBy(page, 'Indexed');
   await filterBy(page, 'Reported');
   await expect(list.getByText('No blocks found.')).toBeVisible();
   await filterBy(page, 'None');
@@ -59,7 +66,10 @@ test('block list: filter, create, open the quick view, edit, and see the change 
   await fill(editor, 'Size', 'two');
   await expect(editor.getByText('Enter the size in hectares as a number, e.g. 10')).toBeVisible();
   await expect(save).toBeDisabled();
+  await fill(editor, 'Year planted', 'abcd');
+  await expect(editor.getByText(/^Enter a year from 1800 to \d{4}, e\.g\. 2026$/)).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('block-editor-bad-size.png') });
+  await fill(editor, 'Year planted', '');
   await fill(editor, 'Size', '1,2');
   await expect(save).toBeEnabled();
   await save.click();

@@ -80,6 +80,9 @@ export async function openMenu(page: Page): Promise<Locator> {
   await currentPage(page).getByRole('button', { name: 'Open menu' }).click();
   const menu = page.locator('ion-menu');
   await expect(menu).toHaveClass(/show-menu/);
+  // Until its opening animation ends the menu ignores a request to close, so an entry tapped meanwhile
+  // would navigate and leave the menu open over the new page.
+  await expect.poll(() => menu.evaluate((element: HTMLIonMenuElement) => element.isOpen())).toBe(true);
   return menu;
 }
 
@@ -103,6 +106,17 @@ export async function openBlock(page: Page, section: string, block: string): Pro
   await list.locator('.lumerow-block-section').getByText(section).click();
   await list.locator('.lumerow-block-row').filter({ hasText: block }).click();
   return currentPage(page);
+}
+
+/** A finger held for 600 ms on the middle of the button named `label`. */
+export async function holdTouch(page: Page, label: string): Promise<void> {
+  const box = await currentPage(page).getByRole('button', { name: label, exact: true }).boundingBox();
+  if (!box) throw new Error(`${label} is not on screen`);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const client = await page.context().newCDPSession(page);
+  await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(600);
+  await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 /** From a block's quick view, starts scouting it without a survey. */

@@ -62,7 +62,19 @@ test('the demo user signs in with spaces around the e-mail and lands on the sett
   await expect(currentPage(page).locator('ion-title')).toHaveText('Settings');
 });
 
-test('the dark theme switches the logo and the Google mark at once', async ({ page }) => {
+test('"Continue with Google" is offered only where the server has an OpenID provider', async ({ page }) => {
+  // The test server has none.
+  await page.goto('/login');
+  const login = currentPage(page);
+  await expect(login.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
+  await expect(login.getByRole('button', { name: 'Continue with Google' })).toHaveCount(0);
+});
+
+test('the dark theme switches the logo and the Google mark at once', async ({ page, server }) => {
+  const config = (await (await fetch(`${server.url}/api/config`)).json()) as object;
+  await page.route('**/api/config', (route) =>
+    route.fulfill({ json: { ...config, oidc: { authorizeUrl: '/api/auth/oidc/start' } } }),
+  );
   await page.goto('/login');
   const login = currentPage(page);
   const logo = login.getByRole('img', { name: 'Lumerow' });

@@ -99,7 +99,7 @@ test('a vine on the row grid gets voice notes, a photo and a sample, and the ser
   await takePhoto(page, scout.getByRole('button', { name: 'Capture' }));
   const uploaded = page.locator('ion-alert').filter({ hasText: 'Upload Success' });
   await expect(uploaded.getByText('Image successfully uploaded')).toBeVisible();
-  await page.keyboard.press('Escape');
+  await uploaded.getByRole('button', { name: 'OK' }).click();
   await expect(uploaded).toHaveCount(0);
 
   await scout.getByRole('button', { name: 'Gallery', exact: true }).click();

@@ -1,5 +1,7 @@
 import { build } from 'esbuild';
 import { decodeData } from '../protocol/codec';
+import { currentPage, fillLogin } from './fixtures';
+import { chooseDemoFarm, ionSelect, openBlock, openBlockList, openFromMenu } from './flows';
 import { expect, test } from './offlineNetwork';
 
 const EMAIL = 'offline.scout@example.com';
@@ -88,4 +90,77 @@ test('a write made offline survives a reload and reaches the server exactly once
     .toBe(0);
   expect(await serverDoc('scouting_settings', uid)).toEqual({ tapCondition: 'infected', gps: false });
   expect((await serverDoc('users', uid))?.stats).toEqual({ plantsScouted: 1 });
+});
+
+test('with a network but no server the header says the server is unreachable, and online once it answers', async ({
+  page,
+  demo,
+  network,
+}) => {
+  await page.goto(`${network.url}/login`);
+  await fillLogin(currentPage(page), demo.email, demo.password);
+  await currentPage(page).getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page).toHaveURL(/\/settings$/, { timeout: 20_000 });
+  await expect(currentPage(page).locator('ion-header').getByRole('img', { name: 'Online' })).toBeVisible();
+
+  // The browser still reports a network; only the server is gone, as the next request finds.
+  network.setOnline(false);
+  await openFromMenu(page, 'Task list');
+  const taskHeader = currentPage(page).locator('ion-header');
+  await expect(taskHeader.getByRole('img', { name: 'Server unreachable' })).toHaveAttribute(
+    'color',
+    'danger',
+  );
+
+  network.setOnline(true);
+  await expect(taskHeader.getByRole('img', { name: 'Online' })).toBeVisible();
+});
+
+test('without signal the scout goes on with a survey of the block read before', async ({
+  page,
+  context,
+  demo,
+  network,
+}) => {
+  await page.goto(`${network.url}/login`);
+  await fillLogin(currentPage(page), demo.email, demo.password);
+  await currentPage(page).getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page).toHaveURL(/\/settings$/, { timeout: 20_000 });
+  await chooseDemoFarm(page);
+  await openBlockList(page);
+  const quickView = await openBlock(page, 'North', 'Block 1 Chenin');
+  const choice = page.locator('ion-modal').filter({ hasText: 'Scout Session Survey' });
+  const year = new Date().getFullYear();
+
+  // Online once: the block's surveys are read, and so kept for later.
+  await quickView.getByRole('button', { name: 'Scout', exact: true }).click();
+  await choice.getByText('Existing Survey').click();
+  await ionSelect(page, 'Select Survey', choice).click();
+  await expect(page.locator('ion-alert').getByRole('radio', { name: `${year} Scouting` })).toBeVisible();
+  await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+  // Closed before the list has gone, the screen would leave the page beneath hidden from assistive tech.
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await choice.getByRole('button', { name: 'Back' }).click();
+  await expect(choice).toHaveCount(0);
+
+  await context.setOffline(true);
+  network.setOnline(false);
+  await quickView.getByRole('button', { name: 'Scout', exact: true }).click();
+  await choice.getByText('Existing Survey').click();
+  const done = choice.getByRole('button', { name: 'Done' });
+  await expect(done).toBeDisabled();
+  await ionSelect(page, 'Select Survey', choice).click();
+  await page
+    .locator('ion-alert')
+    .getByRole('radio', { name: `${year} Scouting` })
+    .click();
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await expect(done).toBeEnabled();
+  await done.click();
+  await expect(page).toHaveURL(/\/scout\/map$/);
+  await expect(currentPage(page).locator('.lumerow-context-line')).toHaveText(
+    `Block 1 Chenin · ${year} Scouting`,
+  );
+  await context.setOffline(false);
+  network.setOnline(true);
 });

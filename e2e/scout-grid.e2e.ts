@@ -66,6 +66,13 @@ test('scouting on the row grid: tap and double tap, the marks written on the nex
   demo,
 }) => {
   await startScouting(page, demo);
+  // Other tests on this server may have put plants on the block before: only this test's count.
+  const api = await documentsApi(server, demo);
+  const plantsNow = () =>
+    queryDocuments<{ rowNo: number; vineNo: number; condition: Record<string, unknown> }>(api, 'plants', {
+      blockId: DEMO_IDS.indexedBlock,
+    });
+  const before = new Set((await plantsNow()).map((doc) => doc.id));
 
   const scout = currentPage(page);
   const grid = scout.locator('.row-grid');
@@ -96,14 +103,9 @@ test('scouting on the row grid: tap and double tap, the marks written on the nex
     const [, vineNo, rowNo] = /^Vine (\d+) of row (\d+)$/.exec(label) ?? [];
     return { rowNo: Number(rowNo), vineNo: Number(vineNo) };
   };
-  const api = await documentsApi(server, demo);
   const serverPlants = async () => {
-    const docs = await queryDocuments<{ rowNo: number; vineNo: number; condition: Record<string, unknown> }>(
-      api,
-      'plants',
-      { blockId: DEMO_IDS.indexedBlock },
-    );
-    return docs.filter((doc) => !doc.id.startsWith('demoPlant')).map((doc) => doc.data);
+    const docs = await plantsNow();
+    return docs.filter((doc) => !before.has(doc.id)).map((doc) => doc.data);
   };
   await expect
     .poll(async () => (await serverPlants()).map((p) => [p.rowNo, p.vineNo, p.condition]))

@@ -13,6 +13,7 @@ import { openEngine } from './documents/openEngine';
 import { SqliteEngine } from './documents/sqliteEngine';
 import { exportLines, importLines } from './cli/transfer';
 import { consoleLogger } from './log';
+import { listenAddresses } from './http/listenAddresses';
 import { DEFAULT_MAX_FILE_BYTES, openFileStore } from './files/fileSettings';
 
 const FLAGS: Record<string, string> = {
@@ -88,7 +89,9 @@ async function serve(config: ServerConfig): Promise<void> {
     }
   }
   const address = await app.listen({ port: config.port, host: config.host });
-  consoleLogger.info('Lumerow Survey server listening on', address.replace('0.0.0.0', 'localhost'));
+  const port = Number(new URL(address).port);
+  for (const url of listenAddresses(config.host, port))
+    consoleLogger.info('Lumerow Survey server listening on', url);
   const stop = () => {
     void app.close().then(() => process.exit(0));
   };

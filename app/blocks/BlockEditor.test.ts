@@ -4,16 +4,21 @@ import type { Block } from '../model/records';
 import {
   BlockEditor,
   baySizeMessage,
+  baySizeTooLargeMessage,
   compareCultivars,
   noFarmMessage,
   saveFailedMessage,
   sizeMessage,
+  sizeTooLargeMessage,
+  yearPlantedMessage,
   type BlockForm,
 } from './BlockEditor';
 import type { BlockEditorResult } from './blockEditorModal';
 import { blockTestApp, settle, type BlockTestAppOptions } from './blockTestApp';
 
 const pinotage = { id: 'c2', name: 'Pinotage' };
+const nextYear = new Date().getFullYear() + 1;
+const yearMessage = yearPlantedMessage();
 
 /** Opens the editor on `block`, or on the record of that id as the blocks store holds it after a load. */
 async function editorApp(given: Block | string, options: BlockTestAppOptions = {}) {
@@ -67,16 +72,28 @@ describe('BlockEditor', () => {
     ['complete', {}, true, {}],
     ['empty name', { blockName: '' }, false, {}],
     ['name of blanks', { blockName: '   ' }, false, {}],
-    ['year of 3', { yearPlanted: '201' }, false, {}],
-    ['year of 5', { yearPlanted: '20188' }, false, {}],
+    ['year of 3', { yearPlanted: '201' }, false, { yearPlanted: yearMessage }],
+    ['year of 5', { yearPlanted: '20188' }, false, { yearPlanted: yearMessage }],
+    ['year of letters', { yearPlanted: 'abcd' }, false, { yearPlanted: yearMessage }],
+    ['year before 1800', { yearPlanted: '1799' }, false, { yearPlanted: yearMessage }],
+    ['year 1800', { yearPlanted: '1800' }, true, {}],
+    ['next year', { yearPlanted: String(nextYear) }, true, {}],
+    ['the year after next', { yearPlanted: String(nextYear + 1) }, false, { yearPlanted: yearMessage }],
+    ['unknown year of older blocks', { yearPlanted: '0000' }, true, {}],
     ['empty year', { yearPlanted: '' }, true, {}],
     ['empty size', { size: '' }, false, {}],
     ['size with a decimal comma', { size: '12,5' }, true, {}],
     ['size not a number', { size: 'ten' }, false, { size: sizeMessage }],
     ['negative size', { size: '-2' }, false, { size: sizeMessage }],
-    ['empty bay size under an unticked trellis', { trellis: false, baySize: '' }, false, {}],
+    ['size of 1,000 ha', { size: '1000' }, true, {}],
+    ['size of 99,999 ha', { size: '99999' }, false, { size: sizeTooLargeMessage }],
     ['bay size of 0', { baySize: '0' }, false, { baySize: baySizeMessage }],
     ['fractional bay size', { baySize: '5.5' }, false, { baySize: baySizeMessage }],
+    ['bay size of 50', { baySize: '50' }, true, {}],
+    ['bay size of 1,000', { baySize: '1000' }, false, { baySize: baySizeTooLargeMessage }],
+    // A bush-vine block has no bays: whatever the hidden field holds does not keep it from being saved.
+    ['bay size of 0 on bush vines', { trellis: false, baySize: '0' }, true, {}],
+    ['empty bay size on bush vines', { trellis: false, baySize: '' }, true, {}],
   ])('form rules: %s', async (_case, fields, valid, messages) => {
     const { editor } = await editorApp(newBlock());
     editor.setField({ blockName: 'B1', yearPlanted: '2020', size: '2', ...fields });
@@ -108,6 +125,15 @@ describe('BlockEditor', () => {
     });
     expect(stores.blocks.getOne(id)?.name).toBe('Block 9');
     expect(platform.toaster.messages()).toEqual(['Block created successfully']);
+  });
+
+  it('saves an existing bush-vine block stored with bay size 0 as it is, keeping the 0', async () => {
+    const bush = { ...stored, id: 'b2', trellis: false, baySize: 0 };
+    const { editor, platform } = await editorApp('b2', { blocks: [bush] });
+    expect(editor.state.get().check).toEqual({ valid: true, messages: {} });
+    editor.setField({ blockName: 'Bush 2' });
+    await editor.saveInfo();
+    expect(platform.documentStore.serverDoc('blocks', 'b2')).toMatchObject({ name: 'Bush 2', baySize: 0 });
   });
 
   it('stores a farm section of blanks as typed', async () => {

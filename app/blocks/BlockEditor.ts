@@ -24,7 +24,7 @@ export interface BlockForm {
   blockOrientation: string;
 }
 
-export type FormMessageField = 'size' | 'baySize' | 'farm';
+export type FormMessageField = 'yearPlanted' | 'size' | 'baySize' | 'farm';
 
 export interface FormCheck {
   valid: boolean;
@@ -50,8 +50,18 @@ export interface BlockEditorDeps {
   logger: Logger;
 }
 
+/** Upper bounds that catch a slip of the finger (an extra digit) rather than any real block. */
+export const maxSizeHa = 1000;
+export const maxBaySize = 50;
+export const earliestYearPlanted = 1800;
+
 export const sizeMessage = 'Enter the size in hectares as a number, e.g. 10';
+export const sizeTooLargeMessage = `A block is at most ${maxSizeHa.toLocaleString('en')} ha; check the size`;
 export const baySizeMessage = 'Enter a whole number of plants, e.g. 6';
+export const baySizeTooLargeMessage = `A bay holds at most ${maxBaySize} plants; check the bay size`;
+export function yearPlantedMessage(now = new Date()): string {
+  return `Enter a year from ${earliestYearPlanted} to ${now.getFullYear() + 1}, e.g. 2026`;
+}
 export const noFarmMessage = 'Select a farm in settings before adding a block.';
 export const saveFailedMessage = 'The block could not be saved. Please try again.';
 
@@ -75,6 +85,12 @@ export function parseBaySize(text: string): number {
   return /^\d+$/.test(plain) && Number(plain) >= 1 ? Number(plain) : NaN;
 }
 
+/** The bay size of a bush-vine block: as typed when it reads as a number, else as stored. */
+function bushBaySize(text: string, stored: number | undefined): number {
+  const typed = Number(text.trim());
+  return text.trim() !== '' && Number.isFinite(typed) ? typed : (stored ?? NaN);
+}
+
 export function formOf(block: Block): BlockForm {
   const exists = block.id !== '';
   return {
@@ -89,17 +105,44 @@ export function formOf(block: Block): BlockForm {
   };
 }
 
-export function checkForm(form: BlockForm, farmMissing: boolean): FormCheck {
+/** "0000" is what a block carries when its year is not known. */
+const unknownYear = '0000';
+
+/** Empty, the unknown year, or four digits from 1800 to next year (a block may be planted next season). */
+export function isYearPlanted(text: string, now = new Date()): boolean {
+  if (text === '' || text === unknownYear) return true;
+  if (!/^\d{4}$/.test(text)) return false;
+  const year = Number(text);
+  return year >= earliestYearPlanted && year <= now.getFullYear() + 1;
+}
+
+function sizeProblem(text: string): string | undefined {
+  if (text.trim() === '') return undefined;
+  const size = parseSize(text);
+  if (Number.isNaN(size)) return sizeMessage;
+  return size > maxSizeHa ? sizeTooLargeMessage : undefined;
+}
+
+function baySizeProblem(text: string): string | undefined {
+  if (text.trim() === '') return undefined;
+  const baySize = parseBaySize(text);
+  if (Number.isNaN(baySize)) return baySizeMessage;
+  return baySize > maxBaySize ? baySizeTooLargeMessage : undefined;
+}
+
+export function checkForm(form: BlockForm, farmMissing: boolean, now = new Date()): FormCheck {
   const messages: FormCheck['messages'] = {};
-  if (form.size.trim() !== '' && Number.isNaN(parseSize(form.size))) messages.size = sizeMessage;
-  if (form.baySize.trim() !== '' && Number.isNaN(parseBaySize(form.baySize)))
-    messages.baySize = baySizeMessage;
+  if (!isYearPlanted(form.yearPlanted, now)) messages.yearPlanted = yearPlantedMessage(now);
+  const size = sizeProblem(form.size);
+  if (size) messages.size = size;
+  // Bush vines have no poles: the hidden field is not judged, and the block keeps what it holds.
+  const baySize = form.trellis ? baySizeProblem(form.baySize) : undefined;
+  if (baySize) messages.baySize = baySize;
   if (farmMissing) messages.farm = noFarmMessage;
   const valid =
     form.blockName.trim() !== '' &&
-    (form.yearPlanted === '' || form.yearPlanted.length === 4) &&
     form.size.trim() !== '' &&
-    form.baySize.trim() !== '' &&
+    (!form.trellis || form.baySize.trim() !== '') &&
     Object.keys(messages).length === 0;
   return { valid, messages };
 }
@@ -183,7 +226,7 @@ export class BlockEditor {
       cultivar: form.cultivar as Cultivar | undefined,
       yearPlanted: form.yearPlanted,
       size: parseSize(form.size),
-      baySize: parseBaySize(form.baySize),
+      baySize: form.trellis ? parseBaySize(form.baySize) : bushBaySize(form.baySize, this.block.baySize),
       trellis: form.trellis,
       farmSection: form.farmSection === '' ? UNASSIGNED_SECTION : form.farmSection,
       orientation: form.blockOrientation,

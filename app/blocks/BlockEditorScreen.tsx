@@ -108,8 +108,10 @@ export function BlockEditorScreen({ block, close }: BlockEditorScreenProps) {
           </IonItem>
           <IonItem>
             <IonInput
+              className={invalid(check.messages.yearPlanted)}
               label="Year planted"
               labelPlacement="stacked"
+              errorText={check.messages.yearPlanted}
               placeholder="e.g. 2026"
               inputmode="numeric"
               maxlength={4}
@@ -181,12 +183,6 @@ export function BlockEditorScreen({ block, close }: BlockEditorScreenProps) {
                 value={form.baySize}
                 onIonInput={(event) => set({ baySize: textOf(event.detail.value) })}
               />
-            </IonItem>
-          )}
-          {!form.trellis && check.messages.baySize && (
-            // The hidden bay size still has to be right; say so rather than leave "Save block" off unexplained.
-            <IonItem lines="none">
-              <IonText color="danger">{check.messages.baySize}</IonText>
             </IonItem>
           )}
         </IonList>

@@ -165,6 +165,10 @@ describe('BlockListController', () => {
       'Cancel',
     ]);
     expect(shown(controller.state.get())).toEqual([['Unassigned', ['Four', 'Three']]]);
+    expect(controller.state.get().statusFilter).toBe('GPS Scouted');
+    controller.clearFilter();
+    expect(controller.state.get().statusFilter).toBeNull();
+    expect(shown(controller.state.get())).toEqual([['Unassigned', ['Four', 'One', 'Three', 'Two']]]);
 
     controller.filterStatus('Reported');
     expect(controller.hasSections).toBe(false);
@@ -173,10 +177,13 @@ describe('BlockListController', () => {
     dialogs.choose('None');
     await controller.filterActionSheet();
     expect(shown(controller.state.get())).toEqual([['Unassigned', ['Four', 'One', 'Three', 'Two']]]);
+    expect(controller.state.get().statusFilter).toBeNull();
 
     controller.filterStatus('New');
     stores.blocks.upsert([{ id: 'b0', name: 'One renamed' }]);
     expect(shown(controller.state.get())).toEqual([['Unassigned', ['Four', 'One renamed', 'Three', 'Two']]]);
+    // The store's change showed every block again, and the chip says so.
+    expect(controller.state.get().statusFilter).toBeNull();
 
     dialogs.choose('Cancel');
     await controller.filterActionSheet();

@@ -48,6 +48,8 @@ export interface BlockListState {
   hasEditAccess: boolean;
   indexedBlockIds: ReadonlySet<string>;
   gpsScoutedBlockIds: ReadonlySet<string>;
+  /** The status the list is filtered by, shown as a removable chip; null while every block is shown. */
+  statusFilter: string | null;
 }
 
 export interface BlockListDeps {
@@ -93,6 +95,7 @@ export class BlockListController {
     hasEditAccess: false,
     indexedBlockIds: new Set(),
     gpsScoutedBlockIds: new Set(),
+    statusFilter: null,
   });
   readonly state: Watchable<BlockListState> = this.cell;
   private statusRefreshFarmId: string | null = null;
@@ -160,7 +163,7 @@ export class BlockListController {
     const farm = this.cell.get().farm;
     const mine = farm ? records.filter((block) => block.farmId === farm.id) : records;
     const allBlocks = sortBlocks(mine);
-    this.patch({ allBlocks, blocks: allBlocks });
+    this.patch({ allBlocks, blocks: allBlocks, statusFilter: null });
   }
 
   setSections(): void {
@@ -236,8 +239,7 @@ export class BlockListController {
       ],
     });
     if (choice === noFilter) {
-      this.patch({ blocks: this.cell.get().allBlocks });
-      this.setSections();
+      this.clearFilter();
     } else if (choice !== undefined) {
       this.filterStatus(choice);
     }
@@ -248,7 +250,14 @@ export class BlockListController {
     const { convertStatus } = this.deps.farmRepository;
     this.patch({
       blocks: this.cell.get().allBlocks.filter((block) => convertStatus(block.status) === status),
+      statusFilter: status,
     });
+    this.setSections();
+  }
+
+  /** Every block of the farm again ("None", or the filter chip removed). */
+  clearFilter(): void {
+    this.patch({ blocks: this.cell.get().allBlocks, statusFilter: null });
     this.setSections();
   }
 

@@ -1,5 +1,6 @@
 import {
   IonButton,
+  IonChip,
   IonContent,
   IonFooter,
   IonIcon,
@@ -13,6 +14,7 @@ import {
   IonSpinner,
   IonText,
   IonToolbar,
+  useIonRouter,
   useIonViewWillEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
@@ -22,6 +24,7 @@ import {
   checkmarkDone,
   chevronDown,
   chevronUp,
+  closeCircle,
   documentText,
   eye,
   funnel,
@@ -96,12 +99,26 @@ function Section({ section, controller }: { section: BlockSection; controller: B
 
 /** The list itself: the root page of the route's navigation stack. */
 function BlockListScreen({ controller }: { controller: BlockListController }) {
-  const { sections, isLoading, hasEditAccess } = useWatch(controller.state);
+  const { sections, isLoading, hasEditAccess, statusFilter } = useWatch(controller.state);
   // The stack makes each of its views a page itself.
   return (
     <>
       <AppHeader header="Block List" />
       <IonContent>
+        {statusFilter && (
+          // A filtered list must say so; the chip takes the filter off.
+          <div className="lumerow-block-filter">
+            <IonChip
+              role="button"
+              aria-label={`Remove the filter: status ${statusFilter}`}
+              onClick={() => controller.clearFilter()}
+            >
+              <IonIcon icon={funnel} aria-hidden />
+              <IonLabel>Status: {statusFilter}</IonLabel>
+              <IonIcon icon={closeCircle} aria-hidden />
+            </IonChip>
+          </div>
+        )}
         {isLoading && sections.length === 0 ? (
           <div className="lumerow-blocks-empty" role="status">
             <IonSpinner name="crescent" aria-hidden />
@@ -181,10 +198,16 @@ export function BlockListPage() {
   });
   const { controller, Root, openQuickView } = pages;
   useEffect(() => controller.start(), [controller]);
+  const router = useIonRouter();
+  const routeInfo = useRef(router.routeInfo);
+  routeInfo.current = router.routeInfo;
 
   // The header's block name opens the quick view only while this stack is on screen.
   useIonViewWillEnter(() => {
     services.blockQuickView.set(openQuickView);
+    // Opened afresh (the menu navigates as to a root), the route shows the list, not a quick view left
+    // on its stack when the user went on to scout; coming back keeps the stack as it was.
+    if (routeInfo.current.routeDirection === 'root') void nav.current?.popToRoot({ animated: false });
     void controller.enter();
   });
   useIonViewWillLeave(() => {

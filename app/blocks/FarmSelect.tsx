@@ -21,10 +21,12 @@ export function FarmSelect() {
     () => new FarmSelector({ stores, farmRepository, toaster: platform.toaster, logger }),
   );
   useEffect(() => selector.start(), [selector]);
-  const { farms, loading, failed } = useWatch(selector.state);
+  const { farms, loading, failed, selectedAccount } = useWatch(selector.state);
   const activeFarm = useWatch(stores.farms.active);
 
-  if (farms.length === 0 && !loading) {
+  // Until an account is chosen there is nothing to pick from, and nothing to be missing yet.
+  if (!selectedAccount) return null;
+  if (farms.length === 0 && !loading && !failed) {
     return (
       <IonItem lines="none">
         <IonIcon slot="start" icon={warningOutline} color="warning" aria-hidden />

@@ -32,7 +32,10 @@ const biometricIcons: Record<string, string> = {
 };
 
 export function LoginPage() {
-  const { authService, biometricLogin, theme, platform } = useServices();
+  const { authService, biometricLogin, theme, platform, publicConfig } = useServices();
+  // Offered unless the server says it has no OpenID provider; before its first answer it may still have one.
+  const config = useWatch(publicConfig);
+  const googleOffered = config === null || config.oidc !== null;
   const [flow] = useState(() => new LoginFlow({ authService, biometricLogin, toaster: platform.toaster }));
   const { touched, busy, showBiometricLogin, biometricLabel, biometricIcon } = useWatch(flow.state);
   const [email, setEmail] = useState('');
@@ -144,22 +147,24 @@ export function LoginPage() {
                 {` Sign in with ${biometricLabel} `}
               </IonButton>
             )}
-            <IonButton
-              expand="block"
-              fill="outline"
-              color="medium"
-              className="lumerow-google-button"
-              disabled={busy}
-              onClick={() => void flow.signInWithGoogle()}
-            >
-              <img
-                slot="start"
-                className="lumerow-google-mark"
-                src={isDarkTheme ? googleMarkDark : googleMark}
-                alt=""
-              />
-              Continue with Google
-            </IonButton>
+            {googleOffered && (
+              <IonButton
+                expand="block"
+                fill="outline"
+                color="medium"
+                className="lumerow-google-button"
+                disabled={busy}
+                onClick={() => void flow.signInWithGoogle()}
+              >
+                <img
+                  slot="start"
+                  className="lumerow-google-mark"
+                  src={isDarkTheme ? googleMarkDark : googleMark}
+                  alt=""
+                />
+                Continue with Google
+              </IonButton>
+            )}
           </IonCardContent>
         </IonCard>
         <IonText className="lumerow-login-legal">

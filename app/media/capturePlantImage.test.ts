@@ -33,7 +33,7 @@ describe('capturePlantImage', () => {
     expect(platform.dialogs.asked[0].options).toEqual({
       header: 'Upload Success',
       message: 'Image successfully uploaded',
-      buttons: [],
+      buttons: ['OK'],
     });
   });
 
@@ -58,7 +58,7 @@ describe('capturePlantImage', () => {
     expect(platform.dialogs.asked[0].options).toEqual({
       header: 'Upload error',
       message: 'User cancelled photos app',
-      buttons: [],
+      buttons: ['OK'],
     });
   });
 });

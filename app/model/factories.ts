@@ -144,7 +144,7 @@ export function newSurvey(fields: Partial<Survey> = {}): Survey {
   };
 }
 
-const defaultScoutSettings: ScoutSettings = {
+const defaultScoutSettings: Required<ScoutSettings> = {
   uid: '',
   tap: '',
   dbltap: '',
@@ -154,9 +154,23 @@ const defaultScoutSettings: ScoutSettings = {
 };
 
 /**
- * Scouting settings with the defaults, or copied field by field from `source` (a stored document, say).
- * A field the source lacks (absent or null) keeps its default rather than turning into a hole.
+ * Scouting settings with the defaults, or copied field by field from `source`. A field the source lacks
+ * (absent or null) keeps its default rather than turning into a hole.
  */
+/**
+ * The settings of a stored document: the texts default to empty, the grid sizes it lacks stay absent so
+ * that the grid's own fallbacks decide them.
+ */
+export function storedScoutSettings(source: Partial<Record<keyof ScoutSettings, unknown>>): ScoutSettings {
+  const text = (key: 'uid' | 'tap' | 'dbltap') => (typeof source[key] === 'string' ? source[key] : '');
+  const settings: ScoutSettings = { uid: text('uid'), tap: text('tap'), dbltap: text('dbltap') };
+  for (const key of ['sectionSize', 'bushRows', 'rows'] as const) {
+    const value = source[key];
+    if (typeof value === 'number') settings[key] = value;
+  }
+  return settings;
+}
+
 export function newScoutSettings(source: Partial<Record<keyof ScoutSettings, unknown>> = {}): ScoutSettings {
   const pick = <K extends keyof ScoutSettings>(key: K): ScoutSettings[K] =>
     source[key] === undefined || source[key] === null

@@ -189,9 +189,11 @@ export interface ScoutSettings {
   uid: string;
   tap: string;
   dbltap: string;
-  sectionSize: number;
-  bushRows: number;
-  rows: number;
+  // Absent in a stored document that lacks them: the grid then falls back (`rows` on `bushRows`, a bush-vine
+  // section on its own size), which a filled-in default would hide.
+  sectionSize?: number;
+  bushRows?: number;
+  rows?: number;
 }
 
 export interface ScoutSession {

@@ -3,6 +3,7 @@ import { PhotoButton } from '../media/PhotoButton';
 import { VoiceNoteControl } from '../media/VoiceNoteControl';
 import type { Condition } from '../model/records';
 import { ConditionToggle } from './ConditionToggle';
+import { vineTitle } from './plantOptions';
 import type { RowGridScoutController, RowGridScoutState } from './RowGridScoutController';
 
 export interface PlantOptionsPanelProps {
@@ -19,7 +20,10 @@ export function PlantOptionsPanel({ controller, state, conditions }: PlantOption
     <div className="plant-options">
       <IonList>
         <IonListHeader>
-          <IonLabel>Plant options</IonLabel>
+          {/* The grid is hidden behind the panel: the heading says which vine the switches are for. */}
+          <IonLabel role="heading" aria-level={2}>
+            Plant options · <span className="plant-options-vine">{vineTitle(plant)}</span>
+          </IonLabel>
         </IonListHeader>
         {conditions
           .filter((condition) => condition.key)

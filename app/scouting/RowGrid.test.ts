@@ -274,7 +274,7 @@ describe('RowGrid settings', () => {
       block: newBlock({ trellis }),
       session: new ScoutSessionService(new SingleRecordStore('scoutSession', newScoutSession())),
       currentUserUid: () => '',
-      settings: { ...newScoutSettings(), ...fields } as ScoutSettings,
+      settings: { ...newScoutSettings(), ...fields },
     });
     expect([grid.bushBaySize, grid.numberOfRows]).toEqual([bushBaySize, numberOfRows]);
   });

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { StoreError } from '../../protocol/errors';
-import { newScoutSettings } from '../model/factories';
 import { createStores } from '../model/stores';
 import { ScoutSettingsRepository } from './ScoutSettingsRepository';
+import { newBlock, newScoutSession, newScoutSettings } from '../model/factories';
+import { SingleRecordStore } from '../model/SingleRecordStore';
+import { RowGrid } from './RowGrid';
+import { ScoutSessionService } from './ScoutSessionService';
 import { repositoryParts } from '../data/testing/repositoryParts';
 
 async function setup() {
@@ -43,6 +46,23 @@ describe('ScoutSettingsRepository', () => {
     });
     await settings.getUserScoutingSettings();
     expect(stores.setting.get()).toMatchObject({ tap: 'infected', rows: 8, sectionSize: 4 });
+  });
+
+  it.each([
+    ['bushRows without rows on a bush-vine block', false, { bushRows: 4, sectionSize: 3 }, [3, 4]],
+    ['no sectionSize on a bush-vine block', false, { rows: 2 }, [5, 2]],
+    ['nothing but the taps on a trellis block', true, { tap: 'infected' }, [3, 2]],
+  ])('leaves the fields a stored document lacks to the grid: %s', async (_, trellis, stored, sizes) => {
+    const { documents, stores, settings } = await setup();
+    documents.seedServer('scouting_settings', 'u1', { uid: 'u1', ...stored });
+    await settings.getUserScoutingSettings();
+    const grid = new RowGrid({
+      block: newBlock({ trellis, baySize: 3 }),
+      session: new ScoutSessionService(new SingleRecordStore('scoutSession', newScoutSession())),
+      currentUserUid: () => 'u1',
+      settings: stores.setting.get() ?? undefined,
+    });
+    expect([grid.getViewSectionSize(), grid.numberOfRows]).toEqual(sizes);
   });
 
   it('passes a failed read to the caller', async () => {

@@ -1,7 +1,7 @@
 import type { DocumentStore } from '../platform/documentStore/DocumentStore';
 import type { AuthProvider } from '../platform/auth/AuthProvider';
 import { collections } from '../model/collections';
-import { newScoutSettings } from '../model/factories';
+import { newScoutSettings, storedScoutSettings } from '../model/factories';
 import type { ScoutSettings } from '../model/records';
 import type { AppStores } from '../model/stores';
 import { toDocData } from '../data/docData';
@@ -23,8 +23,7 @@ export class ScoutSettingsRepository {
   async getUserScoutingSettings(): Promise<ScoutSettings> {
     const uid = this.auth.currentUser()?.uid;
     const snapshot = uid ? await this.documents.get(collections.scoutingSettings, uid) : undefined;
-    // Missing fields of an older document keep their defaults rather than leaving holes in the grid setup.
-    const settings = snapshot?.data ? newScoutSettings(snapshot.data) : newScoutSettings();
+    const settings = snapshot?.data ? storedScoutSettings(snapshot.data) : newScoutSettings();
     this.stores.setting.set(settings);
     return settings;
   }

@@ -54,6 +54,38 @@ describe('ScoutingInfoController', () => {
     expect(controller.result().settings.rows).toBe(4);
   });
 
+  it('keeps showing the last choice while an earlier save lands first, and follows the store once all have', async () => {
+    const stores = createStores();
+    stores.setting.set(newScoutSettings({ rows: 2 }));
+    const landings: (() => void)[] = [];
+    const repository = {
+      createScoutSettings: (settings: ReturnType<typeof newScoutSettings>) =>
+        new Promise<void>((resolve) =>
+          landings.push(() => {
+            stores.setting.set(settings);
+            resolve();
+          }),
+        ),
+    };
+    const controller = new ScoutingInfoController(baseProps, {
+      settings: stores.setting,
+      repository,
+      dialogs: createMemoryPlatform().dialogs,
+    });
+    stores.setting.subscribe((settings) => controller.follow(settings));
+    controller.setSetting('rows', 4);
+    controller.setSetting('rows', 8);
+    landings[0]();
+    await flush();
+    expect(stores.setting.get()?.rows).toBe(4);
+    expect(controller.state.get().settings.rows).toBe(8);
+    expect(controller.result().settings.rows).toBe(8);
+    landings[1]();
+    await flush();
+    stores.setting.set(newScoutSettings({ rows: 6 }));
+    expect(controller.result().settings.rows).toBe(6);
+  });
+
   it('keeps GPS scouting on for a block without indexed rows, with an alert', async () => {
     const { platform, controller } = await setup({ gpsScouting: true, hasMapRowData: false });
     await controller.setGpsScouting(false);

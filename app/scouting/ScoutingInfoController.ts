@@ -70,6 +70,8 @@ export function statisticCards(
 /** The scouting info screen's choices, without the screen. */
 export class ScoutingInfoController {
   private readonly cell: ValueCell<ScoutingInfoState>;
+  /** Saves started here that have not finished yet. */
+  private savesInFlight = 0;
 
   constructor(
     private readonly props: ScoutingInfoProps,
@@ -87,9 +89,13 @@ export class ScoutingInfoController {
     return this.cell;
   }
 
-  /** The stored settings changed (a save finished, or another load): show them. */
+  /**
+   * The stored settings changed (a save finished, or another load): show them, unless a save started here
+   * is still on its way. Then the store holds an older choice (the first of two saves landing), and the
+   * screen keeps the one the scout made last.
+   */
   follow(settings: ScoutSettings | null): void {
-    if (settings) this.patch({ settings: { ...settings } });
+    if (settings && this.savesInFlight === 0) this.patch({ settings: { ...settings } });
   }
 
   setSetting<K extends EditableSetting>(name: K, value: ScoutSettings[K]): void {
@@ -98,7 +104,8 @@ export class ScoutingInfoController {
     const settings = { ...current, [name]: value };
     this.patch({ settings });
     // Not waited for: a failed save is logged by the repository and the screen keeps the chosen value.
-    void this.deps.repository.createScoutSettings({ ...settings });
+    this.savesInFlight++;
+    void this.deps.repository.createScoutSettings({ ...settings }).finally(() => this.savesInFlight--);
   }
 
   async setGpsScouting(on: boolean): Promise<void> {

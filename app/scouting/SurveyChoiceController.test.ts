@@ -6,7 +6,7 @@ import { newBlock, newSurvey } from '../model/factories';
 import { createStores } from '../model/stores';
 import { ValueCell } from '../model/watchable';
 import { createMemoryPlatform } from '../platform/PlatformBundle';
-import { SurveyChoiceController } from './SurveyChoiceController';
+import { choiceMade, SurveyChoiceController } from './SurveyChoiceController';
 import { SurveyRepository } from './SurveyRepository';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -92,5 +92,50 @@ describe('SurveyChoiceController', () => {
         .sort(),
     ).toEqual(['Late', 'Spring']);
     expect(controller.state.get().online).toBe(true);
+  });
+
+  it('offers the surveys read before from the cache while offline, and creates a new one into the queue', async () => {
+    const platform = createMemoryPlatform();
+    const documents = platform.documentStore;
+    documents.seedServer('summaries', 's1', { blockId: 'b1', description: 'Spring', enabled: true });
+    const stores = createStores();
+    stores.blocks.setAll([newBlock({ id: 'b1' })]);
+    stores.blocks.setActive('b1');
+    const surveys = new SurveyRepository(documents, stores, new RecordingLogger());
+    await surveys.getBlockSurveys('b1');
+    documents.setOnline(false);
+
+    const offline = new SurveyChoiceController({ stores, surveys, connection: new ValueCell(false) });
+    offline.start();
+    await flush();
+    expect(offline.state.get().surveys.map((s) => s.description)).toEqual(['Spring']);
+    offline.choose('existing');
+    offline.pick('s1');
+    expect(await offline.close()).toEqual({ noChoice: false, surveyChosen: true });
+
+    const creating = new SurveyChoiceController({ stores, surveys, connection: new ValueCell(false) });
+    creating.choose('create');
+    expect(await creating.close()).toEqual({ noChoice: false, surveyChosen: true });
+    expect(documents.pendingWrites).toBe(1);
+  });
+
+  it.each([
+    [null, null, false],
+    ['existing', null, false],
+    ['existing', 's1', true],
+    ['create', null, true],
+    ['none', null, true],
+  ] as const)('choice %s with survey %s picked counts as made: %s', (choice, pickedId, made) => {
+    expect(choiceMade({ choice, pickedId })).toBe(made);
+  });
+
+  it('leaving "Existing Survey" with no survey picked is no choice and keeps the active survey', async () => {
+    const { controller, stores } = setup();
+    stores.surveys.upsert([newSurvey({ id: 'old' })]);
+    await flush();
+    stores.surveys.setActive('old');
+    controller.choose('existing');
+    expect(await controller.close()).toEqual({ noChoice: true, surveyChosen: false });
+    expect(stores.surveys.getActiveId()).toBe('old');
   });
 });

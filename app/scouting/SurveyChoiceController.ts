@@ -13,6 +13,12 @@ export const surveyOptions = {
 } as const;
 export type SurveyOption = keyof typeof surveyOptions;
 
+/** "Existing Survey" is a choice only once a survey has been picked under it. */
+export function choiceMade(state: Pick<SurveyChoiceState, 'choice' | 'pickedId'>): boolean {
+  if (state.choice === 'existing') return state.pickedId !== null;
+  return state.choice !== null;
+}
+
 export interface SurveyChoiceState {
   online: boolean;
   choice: SurveyOption | null;
@@ -103,7 +109,7 @@ export class SurveyChoiceController {
         return { noChoice: false, surveyChosen: true };
       }
       if (choice === 'none') stores.surveys.resetActive();
-      return { noChoice: choice === null, surveyChosen: false };
+      return { noChoice: !choiceMade({ choice, pickedId }), surveyChosen: false };
     } finally {
       this.patch({ closing: false });
     }
@@ -115,7 +121,8 @@ export class SurveyChoiceController {
       const surveys = await this.deps.surveys.getBlockSurveys(blockId);
       this.patch({ surveys });
     } catch {
-      // Offline the list stays as it was; it is asked for again once the device is online.
+      // The list stays as it was (offline the read answers from the cache); it is asked for again once
+      // the device is online.
     }
   }
 

@@ -22,7 +22,12 @@ import { useEffect, useState } from 'react';
 import type { ModalScreenProps } from '../platform/modals/ModalScreen';
 import { useServices } from '../shell/ServicesContext';
 import { useWatch } from '../shell/useWatch';
-import { SurveyChoiceController, surveyOptions, type SurveyOption } from './SurveyChoiceController';
+import {
+  choiceMade,
+  SurveyChoiceController,
+  surveyOptions,
+  type SurveyOption,
+} from './SurveyChoiceController';
 
 /** Which survey the plants of this scouting are recorded under, asked before scouting starts. */
 export function SurveyChoiceScreen(screen: ModalScreenProps<'surveyChoice'>) {
@@ -37,7 +42,8 @@ export function SurveyChoiceScreen(screen: ModalScreenProps<'surveyChoice'>) {
   }, [controller]);
   const state = useWatch(controller.state);
   const finish = async () => screen.close(await controller.close());
-  const offered: SurveyOption[] = state.online ? ['existing', 'create', 'none'] : ['create', 'none'];
+  // Surveys already read are in the offline cache, so "Existing Survey" is offered without a connection too.
+  const offered: SurveyOption[] = ['existing', 'create', 'none'];
 
   return (
     <>
@@ -64,7 +70,7 @@ export function SurveyChoiceScreen(screen: ModalScreenProps<'surveyChoice'>) {
             ))}
           </IonRadioGroup>
         </IonList>
-        {state.choice === 'existing' && state.online && (
+        {state.choice === 'existing' && (
           <IonList>
             <IonListHeader>
               <IonLabel>Survey options</IonLabel>
@@ -105,7 +111,7 @@ export function SurveyChoiceScreen(screen: ModalScreenProps<'surveyChoice'>) {
         <IonToolbar>
           <IonButton
             expand="block"
-            disabled={state.choice === null || state.closing}
+            disabled={!choiceMade(state) || state.closing}
             onClick={() => void finish()}
           >
             Done

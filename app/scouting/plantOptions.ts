@@ -6,6 +6,11 @@ import type {} from '../media/Gallery';
 import type {} from '../media/SampleScreen';
 import type {} from '../media/VoiceNoteControl';
 
+/** Which vine the options panel is open on: "Row 3 · Vine 12". */
+export function vineTitle(plant: Pick<Plant, 'rowNo' | 'vineNo'>): string {
+  return `Row ${plant.rowNo} · Vine ${plant.vineNo}`;
+}
+
 /** `YYYY-MM-DD HH:mm` in UTC, as voice notes are dated. */
 function voiceNoteDate(date: Date): string {
   return date.toISOString().slice(0, 16).replace('T', ' ');

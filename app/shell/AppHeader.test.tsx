@@ -115,4 +115,23 @@ describe('NetworkStatusIcon', () => {
     ]);
     expect(screen.queryByRole('button', { name: /Not saved/ })).toBeNull();
   });
+
+  it('shows a network without the server apart from offline and online, as the sending state reports it', async () => {
+    const state = new ValueCell({ pendingWrites: 0, pendingUploads: 0, lastProblem: null, reachable: false });
+    const services = await createServices(createMemoryPlatform(), {
+      logger: new RecordingLogger(),
+      sync: { get: () => state.get(), subscribe: (listener) => state.subscribe(listener) },
+    });
+    render(
+      <ServicesProvider services={services}>
+        <NetworkStatusIcon />
+      </ServicesProvider>,
+    );
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(screen.getByRole('img', { name: 'Server unreachable' }).getAttribute('color')).toBe('danger');
+    act(() => state.set({ ...state.get(), reachable: true }));
+    expect(screen.getByRole('img', { name: 'Online' }).getAttribute('color')).toBe('success');
+    act(() => state.set({ ...state.get(), reachable: false }));
+    expect(screen.getByRole('img', { name: 'Server unreachable' })).toBeTruthy();
+  });
 });

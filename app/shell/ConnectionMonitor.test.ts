@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ConnectionStatus, NetworkStatus } from '../platform/networkStatus/NetworkStatus';
 import { MemoryNetworkStatus } from '../platform/networkStatus/MemoryNetworkStatus';
+import { ValueCell } from '../model/watchable';
 import { ConnectionMonitor } from './ConnectionMonitor';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -37,5 +38,30 @@ describe('ConnectionMonitor', () => {
     answer({ connected: true });
     await settle();
     expect(monitor.connection.get()).toBe(false);
+  });
+
+  it('tells offline, a network without the server, and online apart', async () => {
+    const network = new MemoryNetworkStatus(true);
+    const reachable = new ValueCell(false);
+    const monitor = new ConnectionMonitor(network, reachable);
+    expect(monitor.state.get()).toBe('offline');
+    await settle();
+    expect([monitor.connection.get(), monitor.state.get()]).toEqual([true, 'unreachable']);
+    reachable.set(true);
+    expect(monitor.state.get()).toBe('online');
+    network.setConnected(false);
+    expect(monitor.state.get()).toBe('offline');
+    reachable.set(false);
+    network.setConnected(true);
+    expect(monitor.state.get()).toBe('unreachable');
+    monitor.stop();
+    reachable.set(true);
+    expect(monitor.state.get()).toBe('unreachable');
+  });
+
+  it('counts the network alone where no server is asked', async () => {
+    const monitor = new ConnectionMonitor(new MemoryNetworkStatus(true));
+    await settle();
+    expect(monitor.state.get()).toBe('online');
   });
 });

@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
-import { alert, cloudUploadOutline, warningOutline, wifi } from 'ionicons/icons';
+import { alert, cloudOfflineOutline, cloudUploadOutline, warningOutline, wifi } from 'ionicons/icons';
+import type { ConnectionState } from './ConnectionMonitor';
 import type { SyncView } from './services';
 import { useServices } from './ServicesContext';
 import { useWatch } from './useWatch';
@@ -12,10 +13,22 @@ const noSync: Watchable<SyncView> = {
   subscribe: () => () => undefined,
 };
 
+const looks: Record<ConnectionState, { icon: string; color: string; label: string; mark: string }> = {
+  offline: { icon: alert, color: 'warning', label: 'Offline', mark: 'alert' },
+  // The phone has a network but the server does not answer: changes wait just as they do offline.
+  unreachable: {
+    icon: cloudOfflineOutline,
+    color: 'danger',
+    label: 'Server unreachable',
+    mark: 'unreachable',
+  },
+  online: { icon: wifi, color: 'success', label: 'Online', mark: 'wifi' },
+};
+
 /** The connection icon, with the changes that are still waiting to reach the server. */
 export function NetworkStatusIcon() {
   const { connection, sync, platform } = useServices();
-  const connected = useWatch(connection.connection);
+  const look = looks[useWatch(connection.state)];
   const { pendingWrites, pendingUploads, refusedWrites = 0, lastProblem } = useWatch(sync ?? noSync);
   const pending = pendingWrites + pendingUploads + refusedWrites;
   return (
@@ -49,11 +62,11 @@ export function NetworkStatusIcon() {
         </button>
       )}
       <IonIcon
-        icon={connected ? wifi : alert}
-        color={connected ? 'success' : 'warning'}
+        icon={look.icon}
+        color={look.color}
         role="img"
-        aria-label={connected ? 'Online' : 'Offline'}
-        data-network={connected ? 'wifi' : 'alert'}
+        aria-label={look.label}
+        data-network={look.mark}
       />
     </span>
   );

@@ -35,7 +35,7 @@ describe('SettingsPage', () => {
     expect(screen.queryByText(/not assigned to any farms/)).toBeNull();
   });
 
-  it('lists the accounts by trading name as the store changes and then offers the farm selector', async () => {
+  it('lists the accounts by trading name as the store changes, and tells of no farms once an account is chosen', async () => {
     const services = await settingsPage();
     act(() =>
       services.stores.accounts.setAll(
@@ -47,7 +47,14 @@ describe('SettingsPage', () => {
       ),
     );
     expect(options()).toEqual(['Hillside Wines', 'Valley Estate']);
+    // No account chosen yet: nothing can be missing from it.
+    expect(screen.queryByText(/not assigned to any farms/)).toBeNull();
+    await act(async () => {
+      services.stores.accounts.setActive('m1');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
     expect(screen.getByText(/not assigned to any farms on this account/)).toBeTruthy();
+    expect(screen.queryByText('Open the block list')).toBeNull();
   });
 
   it('marks the current theme and follows a change made elsewhere', async () => {

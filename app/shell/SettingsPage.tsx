@@ -17,6 +17,7 @@ import { BiometricSettingsRows } from '../identity/BiometricSettingsRows';
 import { OfflineStoreRow } from '../sync/OfflineStoreRow';
 import { offeredAccounts, setAccount } from './accountChoice';
 import { AppHeader } from './AppHeader';
+import { BlockListStep } from './BlockListStep';
 import { APP_VERSION } from '../../protocol/version';
 import { InstallAppRow } from './InstallAppRow';
 import { useServices } from './ServicesContext';
@@ -100,6 +101,7 @@ export function SettingsPage() {
           </IonItem>
           {accounts.length > 0 && <FarmSelect />}
         </IonList>
+        <BlockListStep />
       </IonContent>
     </IonPage>
   );

@@ -1,6 +1,7 @@
 import { IonContent, IonPage, IonText } from '@ionic/react';
 import { AppHeader } from './AppHeader';
 import { APP_VERSION } from '../../protocol/version';
+import { BlockListStep } from './BlockListStep';
 import { privacyPolicy, termsAndConditions, type LegalSection } from './legalTexts';
 import { LoggedOutFooter } from './LoggedOutFooter';
 
@@ -8,7 +9,9 @@ export function DashboardPage() {
   return (
     <IonPage>
       <AppHeader header="Dashboard" />
-      <IonContent className="ion-padding" />
+      <IonContent>
+        <BlockListStep />
+      </IonContent>
     </IonPage>
   );
 }

@@ -49,6 +49,8 @@ export interface SyncView {
   /** Changes the server refused that wait for the user on the sync screen. */
   refusedWrites?: number;
   lastProblem: { message: string } | null;
+  /** Whether the server answered the last attempt to reach it; absent where no server is used. */
+  reachable?: boolean;
 }
 
 export interface ServiceOptions {
@@ -139,7 +141,14 @@ export async function createServices(
   const taskRepository = new TaskRepository(documents, stores, logger);
 
   const theme = new ThemeService(options.themeRoot ?? document.documentElement);
-  const connection = new ConnectionMonitor(platform.networkStatus);
+  const { sync } = options;
+  const connection = new ConnectionMonitor(
+    platform.networkStatus,
+    sync && {
+      get: () => sync.get().reachable ?? true,
+      subscribe: (listener) => sync.subscribe((view) => listener(view.reachable ?? true)),
+    },
+  );
 
   const scoutSettingsRepository = new ScoutSettingsRepository(documents, platform.auth, stores, logger);
   const surveyRepository = new SurveyRepository(documents, stores, logger);

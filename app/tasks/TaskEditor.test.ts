@@ -9,7 +9,7 @@ import { newBlock, newFarm } from '../model/factories';
 import type { AccountUser } from '../model/records';
 import { createStores } from '../model/stores';
 import { createMemoryPlatform } from '../platform/PlatformBundle';
-import { TaskEditor, taskTexts, unsavedPhotoName } from './TaskEditor';
+import { missingForSave, missingText, TaskEditor, taskTexts, unsavedPhotoName } from './TaskEditor';
 import { newTask, newTaskUser, type Task } from './taskRecords';
 import { TaskRepository } from './TaskRepository';
 
@@ -37,15 +37,13 @@ function setup({ path = '/scout/map', block = true }: { path?: string; block?: b
   platform.navigation.navigate(path);
   const repository = new TaskRepository(platform.documentStore, stores, logger);
   let clock = NOW;
-  const photoCapture = new PhotoCapture(
-    platform.camera,
-    new FileUploader(platform.objectStorage),
-    () => clock,
-  );
+  const files = new FileUploader(platform.objectStorage);
+  const photoCapture = new PhotoCapture(platform.camera, files, () => clock);
   const deps = {
     stores,
     repository,
     photoCapture,
+    files,
     dialogs: platform.dialogs,
     toaster: platform.toaster,
     modals: platform.modals,
@@ -54,9 +52,10 @@ function setup({ path = '/scout/map', block = true }: { path?: string; block?: b
     now: () => clock,
   };
   let closed = 0;
+  const stops: (() => void)[] = [];
   const open = (newTaskScreen: boolean) => {
     const editor = new TaskEditor(deps, { newTask: newTaskScreen }, () => closed++);
-    editor.start();
+    stops.push(editor.start());
     return editor;
   };
   return {
@@ -66,10 +65,14 @@ function setup({ path = '/scout/map', block = true }: { path?: string; block?: b
     repository,
     open,
     closed: () => closed,
+    /** The screens close. */
+    leave: () => stops.splice(0).forEach((stop) => stop()),
     tick: (ms: number) => (clock += ms),
     stored: (id: string) => platform.documentStore.serverDoc('tasks', id),
   };
 }
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function fill(editor: TaskEditor, label = 'Wire', description = 'Check wire') {
   editor.setLabel(label);
@@ -132,17 +135,19 @@ describe('TaskEditor, a new task', () => {
   });
 
   it.each([
-    ['no reporter', (e: TaskEditor) => e.selectReporter(null)],
-    ['no assignee', (e: TaskEditor) => e.selectAssignees([])],
-    ['an empty title', (e: TaskEditor) => e.setLabel('  ')],
-    ['an empty description', (e: TaskEditor) => e.setDescription('')],
-  ])('cannot be saved with %s', async (_what, spoil) => {
+    ['no reporter', (e: TaskEditor) => e.selectReporter(null), 'To save, add a reporter'],
+    ['no assignee', (e: TaskEditor) => e.selectAssignees([]), 'To save, add an assignee'],
+    ['an empty title', (e: TaskEditor) => e.setLabel('  '), 'To save, add a title'],
+    ['an empty description', (e: TaskEditor) => e.setDescription(''), 'To save, add a description'],
+  ])('cannot be saved with %s, and says so', async (_what, spoil, said) => {
     const env = setup();
     const editor = env.open(true);
     fill(editor);
     expect(editor.canSave()).toBe(true);
+    expect(missingText(missingForSave(editor.get()))).toBe('');
     spoil(editor);
     expect(editor.canSave()).toBe(false);
+    expect(missingText(missingForSave(editor.get()))).toBe(said);
     await editor.save();
     expect(env.closed()).toBe(0);
     expect(env.stores.tasks.getAll()).toEqual([]);
@@ -163,6 +168,16 @@ describe('TaskEditor, a new task', () => {
     expect(env.stored(task.id)?.description).toBe('account Acme - Farm F1 - Block B3 - Check wire');
   });
 
+  it('names everything a new task still lacks', () => {
+    const editor = setup().open(true);
+    expect(missingText(missingForSave(editor.get()))).toBe(
+      'To save, add a title, a description, a reporter and an assignee',
+    );
+    editor.setLabel('Wire');
+    editor.selectReporter('u1');
+    expect(missingText(missingForSave(editor.get()))).toBe('To save, add a description and an assignee');
+  });
+
   it('holds a photo taken before the task is complete and writes it with the save', async () => {
     const env = setup();
     const editor = env.open(true);
@@ -176,6 +191,35 @@ describe('TaskEditor, a new task', () => {
     await editor.save();
     const [task] = env.stores.tasks.getAll();
     expect(env.stored(task.id)?.photos).toEqual([`memory://files/${encodeURIComponent(path)}`]);
+  });
+
+  it('deletes the photo of a new task left without saving, and keeps those of a task that was written', async () => {
+    const env = setup();
+    const unsaved = env.open(true);
+    unsaved.selectReporter('u1');
+    env.platform.camera.givePhoto({ format: 'jpeg', base64: 'AAAA' });
+    await unsaved.capturePhoto();
+    expect(env.platform.objectStorage.paths()).toHaveLength(1);
+    env.platform.camera.givePhoto({ format: 'jpeg', base64: 'CCCC' });
+    env.tick(1);
+    // The second photo is still on its way when the screen is left.
+    const late = unsaved.capturePhoto();
+    unsaved.back();
+    env.leave();
+    await late;
+    await flush();
+    expect(env.platform.objectStorage.paths()).toEqual([]);
+
+    const written = env.open(true);
+    fill(written);
+    env.platform.camera.givePhoto({ format: 'jpeg', base64: 'BBBB' });
+    // Left while the photo's save is still creating the task: the task keeps its photo.
+    const capturing = written.capturePhoto();
+    env.leave();
+    await capturing;
+    await flush();
+    expect(env.platform.objectStorage.paths()).toHaveLength(1);
+    expect(env.stored(written.get().task.id)?.photos).toHaveLength(1);
   });
 
   it('is created by a photo once complete, and stays open; the next photo is named after its id', async () => {

@@ -7,6 +7,7 @@ import type { Dialogs } from '../platform/dialogs/Dialogs';
 import type { Modals } from '../platform/modals/Modals';
 import type { Navigation } from '../platform/navigation/Navigation';
 import type { Toaster } from '../platform/toaster/Toaster';
+import type { FileUploader } from '../media/FileUploader';
 import type { PhotoCapture } from '../media/PhotoCapture';
 import { newTask, type Task } from './taskRecords';
 import type { TaskRepository } from './TaskRepository';
@@ -48,6 +49,7 @@ export interface TaskEditorDeps {
   stores: Pick<AppStores<Task>, 'tasks' | 'userAccounts' | 'accounts' | 'farms' | 'blocks' | 'user'>;
   repository: Pick<TaskRepository, 'create' | 'edit' | 'delete'>;
   photoCapture: Pick<PhotoCapture, 'uploadImageToStorage'>;
+  files: Pick<FileUploader, 'deleteFile'>;
   dialogs: Dialogs;
   toaster: Toaster;
   modals: Modals;
@@ -79,6 +81,29 @@ export function taskLocation(
   return pathBeneath.includes('block-list') ? text : `${text} - Block ${block.name}`;
 }
 
+/** What a task still lacks before it can be saved, in the order the screen asks for it. */
+export function missingForSave(
+  state: Pick<TaskEditorState, 'task' | 'selectedReporter' | 'selectedAssignees'>,
+): string[] {
+  const { task, selectedReporter, selectedAssignees } = state;
+  const missing: string[] = [];
+  if (task.label.trim() === '') missing.push('a title');
+  if (task.description.trim() === '') missing.push('a description');
+  if (selectedReporter === undefined) missing.push('a reporter');
+  if (selectedAssignees.length === 0) missing.push('an assignee');
+  return missing;
+}
+
+/** The line beside a disabled Save: "To save, add a title and a reporter". */
+export function missingText(missing: readonly string[]): string {
+  if (missing.length === 0) return '';
+  const list =
+    missing.length === 1
+      ? missing[0]
+      : `${missing.slice(0, -1).join(', ')} and ${missing[missing.length - 1]}`;
+  return `To save, add ${list}`;
+}
+
 function selectionsOf(task: Task, users: readonly AccountUser[]) {
   const byUid = new Map(users.map((user) => [user.uid, user]));
   const selectedAssignees = (task.assignee ?? [])
@@ -97,6 +122,8 @@ export class TaskEditor {
   private readonly now: () => number;
   /** Saves run one after another, so a second save sees the id the first one got and does not create again. */
   private saving: Promise<boolean> = Promise.resolve(true);
+  /** Photos being taken or uploaded. */
+  private readonly captures = new Set<Promise<void>>();
 
   constructor(
     private readonly deps: TaskEditorDeps,
@@ -136,7 +163,7 @@ export class TaskEditor {
     return this.cell.get();
   }
 
-  /** Follows the store until the returned function is called. */
+  /** Follows the store until the returned function is called, as the screen closes. */
   start(): Unsubscribe {
     const { stores } = this.deps;
     const stopTask = stores.tasks.active.subscribe((task) => this.storeTaskChanged(task));
@@ -144,19 +171,13 @@ export class TaskEditor {
     return () => {
       stopTask();
       stopUsers();
+      void this.discardUnsavedPhotos();
     };
   }
 
   /** Save is offered only for a task that names who reported it, who does it, and what it is. */
   canSave(state: TaskEditorState = this.get()): boolean {
-    const { task, selectedReporter, selectedAssignees, busy } = state;
-    return (
-      !busy &&
-      selectedReporter !== undefined &&
-      selectedAssignees.length > 0 &&
-      task.label.trim() !== '' &&
-      task.description.trim() !== ''
-    );
+    return !state.busy && missingForSave(state).length === 0;
   }
 
   setLabel(label: string): void {
@@ -231,7 +252,13 @@ export class TaskEditor {
   }
 
   /** Takes a photo into the task; saves the task when it can be saved, without closing. */
-  async capturePhoto(): Promise<void> {
+  capturePhoto(): Promise<void> {
+    const capture = this.takePhoto();
+    this.captures.add(capture);
+    return capture.finally(() => this.captures.delete(capture));
+  }
+
+  private async takePhoto(): Promise<void> {
     const { stores, photoCapture, logger } = this.deps;
     const uid = stores.user.get()?.uid ?? '';
     const name = this.get().task.id || unsavedPhotoName(this.now());
@@ -246,6 +273,24 @@ export class TaskEditor {
     // A new task is written only once it is complete; until then the photo waits on the screen's task.
     const state = this.get();
     if (state.task.id || this.canSave(state)) await this.saveTask();
+  }
+
+  /**
+   * A new task left without being written holds photos no record names: their files go, rather than stay
+   * in storage for good. Photos and saves still on their way are waited for: a save may yet create the task.
+   */
+  private async discardUnsavedPhotos(): Promise<void> {
+    await Promise.all(this.captures);
+    await this.saving;
+    const { task } = this.get();
+    if (task.id) return;
+    for (const address of task.photos) {
+      try {
+        await this.deps.files.deleteFile(address);
+      } catch (error) {
+        this.deps.logger.warn('Failed to delete the photo of an unsaved task', messageOf(error));
+      }
+    }
   }
 
   openGallery(): void {

@@ -12,7 +12,7 @@ const ann = newTaskUser({ uid: 'u1', displayName: 'Ann' });
 const ben = newTaskUser({ uid: 'u2', displayName: 'Ben' });
 
 describe('TaskList', () => {
-  it('loads the tasks the signed-in user is assigned, not those they only reported', async () => {
+  it('loads the tasks the signed-in user is assigned, and under "Reported by me" those they reported', async () => {
     const platform = createMemoryPlatform();
     const stores = createStores<Task>();
     const repository = new TaskRepository(platform.documentStore, stores, new RecordingLogger());
@@ -22,6 +22,10 @@ describe('TaskList', () => {
     stores.tasks.setAll([newTask({ id: 'old', label: 'from before' })]);
     const list = new TaskList({ stores, repository, modals: platform.modals });
     await list.load();
+    expect(stores.tasks.getAll().map((task) => task.label)).toEqual(['mine']);
+    await list.load('Reported by me');
+    expect(stores.tasks.getAll().map((task) => task.label)).toEqual(['reported']);
+    await list.load('New');
     expect(stores.tasks.getAll().map((task) => task.label)).toEqual(['mine']);
 
     void list.openTask(stores.tasks.getAll()[0]);
@@ -34,7 +38,7 @@ describe('TaskList', () => {
 
 describe('task rules', () => {
   const tasks = ['New', 'In Progress', 'Completed', 'In Progress', 'in progress'].map((status, at) =>
-    newTask({ id: `t${at}`, status }),
+    newTask({ id: `t${at}`, status, reporter: at % 2 ? ann : ben }),
   );
   it.each<[TaskFilter | null, string[]]>([
     ['In Progress', ['t1', 't3']],
@@ -42,8 +46,9 @@ describe('task rules', () => {
     ['Completed', ['t2']],
     ['None', ['t0', 't1', 't2', 't3', 't4']],
     [null, ['t0', 't1', 't2', 't3', 't4']],
+    ['Reported by me', ['t1', 't3']],
   ])('filter %s shows %j', (filter, ids) => {
-    expect(filterTasks(tasks, filter).map((task) => task.id)).toEqual(ids);
+    expect(filterTasks(tasks, filter, 'u1').map((task) => task.id)).toEqual(ids);
   });
 
   it.each([

@@ -10,14 +10,14 @@ import {
   IonText,
   useIonViewWillEnter,
 } from '@ionic/react';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { messageOf } from '../data/log';
 import { AppHeader } from '../shell/AppHeader';
 import { useServices } from '../shell/ServicesContext';
 import { useWatch } from '../shell/useWatch';
 import { TaskList } from './TaskList';
 import { priorityColour, statusColour } from './taskLook';
-import { filterTasks, taskFilters, type TaskFilter } from './taskRules';
+import { filterTasks, reportedByMe, taskFilters, type TaskFilter } from './taskRules';
 import './tasks.css';
 
 /** The signed-in user's tasks, with a status filter; a tap opens the task over the list. */
@@ -30,13 +30,19 @@ export function TaskListPage() {
   const tasks = useWatch(stores.tasks.all);
   const [filter, setFilter] = useState<TaskFilter | null>(null);
   // The filter stays applied while the stored tasks change underneath it.
-  const shown = useMemo(() => filterTasks(tasks, filter), [tasks, filter]);
+  const uid = useWatch(stores.user)?.uid;
+  const shown = useMemo(() => filterTasks(tasks, filter, uid), [tasks, filter, uid]);
+
+  const filterNow = useRef(filter);
+  filterNow.current = filter;
+  const reported = filter === reportedByMe;
 
   // Each visit asks again; the view hook does not fire for the first page shown, so mounting asks too.
-  useIonViewWillEnter(() => void list.load());
+  // Moving to or from "Reported by me" changes which tasks are loaded.
+  useIonViewWillEnter(() => void list.load(filterNow.current));
   useEffect(() => {
-    void list.load();
-  }, [list]);
+    void list.load(reported ? reportedByMe : null);
+  }, [list, reported]);
 
   const open = (id: string) => {
     const task = tasks.find((candidate) => candidate.id === id);
@@ -67,7 +73,11 @@ export function TaskListPage() {
           {shown.length === 0 && (
             <IonItem lines="none">
               <IonText color="medium">
-                {tasks.length === 0 ? 'No tasks assigned to you' : 'No tasks with this status'}
+                {reported
+                  ? 'No tasks reported by you'
+                  : tasks.length === 0
+                    ? 'No tasks assigned to you'
+                    : 'No tasks with this status'}
               </IonText>
             </IonItem>
           )}

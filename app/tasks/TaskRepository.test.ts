@@ -68,6 +68,24 @@ describe('TaskRepository', () => {
     expect(stores.tasks.getAll().map((t) => t.label)).toEqual(['mine']);
   });
 
+  it('loads the live tasks the user reported, whoever they are assigned to', async () => {
+    const { documents, stores, tasks } = setup();
+    const reported = newTask({ label: 'reported', assignee: [ben], reporter: ann });
+    const gone = newTask({ label: 'gone', assignee: [ben], reporter: ann });
+    for (const task of [reported, gone, newTask({ label: 'assigned', assignee: [ann], reporter: ben })])
+      await tasks.create(task);
+    await tasks.delete(gone);
+    const asked: unknown[] = [];
+    const run = documents.query.bind(documents);
+    documents.query = (q, options) => {
+      asked.push(q.filters);
+      return run(q, options);
+    };
+    await tasks.getReportedTasks('u1');
+    expect(stores.tasks.getAll().map((t) => t.label)).toEqual(['reported']);
+    expect(asked).toEqual([[{ field: 'reporter.uid', op: '==', value: 'u1' }]]);
+  });
+
   it('asks the store for the user’s tasks only, rather than reading every account’s tasks', async () => {
     const { documents, tasks } = setup();
     const asked: unknown[] = [];

@@ -1,4 +1,4 @@
-import { query, where } from '../../protocol/query';
+import { query, where, type Filter } from '../../protocol/query';
 import type { DocData } from '../../protocol/values';
 import type { DocumentStore } from '../platform/documentStore/DocumentStore';
 import { collections } from '../model/collections';
@@ -88,15 +88,25 @@ export class TaskRepository {
   /** The live tasks the user is an assignee of; they replace the tasks store's records. */
   async getUserTasks(uid: string | null | undefined): Promise<void> {
     if (!uid) return;
+    // The list itself stays the authority on who is assigned.
+    await this.loadTasks(where(`${assigneeIndexField}.${uid}`, '==', true), (task) =>
+      (task.assignee ?? []).some((user) => user.uid === uid),
+    );
+  }
+
+  /** The live tasks the user reported, so they can follow them up; they replace the tasks store's records. */
+  async getReportedTasks(uid: string | null | undefined): Promise<void> {
+    if (!uid) return;
+    await this.loadTasks(where('reporter.uid', '==', uid), (task) => task.reporter?.uid === uid);
+  }
+
+  private async loadTasks(filter: Filter, holds: (task: Task) => boolean): Promise<void> {
     try {
-      const result = await this.documents.query(
-        query(collections.tasks, where(`${assigneeIndexField}.${uid}`, '==', true)),
-      );
-      // The list itself stays the authority on who is assigned; deleted tasks are not shown.
+      const result = await this.documents.query(query(collections.tasks, filter));
+      // Deleted tasks are not shown.
       const tasks = result.docs
         .map((doc) => taskFromDoc(doc.id, doc.data))
-        .filter((task) => (task.assignee ?? []).some((user) => user.uid === uid))
-        .filter((task) => !isDeleted(deletedAtOf(task)));
+        .filter((task) => holds(task) && !isDeleted(deletedAtOf(task)));
       this.stores.tasks.setAll(tasks);
     } catch (error) {
       this.logger.error('Failed to load tasks', messageOf(error));

@@ -25,17 +25,18 @@ import type { ModalScreenProps } from '../platform/modals/ModalScreen';
 import type { Services } from '../shell/services';
 import { useServices } from '../shell/ServicesContext';
 import { useWatch } from '../shell/useWatch';
-import { TaskEditor, type TaskEditorProps } from './TaskEditor';
+import { missingForSave, missingText, TaskEditor, type TaskEditorProps } from './TaskEditor';
 import { priorityColour, statusColour } from './taskLook';
 import { accountUserLabel, dueDateOf, mediumDate, mediumDateTime } from './taskRules';
 import './tasks.css';
 
 function editorDeps(services: Services) {
-  const { stores, taskRepository, photoCapture, platform, logger } = services;
+  const { stores, taskRepository, photoCapture, fileUploader, platform, logger } = services;
   return {
     stores,
     repository: taskRepository,
     photoCapture,
+    files: fileUploader,
     dialogs: platform.dialogs,
     toaster: platform.toaster,
     modals: platform.modals,
@@ -105,6 +106,7 @@ export function TaskScreen({ props, close }: { props: TaskEditorProps; close: ()
   const { task, editing, newTask, accountUsers, selectedReporter, selectedAssignees, dueDate, location } =
     state;
   const canSave = editor.canSave(state);
+  const missing = missingText(missingForSave(state));
   const stored = task.dueDate instanceof Timestamp ? task.dueDate : undefined;
   const dueShown = useMemo(() => {
     if (dueDate) return mediumDateTime(dueDate);
@@ -145,6 +147,7 @@ export function TaskScreen({ props, close }: { props: TaskEditorProps; close: ()
           <IonItem>
             {editing ? (
               <IonTextarea
+                className="lumerow-task-description-input"
                 label="Description: "
                 labelPlacement="stacked"
                 autoGrow
@@ -266,6 +269,11 @@ export function TaskScreen({ props, close }: { props: TaskEditorProps; close: ()
       </IonContent>
       <IonFooter>
         <IonToolbar>
+          {editing && missing && (
+            <IonText id="task-save-missing" className="lumerow-task-missing" color="medium">
+              {missing}
+            </IonText>
+          )}
           <IonButtons slot="end" className="lumerow-task-actions">
             {editing ? (
               <>
@@ -274,6 +282,7 @@ export function TaskScreen({ props, close }: { props: TaskEditorProps; close: ()
                   fill="solid"
                   color="primary"
                   disabled={!canSave}
+                  aria-describedby={missing ? 'task-save-missing' : undefined}
                   onClick={() => void editor.save()}
                 >
                   Save

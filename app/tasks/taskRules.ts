@@ -6,8 +6,13 @@ import { newTaskUser, type Task, type TaskPriority, type TaskStatus, type TaskUs
 export const taskStatuses: readonly TaskStatus[] = ['New', 'In Progress', 'Completed'];
 export const taskPriorities: readonly TaskPriority[] = ['Low', 'Medium', 'High'];
 
-/** The choices of the task list's filter; "None" shows every task. */
-export const taskFilters = [...taskStatuses, 'None'] as const;
+export const reportedByMe = 'Reported by me';
+
+/**
+ * The choices of the task list's filter. The statuses and "None" (every task) apply to the tasks assigned
+ * to the user; "Reported by me" lists the tasks the user reported instead, whoever they are assigned to.
+ */
+export const taskFilters = [...taskStatuses, reportedByMe, 'None'] as const;
 export type TaskFilter = (typeof taskFilters)[number];
 
 /** The value after `value` in the cycle; a value that is not in it moves to the first one. */
@@ -19,9 +24,17 @@ export function nextInCycle<T extends string>(cycle: readonly T[], value: string
 export const nextStatus = (status: string): TaskStatus => nextInCycle(taskStatuses, status);
 export const nextPriority = (priority: string): TaskPriority => nextInCycle(taskPriorities, priority);
 
-/** The tasks with exactly the chosen status, in their order; no filter or "None" keeps them all. */
-export function filterTasks(tasks: readonly Task[], filter: TaskFilter | null | undefined): readonly Task[] {
+/**
+ * The tasks with exactly the chosen status, in their order; no filter or "None" keeps them all.
+ * "Reported by me" keeps those `uid` reported (the list loads them in place of the assigned ones).
+ */
+export function filterTasks(
+  tasks: readonly Task[],
+  filter: TaskFilter | null | undefined,
+  uid?: string,
+): readonly Task[] {
   if (!filter || filter === 'None') return tasks;
+  if (filter === reportedByMe) return tasks.filter((task) => !!uid && task.reporter?.uid === uid);
   return tasks.filter((task) => task.status === filter);
 }
 

@@ -9,11 +9,11 @@ import { CloudAuthProvider, type RedirectPort } from './CloudAuthProvider';
 import { CloudBlockReports } from './CloudBlockReports';
 import { CloudDocumentStore } from './CloudDocumentStore';
 import { CloudObjectStorage } from './CloudObjectStorage';
-import { CloudTransport, isUnreachable, type LiveSocket, type SocketFactory } from './CloudTransport';
+import { CloudTransport, type LiveSocket, type SocketFactory } from './CloudTransport';
 import { fetchHandler, HttpClient, type HttpHandler } from './HttpClient';
 import { LiveConnection } from './LiveConnection';
 import { docKey, LocalCache } from './LocalCache';
-import { RetryTimer } from './RetryTimer';
+import { HealthCheck } from './HealthCheck';
 import { CloudSyncQueue } from './CloudSyncQueue';
 import { CONFIG_KEY, loadPublicConfig } from './publicConfig';
 import { SyncStatus, type SyncProblem, type SyncState } from './SyncStatus';
@@ -35,6 +35,8 @@ export interface CloudPlatformOptions {
   /** On a phone: the system browser in which Google sign-in runs instead of a redirect of the page. */
   systemBrowser?: SystemBrowser;
   retryMs?: { min: number; max: number };
+  /** How often the server is asked whether it answers while it does. */
+  healthEveryMs?: number;
   answerWaitMs?: number;
   batchesPerRequest?: number;
 }
@@ -151,32 +153,17 @@ export async function createCloudPlatform(options: CloudPlatformOptions = {}): P
     );
   });
 
-  // Whether the server answers, also while nothing waits to be sent: the header shows it.
-  const prober = new RetryTimer(
-    () => void probe(),
-    options.retryMs?.min ?? 2000,
-    options.retryMs?.max ?? 60_000,
-  );
-  const probe = async () => {
-    try {
-      await transport.get('/api/health');
-      prober.reset();
-      status.setReachable(true);
-    } catch (error) {
-      if (!isUnreachable(error)) return status.setReachable(true);
-      status.setReachable(false);
-      prober.schedule();
-    }
-  };
-  const stopProbing = status.state.subscribe((state) => {
-    if (!state.reachable) prober.schedule();
+  const health = new HealthCheck(() => transport.get('/api/health'), status, {
+    minMs: options.retryMs?.min ?? 2000,
+    maxMs: options.retryMs?.max ?? 60_000,
+    everyMs: options.healthEveryMs ?? 30_000,
   });
-  void probe();
+  health.runNow();
 
   const retryNow = () => {
     documentStore.retryNow();
     objectStorage.retryNow();
-    prober.runNow();
+    health.runNow();
   };
   // The browser's online event is only a hint: whether the server answers is what counts.
   if (browser) window.addEventListener('online', retryNow);
@@ -198,8 +185,7 @@ export async function createCloudPlatform(options: CloudPlatformOptions = {}): P
       stopAuthWatch();
       stopKeepingProblems();
       syncQueue.close();
-      stopProbing();
-      prober.cancel();
+      health.stop();
       documentStore.close();
       objectStorage.close();
       live.close();
