@@ -117,7 +117,12 @@ describe('NetworkStatusIcon', () => {
   });
 
   it('shows a network without the server apart from offline and online, as the sending state reports it', async () => {
-    const state = new ValueCell({ pendingWrites: 0, pendingUploads: 0, lastProblem: null, reachable: false });
+    const state = new ValueCell<{
+      pendingWrites: number;
+      pendingUploads: number;
+      lastProblem: null;
+      reachable: boolean | null;
+    }>({ pendingWrites: 0, pendingUploads: 0, lastProblem: null, reachable: null });
     const services = await createServices(createMemoryPlatform(), {
       logger: new RecordingLogger(),
       sync: { get: () => state.get(), subscribe: (listener) => state.subscribe(listener) },
@@ -128,6 +133,9 @@ describe('NetworkStatusIcon', () => {
       </ServicesProvider>,
     );
     await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+    // Before the server was first tried there is nothing to warn about.
+    expect(screen.getByRole('img', { name: 'Online' })).toBeTruthy();
+    act(() => state.set({ ...state.get(), reachable: false }));
     expect(screen.getByRole('img', { name: 'Server unreachable' }).getAttribute('color')).toBe('danger');
     act(() => state.set({ ...state.get(), reachable: true }));
     expect(screen.getByRole('img', { name: 'Online' }).getAttribute('color')).toBe('success');

@@ -49,8 +49,8 @@ export interface SyncView {
   /** Changes the server refused that wait for the user on the sync screen. */
   refusedWrites?: number;
   lastProblem: { message: string } | null;
-  /** Whether the server answered the last attempt to reach it; absent where no server is used. */
-  reachable?: boolean;
+  /** Whether the server answered the last attempt to reach it; absent where no server is used, null before it was first tried. */
+  reachable?: boolean | null;
 }
 
 export interface ServiceOptions {

@@ -19,8 +19,8 @@ export interface SyncState {
   refusedWrites: number;
   /** The write ids of the batches on their way to the server now. */
   sendingWrites: readonly string[];
-  /** Whether the server answered the last attempt to reach it. */
-  reachable: boolean;
+  /** Whether the server answered the last attempt to reach it; null until it was first tried. */
+  reachable: boolean | null;
   lastProblem: SyncProblem | null;
 }
 
@@ -31,7 +31,8 @@ export class SyncStatus {
     pendingUploads: 0,
     sendingWrites: [],
     refusedWrites: 0,
-    reachable: false,
+    // Not known at start: the header shows no alarm before the server was asked.
+    reachable: null,
     lastProblem: null,
   });
   private readonly problemList = new ValueCell<readonly SyncProblem[]>([]);
