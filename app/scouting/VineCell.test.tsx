@@ -29,7 +29,7 @@ describe('VineCell', () => {
     );
     const cell = screen.getByRole('button', { name: 'Vine 7 of row 2' });
     expect(cell.textContent).toBe('V7');
-    expect(cell.style.background).toBe('rgb(238, 243, 240)');
+    expect(cell.style.background).toBe('var(--lumerow-vine-empty, #eef3f0)');
     act(() => {
       cell.click();
     });

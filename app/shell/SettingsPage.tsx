@@ -15,6 +15,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { FarmSelect } from '../blocks/FarmSelect';
 import { BiometricSettingsRows } from '../identity/BiometricSettingsRows';
 import { offeredAccounts, setAccount } from './accountChoice';
+import { HighContrastRow } from './HighContrastRow';
 import { AppHeader } from './AppHeader';
 import { appVersion } from './appVersion';
 import { useServices } from './ServicesContext';
@@ -72,6 +73,7 @@ export function SettingsPage() {
             </IonLabel>
             <ThemeButtons />
           </IonItem>
+          <HighContrastRow />
           <BiometricSettingsRows />
           <IonItem>
             <IonLabel>Account</IonLabel>

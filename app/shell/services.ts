@@ -36,6 +36,7 @@ import { TaskRepository } from '../tasks/TaskRepository';
 import { ConnectionMonitor } from './ConnectionMonitor';
 import { ShellController } from './ShellController';
 import { SystemBars } from './SystemBars';
+import { HighContrastService } from './HighContrastService';
 import { ThemeService, type ThemeRoot } from './ThemeService';
 
 /** What the header shows about changes that have not reached the server yet. */
@@ -65,6 +66,7 @@ export interface Services {
   stores: AppStores<Task>;
   persistence: StorePersistence;
   theme: ThemeService;
+  highContrast: HighContrastService;
   connection: ConnectionMonitor;
   sync: ServiceOptions['sync'];
   publicConfig: Watchable<PublicConfig | null>;
@@ -126,7 +128,10 @@ export async function createServices(
   const gpsCapture = new GpsCapture(platform.geolocation, platform.geohash, platformInfo);
   const taskRepository = new TaskRepository(documents, stores, logger);
 
-  const theme = new ThemeService(options.themeRoot ?? document.documentElement);
+  const themeRoot = options.themeRoot ?? document.documentElement;
+  const theme = new ThemeService(themeRoot);
+  const highContrast = new HighContrastService(themeRoot, platform.keyValueStorage);
+  await highContrast.restore();
   const connection = new ConnectionMonitor(platform.networkStatus);
 
   const scoutSettingsRepository = new ScoutSettingsRepository(documents, platform.auth, stores, logger);
@@ -202,6 +207,7 @@ export async function createServices(
     stores,
     persistence,
     theme,
+    highContrast,
     connection,
     sync: options.sync,
     publicConfig: options.publicConfig ?? new ValueCell<PublicConfig | null>(null),
@@ -228,7 +234,7 @@ export async function createServices(
     soundPlayer,
     gpsCapture,
     conditionTotals: new ConditionTotals(),
-    plantStateColors: new PlantStateColors(),
+    plantStateColors: new PlantStateColors(highContrast),
     taskRepository,
     cultivarRepository: new CultivarRepository(documents),
     shell,
