@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { hashedAssetCache } from './assetCache';
 import fastifyWebsocket from '@fastify/websocket';
 import type { PublicConfig } from '../protocol/wire';
 import { AuthService, DEFAULT_AUTH_LIMITS } from './auth/AuthService';
@@ -112,7 +113,12 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   if (config.appDir && fs.existsSync(path.join(config.appDir, 'index.html'))) {
     // Files are looked up on each request, so a rebuilt app is served without a restart.
-    await app.register(fastifyStatic, { root: config.appDir, wildcard: true, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      wildcard: true,
+      index: ['index.html'],
+      setHeaders: hashedAssetCache(config.appDir),
+    });
   }
   // Client-side routes (/settings, /scout/map, ...) all load the app's page.
   app.setNotFoundHandler((request, reply) => {

@@ -242,7 +242,7 @@ export function GpsScoutPage() {
                 disabled={state.isSaving}
                 onClick={() => void controller.unselectPlant()}
               >
-                <IonIcon slot="icon-only" icon={arrowBack} />
+                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
               </IonButton>
               <h2>Plant #{plant.vineNo}</h2>
               <IonButton
@@ -252,7 +252,7 @@ export function GpsScoutPage() {
                 disabled={state.isSaving}
                 onClick={() => void controller.confirmDeletePlant()}
               >
-                <IonIcon slot="icon-only" icon={trashOutline} />
+                <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
               </IonButton>
             </div>
             <LocationCard controller={controller} state={state} />

@@ -99,7 +99,7 @@ export function ScoutingInfoScreen(screen: ModalScreenProps<'scoutingInfo'>) {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={done}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>Scouting Info</IonTitle>

@@ -45,7 +45,7 @@ export function SurveyChoiceScreen(screen: ModalScreenProps<'surveyChoice'>) {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Back" disabled={state.closing} onClick={() => void finish()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>Scout Session Survey</IonTitle>
