@@ -13,7 +13,17 @@ const platformGlobals = [
 ].map((name) => ({ name, message: 'Reach the outside world through a port in app/platform.' }));
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', '.lumerow/', 'test-results/', 'playwright-report/', 'app/public/'] },
+  {
+    ignores: [
+      'dist/',
+      'dist-server/',
+      'node_modules/',
+      '.lumerow/',
+      'test-results/',
+      'playwright-report/',
+      'app/public/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './build/precompress.js';
 
 // The client bundle never reads the build machine's environment: its settings come from the server at
 // run time. Only variables with this prefix could reach it, and none is defined.
@@ -28,13 +29,19 @@ export default defineConfig({
         navigateFallback: '/index.html',
         // API and file routes are the server's own; the app shell is what must open offline.
         navigateFallbackDenylist: [/^\/api\//, /^\/files\//],
-        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),
+    precompress(),
   ],
   build: {
     outDir: '../dist',
     emptyOutDir: true,
-    chunkSizeWarningLimit: 2500,
+    rollupOptions: {
+      treeshake: {
+        // Ionic's component modules only define their element class; @ionic/react defines an element the
+        // first time it renders. Without this every one of Ionic's components lands in the first chunk.
+        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id),
+      },
+    },
   },
 });

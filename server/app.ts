@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { constants as zlibConstants } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { hashedAssetCache } from './assetCache';
 import fastifyWebsocket from '@fastify/websocket';
@@ -79,6 +81,14 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
+  // Large answers (a block's plants) travel compressed; files keep their own encoding and byte ranges, and
+  // the app's files are compressed once at build.
+  await app.register(fastifyCompress, {
+    threshold: 1024,
+    customTypes: /^application\/json/,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
 
   app.get('/api/health', async () => ({ ok: true }));
   app.get('/api/config', async (): Promise<PublicConfig> => ({
@@ -117,6 +127,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       root: config.appDir,
       wildcard: true,
       index: ['index.html'],
+      preCompressed: true,
       setHeaders: hashedAssetCache(config.appDir),
     });
   }

@@ -1,17 +1,8 @@
-import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { IonApp, IonPage, IonRouterOutlet, IonSpinner } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect, type ReactNode } from 'react';
+import { Suspense, useEffect, type ReactNode } from 'react';
 import { Route, Routes } from 'react-router-dom';
-import { BlockEditRoute } from '../blocks/BlockEditorScreen';
-import { BlockListPage } from '../blocks/BlockListPage';
-import { FarmInformationPage } from '../blocks/FarmInformationPage';
-import { FarmMapsPage } from '../blocks/FarmMapsPage';
 import { LoginPage } from '../identity/LoginPage';
-import { BushIndexPage, TrellisIndexPage } from '../mapping/IndexWalkPage';
-import { GpsScoutPage } from '../scouting/GpsScoutPage';
-import { RowGridScoutPage } from '../scouting/RowGridScoutPage';
-import { TaskListPage } from '../tasks/TaskListPage';
-import { TaskEditorPage } from '../tasks/TaskScreen';
 import { RequireSignedIn } from '../identity/SignedInGuard';
 import { NavigationHost } from '../platform/navigation/NavigationHost';
 import type { RouterNavigation } from '../platform/navigation/RouterNavigation';
@@ -21,6 +12,19 @@ import { SettingsPage } from './SettingsPage';
 import { SideMenu } from './SideMenu';
 import { useWatch } from './useWatch';
 import { AboutPage, DashboardPage, PrivacyPage, TermsPage } from './StaticPages';
+import {
+  BlockEditRoute,
+  BlockListPage,
+  BushIndexPage,
+  FarmInformationPage,
+  FarmMapsPage,
+  GpsScoutPage,
+  RowGridScoutPage,
+  TaskEditorPage,
+  TaskListPage,
+  TrellisIndexPage,
+  prefetchScreens,
+} from './lazyScreens';
 
 /** Starts the shell's reactions and the phone's system bars for the life of the app. */
 function ShellLife() {
@@ -50,9 +54,33 @@ function FarmInformationRoute() {
   return <FarmInformationPage mapUrl={config?.mapUrl || undefined} />;
 }
 
+/** Shown while a screen's code loads: the first open of a screen on a slow link. */
+function ScreenLoading() {
+  return (
+    <IonPage>
+      <div className="screen-loading" role="status">
+        <IonSpinner aria-label="Loading" />
+      </div>
+    </IonPage>
+  );
+}
+
+/** Fetches the signed-in screens once somebody is signed in, so they open later without a connection. */
+function PrefetchScreens() {
+  const state = useWatch(useServices().guard.state);
+  useEffect(() => {
+    if (state === 'signedIn') void prefetchScreens();
+  }, [state]);
+  return null;
+}
+
 function Guarded({ children }: { children: ReactNode }) {
   const { guard } = useServices();
-  return <RequireSignedIn guard={guard}>{children}</RequireSignedIn>;
+  return (
+    <RequireSignedIn guard={guard}>
+      <Suspense fallback={<ScreenLoading />}>{children}</Suspense>
+    </RequireSignedIn>
+  );
 }
 
 export interface AppShellProps {
@@ -70,6 +98,7 @@ export function AppShell({ services, navigation, children }: AppShellProps) {
         <IonReactRouter>
           <NavigationHost navigation={navigation} />
           <ShellLife />
+          <PrefetchScreens />
           <SideMenu />
           <IonRouterOutlet id="main">
             <Routes>

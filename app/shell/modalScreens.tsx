@@ -1,12 +1,14 @@
-import { BlockEditorModalScreen } from '../blocks/BlockEditorScreen';
-import { FullscreenImageScreen } from '../media/FullscreenImage';
-import { GalleryScreen } from '../media/Gallery';
-import { SampleScreen } from '../media/SampleScreen';
-import { VoiceNotesScreen } from '../media/VoiceNoteControl';
 import type { ModalScreenRegistry } from '../platform/modals/ModalScreen';
-import { ScoutingInfoScreen } from '../scouting/ScoutingInfoScreen';
-import { SurveyChoiceScreen } from '../scouting/SurveyChoiceScreen';
-import { TaskEditorModalScreen } from '../tasks/TaskScreen';
+import {
+  BlockEditorModalScreen,
+  FullscreenImageScreen,
+  GalleryScreen,
+  SampleScreen,
+  ScoutingInfoScreen,
+  SurveyChoiceScreen,
+  TaskEditorModalScreen,
+  VoiceNotesScreen,
+} from './lazyScreens';
 
 /** The modal screens that flows open by name. */
 export const modalScreens: ModalScreenRegistry = {

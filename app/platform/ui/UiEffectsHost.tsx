@@ -1,5 +1,5 @@
-import { IonActionSheet, IonAlert, IonLoading, IonModal, IonToast } from '@ionic/react';
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { IonActionSheet, IonAlert, IonLoading, IonModal, IonSpinner, IonToast } from '@ionic/react';
+import { Suspense, useEffect, useRef, useState, type ComponentType } from 'react';
 import { useInRouterContext, useLocation } from 'react-router-dom';
 import {
   buttonOf,
@@ -242,7 +242,10 @@ export function UiEffectsHost({
             return (
               <IonModal key={id} {...common}>
                 {Screen && (
-                  <Screen props={overlay.props} close={(result?: unknown) => closeModal(id, result)} />
+                  // A screen's code may still be loading the first time it opens.
+                  <Suspense fallback={<IonSpinner aria-label="Loading" />}>
+                    <Screen props={overlay.props} close={(result?: unknown) => closeModal(id, result)} />
+                  </Suspense>
                 )}
               </IonModal>
             );

@@ -1,0 +1,57 @@
+import { lazy, type ComponentType } from 'react';
+
+/**
+ * The screens behind sign-in, each in its own chunk so the login screen loads only what it shows. The
+ * loaders are kept so that `prefetchScreens` can fetch every chunk once signed in: the service worker then
+ * has them all, and a screen opens offline although it was never opened online.
+ */
+const loaders: Array<() => Promise<unknown>> = [];
+
+function screen<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
+  loaders.push(load);
+  return lazy(async () => ({ default: (await load())[name] as ComponentType<object> })) as M[K];
+}
+
+export const BlockListPage = screen(() => import('../blocks/BlockListPage'), 'BlockListPage');
+export const BlockEditRoute = screen(() => import('../blocks/BlockEditorScreen'), 'BlockEditRoute');
+export const FarmInformationPage = screen(
+  () => import('../blocks/FarmInformationPage'),
+  'FarmInformationPage',
+);
+export const FarmMapsPage = screen(() => import('../blocks/FarmMapsPage'), 'FarmMapsPage');
+export const TrellisIndexPage = screen(() => import('../mapping/IndexWalkPage'), 'TrellisIndexPage');
+export const BushIndexPage = screen(() => import('../mapping/IndexWalkPage'), 'BushIndexPage');
+export const GpsScoutPage = screen(() => import('../scouting/GpsScoutPage'), 'GpsScoutPage');
+export const RowGridScoutPage = screen(() => import('../scouting/RowGridScoutPage'), 'RowGridScoutPage');
+export const TaskListPage = screen(() => import('../tasks/TaskListPage'), 'TaskListPage');
+export const TaskEditorPage = screen(() => import('../tasks/TaskScreen'), 'TaskEditorPage');
+
+/** Fetches every screen's chunk in the background; a failure (offline, say) is retried on the next call. */
+export function prefetchScreens(): Promise<void> {
+  return Promise.all(loaders.map((load) => load())).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+// Modal screens open from the screens above, so they load with them rather than with the login screen.
+export const SurveyChoiceScreen = screen(
+  () => import('../scouting/SurveyChoiceScreen'),
+  'SurveyChoiceScreen',
+);
+export const ScoutingInfoScreen = screen(
+  () => import('../scouting/ScoutingInfoScreen'),
+  'ScoutingInfoScreen',
+);
+export const GalleryScreen = screen(() => import('../media/Gallery'), 'GalleryScreen');
+export const FullscreenImageScreen = screen(
+  () => import('../media/FullscreenImage'),
+  'FullscreenImageScreen',
+);
+export const SampleScreen = screen(() => import('../media/SampleScreen'), 'SampleScreen');
+export const VoiceNotesScreen = screen(() => import('../media/VoiceNoteControl'), 'VoiceNotesScreen');
+export const TaskEditorModalScreen = screen(() => import('../tasks/TaskScreen'), 'TaskEditorModalScreen');
+export const BlockEditorModalScreen = screen(
+  () => import('../blocks/BlockEditorScreen'),
+  'BlockEditorModalScreen',
+);

@@ -1,0 +1,147 @@
+// The app over a rural link on a mid-range phone: the login screen in Chromium with the network held to
+// 10 Mbit/s and 40 ms and the CPU slowed 4×, cold and from the service worker; then the server's idle
+// memory, compiled and under tsx, beside a bare Fastify server. Needs `npm run build` and
+// `npm run build:server` first (the benchmark runs them when their output is missing).
+
+import { execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { buildServer } from '../server/app';
+import { chromiumPath } from '../e2e/chromium';
+import { median, report, type Benchmark } from './harness';
+
+const RUNS = 5;
+const LINK = { latency: 20, downloadThroughput: (10e6 / 8) * 1, uploadThroughput: (10e6 / 8) * 1 };
+
+function ensureBuilt(): void {
+  if (!fs.existsSync('dist/index.html')) execFileSync('npm', ['run', 'build'], { stdio: 'ignore' });
+  if (!fs.existsSync('dist-server/main.js'))
+    execFileSync('npm', ['run', 'build:server'], { stdio: 'ignore' });
+}
+
+async function slowPhone(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  // Chromium adds the latency once per direction: 20 ms each way is a 40 ms round trip.
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...LINK });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return cdp;
+}
+
+/** Opens /login and answers the time until the e-mail field shows and the script and style bytes sent. */
+async function openLogin(page: Page, cdp: CDPSession, url: string): Promise<{ ms: number; bytes: number }> {
+  let bytes = 0;
+  const kinds = new Map<string, string>();
+  const onResponse = (event: { requestId: string; type: string }) => kinds.set(event.requestId, event.type);
+  const onDone = (event: { requestId: string; encodedDataLength: number }) => {
+    const kind = kinds.get(event.requestId);
+    if (kind === 'Script' || kind === 'Stylesheet') bytes += event.encodedDataLength;
+  };
+  cdp.on('Network.responseReceived', onResponse);
+  cdp.on('Network.loadingFinished', onDone);
+  const start = performance.now();
+  await page.goto(`${url}/login`, { waitUntil: 'commit' });
+  await page.getByLabel('Email').waitFor({ state: 'visible', timeout: 60_000 });
+  const ms = performance.now() - start;
+  await page.waitForLoadState('networkidle');
+  cdp.off('Network.responseReceived', onResponse);
+  cdp.off('Network.loadingFinished', onDone);
+  return { ms, bytes };
+}
+
+async function loginBench(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumerow-bench-'));
+  const app = await buildServer({ port: 0, host: '127.0.0.1', dataDir, appDir: path.resolve('dist') });
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  try {
+    const cold: number[] = [];
+    const warm: number[] = [];
+    let bytes = 0;
+    for (let run = 0; run < RUNS; run++) {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      const cdp = await slowPhone(page);
+      const first = await openLogin(page, cdp, url);
+      cold.push(first.ms);
+      bytes = first.bytes;
+      // The service worker has installed and holds the app: the next open is from it.
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      warm.push((await openLogin(page, cdp, url)).ms);
+      await context.close();
+    }
+    report(
+      `login screen, scripts and styles sent: ${(bytes / 1024).toFixed(0)} KB compressed (target ≤ 200 KB)`,
+    );
+    report(
+      `login form visible, 4× CPU, 10 Mbit/s, 40 ms: cold median ${median(cold).toFixed(0)} ms (target ≤ 1000), from the service worker ${median(warm).toFixed(0)} ms (target ≤ 600)`,
+    );
+  } finally {
+    await browser.close();
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** Starts a server process, waits for its health answer, lets it settle, and answers its resident memory. */
+async function idleRss(
+  command: string,
+  args: string[],
+  port: number,
+  env: NodeJS.ProcessEnv,
+): Promise<number> {
+  const child = spawn(command, args, {
+    env: { ...process.env, ...env, PORT: String(port) },
+    stdio: 'ignore',
+  });
+  try {
+    for (let tries = 0; ; tries++) {
+      try {
+        const response = await fetch(`http://127.0.0.1:${port}/api/health`);
+        if (response.ok) break;
+      } catch {
+        if (tries > 200) throw new Error(`${command} ${args.join(' ')} did not start`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
+    const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1]);
+    return kb / 1024;
+  } finally {
+    child.kill();
+  }
+}
+
+async function memoryBench(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumerow-bench-'));
+  const env = { LUMEROW_DATA: dataDir, LUMEROW_DEMO: 'off', HOST: '127.0.0.1' };
+  const bare = `import Fastify from 'fastify';
+const app = Fastify();
+app.get('/api/health', async () => ({ ok: true }));
+await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });`;
+  const bareFile = path.resolve('dist-server', 'bare-fastify.mjs');
+  fs.writeFileSync(bareFile, bare);
+  try {
+    const bareMb = await idleRss(process.execPath, [bareFile], 18391, env);
+    const compiledMb = await idleRss(process.execPath, ['dist-server/main.js', 'serve'], 18392, env);
+    const tsxMb = await idleRss(process.execPath, ['--import', 'tsx', 'server/main.ts', 'serve'], 18393, env);
+    report(
+      `server idle RSS: compiled ${compiledMb.toFixed(0)} MB, under tsx ${tsxMb.toFixed(0)} MB, bare Fastify ${bareMb.toFixed(0)} MB (compiled / bare ${(compiledMb / bareMb).toFixed(2)})`,
+    );
+  } finally {
+    fs.rmSync(bareFile, { force: true });
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const bench: Benchmark = async () => {
+  ensureBuilt();
+  await loginBench();
+  await memoryBench();
+};
+export default bench;
