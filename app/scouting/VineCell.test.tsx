@@ -27,7 +27,7 @@ describe('VineCell', () => {
         onGesture={(gesture, p) => told.push([gesture, p.condition.infected === true])}
       />,
     );
-    const cell = screen.getByRole('button', { name: 'Vine 7 of row 2' });
+    const cell = screen.getByRole('button', { name: 'V7, vine 7 of row 2' });
     expect(cell.textContent).toBe('V7');
     expect(cell.style.background).toBe('var(--lumerow-vine-empty, #eef3f0)');
     act(() => {
@@ -39,6 +39,7 @@ describe('VineCell', () => {
     });
     expect(told).toEqual([['tap', true]]);
     expect(cell.style.background).toBe('rgb(163, 45, 41)');
+    expect(cell.getAttribute('aria-label')).toBe('V7, vine 7 of row 2, infected');
   });
 
   it('marks nothing on a tap without a tap condition, yet tells the screen', () => {

@@ -4,6 +4,7 @@ import type { Watchable } from '../model/watchable';
 import type { PlantStateColors } from './PlantStateColors';
 import { SocialGestures, type Gesture } from './SocialGestures';
 import { reactToGesture } from './vineCellReactions';
+import { vineCellName } from './vineName';
 
 export interface VineCellProps {
   plant: Plant;
@@ -52,7 +53,7 @@ export const VineCell = memo(function VineCell({
       ref={element}
       className="grid-cell grid-vine"
       role="button"
-      aria-label={`Vine ${plant.vineNo} of row ${plant.rowNo}`}
+      aria-label={vineCellName(plant, conditions)}
       data-toggle={plantToggle ? 'on' : 'off'}
       style={{ background, color: text }}
     >
