@@ -47,7 +47,10 @@ async function serious(page: Page): Promise<string[]> {
 }
 
 for (const theme of ['light', 'dark'] as const) {
-  test(`no critical or serious accessibility failure on any screen, ${theme} theme`, async ({ page, demo }) => {
+  test(`no critical or serious accessibility failure on any screen, ${theme} theme`, async ({
+    page,
+    demo,
+  }) => {
     test.setTimeout(180_000);
     const found: Record<string, string[]> = {};
 

@@ -127,7 +127,11 @@ export function LoginPage() {
                   aria-label={showPassword ? 'Hide password' : 'Show password'}
                   onClick={togglePassword}
                 >
-                  <IonIcon slot="icon-only" icon={showPassword ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+                  <IonIcon
+                    slot="icon-only"
+                    icon={showPassword ? eyeOffOutline : eyeOutline}
+                    aria-hidden="true"
+                  />
                 </IonButton>
               </IonInput>
               <IonButton expand="block" type="submit" disabled={busy}>

@@ -1,3 +1,5 @@
+import { useCallback, useRef } from 'react';
+
 /** Where an element is drawn: enough of a DOMRect to find its neighbours. */
 export interface Box {
   left: number;
@@ -121,4 +123,25 @@ export function attachRovingFocus(container: HTMLElement, options: RovingFocusOp
     container.removeEventListener('focusin', onFocusIn);
     container.removeEventListener('keydown', onKeyDown);
   };
+}
+
+/** `attachRovingFocus` for a React element: give the returned ref to the container. */
+export function useRovingFocus(options: RovingFocusOptions): (element: HTMLElement | null) => void {
+  const latest = useRef(options);
+  latest.current = options;
+  const detach = useRef<(() => void) | null>(null);
+  const { selector } = options;
+  return useCallback(
+    (element: HTMLElement | null) => {
+      detach.current?.();
+      detach.current = element
+        ? attachRovingFocus(element, {
+            selector,
+            onActivate: latest.current.onActivate && ((item) => latest.current.onActivate?.(item)),
+            onOptions: latest.current.onOptions && ((item) => latest.current.onOptions?.(item)),
+          })
+        : null;
+    },
+    [selector],
+  );
 }

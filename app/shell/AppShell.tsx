@@ -8,6 +8,7 @@ import { NavigationHost } from '../platform/navigation/NavigationHost';
 import type { RouterNavigation } from '../platform/navigation/RouterNavigation';
 import type { Services } from './services';
 import { ServicesProvider, useServices } from './ServicesContext';
+import { ScreenFocus } from './ScreenFocus';
 import { SettingsPage } from './SettingsPage';
 import { SideMenu } from './SideMenu';
 import { useWatch } from './useWatch';
@@ -98,6 +99,7 @@ export function AppShell({ services, navigation, children }: AppShellProps) {
         <IonReactRouter>
           <NavigationHost navigation={navigation} />
           <ShellLife />
+          <ScreenFocus />
           <PrefetchScreens />
           <SideMenu />
           <IonRouterOutlet id="main">
