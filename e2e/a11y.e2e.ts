@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { currentPage, DEMO_IDS, expect, signIn, test } from './fixtures';
-import { chooseDemoFarm, openBlock, openBlockList } from './flows';
+import { chooseDemoFarm, openBlock, openMenu } from './flows';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -61,13 +61,44 @@ for (const theme of ['light', 'dark'] as const) {
 
     await signIn(page, demo);
     await chooseDemoFarm(page);
-    // The grid and the GPS list open on the active block, which is remembered across reloads.
-    await openBlockList(page);
-    await openBlock(page, 'North', 'Block 1 Chenin');
+    // The overlays: the menu, the quick view, and each dialog, named by its title.
+    const dialog = page.locator('ion-modal').last();
+    const scanDialog = async (name: string) => {
+      const title = dialog.locator('ion-title').first();
+      await expect(title).toBeVisible();
+      const text = ((await title.textContent()) ?? '').trim();
+      await expect(page.getByRole('dialog', { name: text, exact: true })).toBeVisible();
+      found[name] = await serious(page);
+    };
+    await open(page, '/tasks/list', theme);
+    const menu = await openMenu(page);
+    found['side menu'] = await serious(page);
+    await menu.getByText('Create task', { exact: true }).click();
+    await scanDialog('task editor');
+
+    await open(page, '/block-list', theme);
+    const quickView = await openBlock(page, 'North', 'Block 1 Chenin');
+    found['quick view'] = await serious(page);
+    await quickView.getByRole('button', { name: 'Edit block' }).click();
+    await scanDialog('block editor');
+
+    // Scouting makes the block active, which is remembered: the grid and the GPS list below open on it.
+    await open(page, '/block-list', theme);
+    const scouted = await openBlock(page, 'North', 'Block 1 Chenin');
+    await scouted.getByRole('button', { name: 'Scout', exact: true }).click();
+    await scanDialog('survey choice');
+    await dialog.getByText('Continue without Survey').click();
+    await dialog.getByRole('button', { name: 'Done' }).click();
+    await expect(page).toHaveURL(/\/scout\/map$/);
+    await expect(currentPage(page).locator('.grid-vine').first()).toBeVisible();
+    await currentPage(page).getByRole('button', { name: 'Info' }).click();
+    await scanDialog('scouting info');
+
     for (const path of signedInRoutes) {
       await open(page, path, theme);
       found[path] = await serious(page);
     }
+
     expect(found).toEqual(Object.fromEntries(Object.keys(found).map((path) => [path, []])));
   });
 }

@@ -52,8 +52,10 @@ export function SurveyChoiceScreen(screen: ModalScreenProps<'surveyChoice'>) {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <IonList>
+        {/* A radio group, not a list: its items are the group's radios. */}
+        <div>
           <IonRadioGroup
+            aria-label="Survey"
             value={state.choice}
             onIonChange={(event) => controller.choose(event.detail.value as SurveyOption)}
           >
@@ -63,7 +65,7 @@ export function SurveyChoiceScreen(screen: ModalScreenProps<'surveyChoice'>) {
               </IonItem>
             ))}
           </IonRadioGroup>
-        </IonList>
+        </div>
         {state.choice === 'existing' && state.online && (
           <IonList>
             <IonListHeader>

@@ -8,6 +8,7 @@ import { NavigationHost } from '../platform/navigation/NavigationHost';
 import type { RouterNavigation } from '../platform/navigation/RouterNavigation';
 import type { Services } from './services';
 import { ServicesProvider, useServices } from './ServicesContext';
+import { DialogNames } from './DialogNames';
 import { ScreenFocus } from './ScreenFocus';
 import { SettingsPage } from './SettingsPage';
 import { SideMenu } from './SideMenu';
@@ -100,6 +101,7 @@ export function AppShell({ services, navigation, children }: AppShellProps) {
           <NavigationHost navigation={navigation} />
           <ShellLife />
           <ScreenFocus />
+          <DialogNames />
           <PrefetchScreens />
           <SideMenu />
           <IonRouterOutlet id="main">
