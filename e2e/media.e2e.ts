@@ -67,7 +67,7 @@ test('a vine on the row grid gets voice notes, a photo and a sample, and the ser
   await expect(scout.locator('.row-grid')).toHaveAttribute('data-section', /\d+/);
   const cell = scout.locator('.grid-vine').first();
   const vineLabel = (await cell.getAttribute('aria-label')) ?? '';
-  const [, vineNo, rowNo] = /^Vine (\d+) of row (\d+)$/.exec(vineLabel) ?? [];
+  const [, vineNo, rowNo] = /^V\d+, vine (\d+) of row (\d+)/.exec(vineLabel) ?? [];
   // The grid may still be drawing its first section on a loaded machine, and a press on a cell that is
   // drawn anew in the meantime is lost: press again, as a scout would.
   await expect(async () => {

@@ -26,6 +26,8 @@ import { useWatch } from '../shell/useWatch';
 import { swallowClickAfterRelease } from './ghostClick';
 import { PlantOptionsPanel } from './PlantOptionsPanel';
 import { RowGridScoutController } from './RowGridScoutController';
+import { plantOfCell } from './gridKeyboard';
+import { useRovingFocus } from './rovingFocus';
 import { RowGridView } from './RowGridView';
 import { scoutingServices } from './scoutingServices';
 import type { Gesture } from './SocialGestures';
@@ -91,6 +93,15 @@ export function RowGridScoutPage() {
     },
     [controller],
   );
+  // One tab stop for the grid; Enter is a tap, Shift+Enter a long press (without the touch's ghost click).
+  const gridKeys = useRovingFocus({
+    selector: '.grid-vine',
+    onActivate: (cell) => cell.click(),
+    onOptions: (cell) => {
+      const plant = controller.grid && plantOfCell(controller.grid, cell);
+      if (plant) controller.onPress(plant);
+    },
+  });
   const footer = controller.footer();
   const selected = state.selectedPlant !== null;
 
@@ -107,13 +118,15 @@ export function RowGridScoutPage() {
           <PlantOptionsPanel controller={controller} state={state} conditions={conditions} />
         )}
         {!state.isLoading && !selected && grid && (
-          <RowGridView
-            grid={grid}
-            settings={controller.settings}
-            conditions={conditions}
-            colors={services.plantStateColors}
-            onGesture={onGesture}
-          />
+          <div ref={gridKeys} className="row-grid-keys" role="group" aria-label="Row grid">
+            <RowGridView
+              grid={grid}
+              settings={controller.settings}
+              conditions={conditions}
+              colors={services.plantStateColors}
+              onGesture={onGesture}
+            />
+          </div>
         )}
       </IonContent>
       {!selected && (

@@ -4,6 +4,7 @@ import type { Watchable } from '../model/watchable';
 import type { PlantStateColors } from './PlantStateColors';
 import { SocialGestures, type Gesture } from './SocialGestures';
 import { reactToGesture } from './vineCellReactions';
+import { vinePositionAttribute } from './gridKeyboard';
 import { vineCellName } from './vineName';
 
 export interface VineCellProps {
@@ -55,6 +56,7 @@ export const VineCell = memo(function VineCell({
       role="button"
       aria-label={vineCellName(plant, conditions)}
       data-toggle={plantToggle ? 'on' : 'off'}
+      {...{ [vinePositionAttribute]: `${plant.rowNo}:${plant.vineNo}` }}
       style={{ background, color: text }}
     >
       V{plant.vineNo}

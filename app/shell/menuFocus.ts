@@ -12,7 +12,10 @@ function focusControl(control: HTMLElement): void {
 export function trapMenuFocus(menu: HTMLElement): () => void {
   let opener: HTMLElement | null = null;
   let backwards = false;
-  const isOpen = () => menu.classList.contains('show-menu');
+  // Open from the moment it starts to open until it starts to close: a screen opened from an entry moves focus to
+  // its title while the menu is still sliding away.
+  let open = false;
+  const isOpen = () => open;
   // React gives Ionic items `button` and `href` as properties, not attributes: look inside each item.
   const controls = () =>
     [...menu.querySelectorAll<HTMLElement>('ion-item, button, a[href]')].filter((control) =>
@@ -23,18 +26,37 @@ export function trapMenuFocus(menu: HTMLElement): () => void {
   let lastFocused: HTMLElement | null = null;
   const onWillOpen = () => {
     opener = lastFocused;
+    open = true;
   };
   const onOpen = () => {
     const first = controls()[0];
     if (first) focusControl(first);
   };
-  // After an entry that changes screen, the new screen then moves focus to its title.
+  // Focus placed elsewhere meanwhile (the title of a screen an entry opened) stays where it is.
+  const onWillClose = () => {
+    open = false;
+  };
   const onClose = () => {
-    if (opener?.isConnected) opener.focus();
+    const active = document.activeElement;
+    const placed = active && active !== document.body && !menu.contains(active);
+    if (opener?.isConnected && !placed && !chosen) opener.focus();
     opener = null;
+    chosen = false;
   };
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Tab') backwards = event.shiftKey;
+  };
+  // A chosen entry ends the trap at once: the screen it opens takes focus on its title, maybe before the
+  // menu has closed. By keyboard the menu would even stay open behind the new screen, so it is closed here.
+  let chosen = false;
+  const onChoose = (event: Event) => {
+    if (!open || !(event.target instanceof Element) || !event.target.closest('ion-item')) return;
+    open = false;
+    chosen = true;
+  };
+  // Closing while the router still moves is refused: it closes once the chosen screen or dialog is shown.
+  const onShown = () => {
+    if (chosen) void (menu as HTMLIonMenuElement).close();
   };
   const onFocusIn = (event: FocusEvent) => {
     if (!(event.target instanceof Node) || menu.contains(event.target)) return;
@@ -51,13 +73,21 @@ export function trapMenuFocus(menu: HTMLElement): () => void {
   };
 
   menu.addEventListener('ionWillOpen', onWillOpen);
+  document.addEventListener('ionViewDidEnter', onShown, true);
+  document.addEventListener('ionModalDidPresent', onShown, true);
+  menu.addEventListener('click', onChoose);
   menu.addEventListener('ionDidOpen', onOpen);
+  menu.addEventListener('ionWillClose', onWillClose);
   menu.addEventListener('ionDidClose', onClose);
   document.addEventListener('keydown', onKeyDown, true);
   document.addEventListener('focusin', onFocusIn, true);
   return () => {
     menu.removeEventListener('ionWillOpen', onWillOpen);
+    document.removeEventListener('ionViewDidEnter', onShown, true);
+    document.removeEventListener('ionModalDidPresent', onShown, true);
+    menu.removeEventListener('click', onChoose);
     menu.removeEventListener('ionDidOpen', onOpen);
+    menu.removeEventListener('ionWillClose', onWillClose);
     menu.removeEventListener('ionDidClose', onClose);
     document.removeEventListener('keydown', onKeyDown, true);
     document.removeEventListener('focusin', onFocusIn, true);
