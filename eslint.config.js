@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import reactHooks from 'eslint-plugin-react-hooks';
 
 // Device and browser globals that only the platform adapters may touch.
 const platformGlobals = [
@@ -22,6 +23,8 @@ export default tseslint.config(
       'test-results/',
       'playwright-report/',
       'app/public/',
+      'android/',
+      'ios/',
     ],
   },
   js.configs.recommended,
@@ -53,6 +56,14 @@ export default tseslint.config(
           message: 'Write aria-hidden="true".',
         },
       ],
+    },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
     },
   },
   {

@@ -31,6 +31,7 @@ async function start(): Promise<void> {
       subscribe: (listener) => cloud.syncState.subscribe(listener),
       clearProblems: () => cloud.syncStatus.clearProblems(),
     },
+    syncQueue: cloud.syncQueue,
     publicConfig: cloud.config,
     googleRedirectResult: () => cloud.authProvider.redirectResult(),
   });

@@ -1,6 +1,6 @@
 // The server's document API against the same SQL run directly on the same engine: a query of 10,000
 // plants of one block and a commit of 500 plants, on SQLite and (with TEST_DATABASE_URL) PostgreSQL; and
-// live-query fan-out: 100 subscribers while 200 writes a second go in.
+// live-query fan-out: 100 subscribers while 200 writes a second go in; and what queries cost an outsider.
 
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -205,7 +205,7 @@ async function setUp(name: string, databaseUrl?: string): Promise<Setup> {
 const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
 
 /** A plain HTTP client with kept-alive connections: the figures are the server's, not a client library's. */
-function post(setup: Setup, route: string, body: unknown): Promise<unknown> {
+function post(setup: Setup, route: string, body: unknown, token = setup.token): Promise<unknown> {
   const payload = JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const request = http.request(
@@ -216,7 +216,7 @@ function post(setup: Setup, route: string, body: unknown): Promise<unknown> {
         headers: {
           'content-type': 'application/json',
           'content-length': Buffer.byteLength(payload),
-          authorization: `Bearer ${setup.token}`,
+          authorization: `Bearer ${token}`,
         },
       },
       (response) => {
@@ -448,6 +448,64 @@ async function fanOut(setup: Setup): Promise<void> {
   );
 }
 
+/**
+ * What a query costs a caller who may read none of what it matches, against the same query by the
+ * owner (limit 1) and against a block that does not exist: the ratios should stay near 1.
+ */
+async function outsider(setup: Setup): Promise<void> {
+  const { auth, engine } = setup.app.lumerow;
+  // An outsider with an account, a farm and a block of his own.
+  await auth.createUser('outsider@example.com', 'outsider password', {
+    accounts: { acc2: { roles: ROLES } },
+  });
+  await new EngineDocumentStore(engine).commit([
+    { kind: 'set', collection: 'accounts', id: 'acc2', data: { tradingName: 'Other' } },
+    { kind: 'set', collection: 'farms', id: 'farm2', data: { accountId: 'acc2' } },
+    { kind: 'set', collection: 'blocks', id: 'own', data: { accountId: 'acc2', farmId: 'farm2' } },
+    { kind: 'set', collection: 'plants', id: 'zz-own-p1', data: { ...plant('own', 1), farmId: 'farm2' } },
+  ]);
+  const token = (await auth.signIn('outsider@example.com', 'outsider password', '127.0.0.2')).idToken;
+  const timed = async (pairs: [string, () => Promise<unknown>][]) => {
+    const times = pairs.map((): number[] => []);
+    for (let i = 0; i < 33; i++) {
+      for (const [k, [, fn]] of pairs.entries()) {
+        const start = performance.now();
+        await fn();
+        if (i >= 3) times[k].push(performance.now() - start);
+      }
+    }
+    const medians = times.map(median);
+    pairs.forEach(([label], k) =>
+      report(`${setup.name}: ${label}: median ${medians[k].toFixed(2)} ms (30 runs)`),
+    );
+    return medians;
+  };
+  const query = (filters: object[], limit?: number) => ({ query: { collection: 'plants', filters, limit } });
+  const block = (id: string) => [{ field: 'blockId', op: '==', value: id }];
+  const [owner, stranger] = await timed([
+    ['plants, limit 1, as the owner', () => post(setup, '/api/documents/query', query([], 1))],
+    ['plants, limit 1, as an outsider', () => post(setup, '/api/documents/query', query([], 1), token)],
+  ]);
+  report(`${setup.name}: outsider / owner, plants limit 1 = ${(stranger / owner).toFixed(2)}`);
+  await timed([
+    [
+      'a block of the owner, limit 1, as the owner',
+      () => post(setup, '/api/documents/query', query(block('big'), 1)),
+    ],
+  ]);
+  const [foreign, unknown] = await timed([
+    [
+      `a foreign block of ${PLANTS} plants, as an outsider`,
+      () => post(setup, '/api/documents/query', query(block('big')), token),
+    ],
+    [
+      'an unknown block, as an outsider',
+      () => post(setup, '/api/documents/query', query(block('none')), token),
+    ],
+  ]);
+  report(`${setup.name}: foreign block / unknown block = ${(foreign / unknown).toFixed(2)}`);
+}
+
 const bench: Benchmark = async () => {
   const engines: [string, string | undefined][] = [['SQLite', undefined]];
   if (testDatabaseUrl) engines.push(['PostgreSQL', testDatabaseUrl]);
@@ -456,6 +514,7 @@ const bench: Benchmark = async () => {
     const setup = await setUp(name, url);
     try {
       await queryAndCommit(setup);
+      await outsider(setup);
       await fanOut(setup);
     } finally {
       await setup.done();

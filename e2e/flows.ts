@@ -45,7 +45,10 @@ export async function openMenu(page: Page): Promise<Locator> {
 }
 
 export async function openFromMenu(page: Page, entry: string): Promise<void> {
-  await (await openMenu(page)).getByText(entry, { exact: true }).click();
+  const menu = await openMenu(page);
+  await menu.getByText(entry, { exact: true }).click();
+  // Every entry closes the menu; until it has closed it takes the taps meant for the screen under it.
+  await expect(menu).not.toHaveClass(/show-menu/);
 }
 
 /** Opens the block list from the menu; the list is the page on screen. */

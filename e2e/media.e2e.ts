@@ -177,6 +177,7 @@ test('a vine on the row grid gets voice notes, a photo and a sample, and the ser
   expect(stored?.sample).toMatchObject({ name: proposed, note: 'Leaf roll on the lower canes' });
   expect(stored?.sample.photos).toHaveLength(1);
   // The deleted recording is gone from the file storage; the kept one is served.
-  expect((await fetch(stored?.voiceNotes[0].url ?? '')).status).toBe(200);
+  // Stored addresses are relative to the server.
+  expect((await fetch(new URL(stored?.voiceNotes[0].url ?? '', server.url))).status).toBe(200);
   expect((await fetch(deletedUrl)).status).toBe(404);
 });

@@ -11,6 +11,8 @@ import {
 test.use({ viewport: { width: 390, height: 844 } });
 
 const vineAt = { latitude: -33.93215, longitude: 18.86031, accuracy: 0.6 };
+// A block of this test's own: the demo's blocks without a row plan are mapped by other tests of the worker.
+const gpsBlock = { id: 'e2eGpsScoutBlock0001', name: 'GPS Test Block' };
 
 test('GPS scouting: a vine added at its position, marked, and written on the way back to the list', async ({
   page,
@@ -18,6 +20,39 @@ test('GPS scouting: a vine added at its position, marked, and written on the way
   server,
   demo,
 }) => {
+  const api = await documentsApi(server, demo);
+  const { results } = await api<{ results: { ok: boolean }[] }>('commit', {
+    batches: [
+      {
+        writeId: 'e2e-gps-block',
+        writes: [
+          {
+            kind: 'set',
+            collection: 'blocks',
+            id: gpsBlock.id,
+            data: {
+              id: gpsBlock.id,
+              accountId: DEMO_IDS.main,
+              farmId: DEMO_IDS.farm,
+              name: gpsBlock.name,
+              timestamp: { createdAt: 'Thu Mar 05 2026', createdBy: demo.email, deletedAt: null },
+              baySize: 6,
+              farmSection: 'Unassigned',
+              orientation: 'Ascending',
+              size: 0,
+              status: 'New',
+              type: 'Normal',
+              trellis: true,
+              yearPlanted: '0000',
+              coords: { HF: null, TF: null, HL: null, TL: null },
+              createdBy: '',
+            },
+          },
+        ],
+      },
+    ],
+  });
+  expect(results[0].ok).toBe(true);
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(vineAt);
   await signIn(page, demo);
@@ -25,7 +60,7 @@ test('GPS scouting: a vine added at its position, marked, and written on the way
 
   // The block without a row plan, from the block list and its quick view.
   await openBlockList(page);
-  await openBlock(page, 'Unassigned', 'Block 3 Pinotage');
+  await openBlock(page, 'Unassigned', gpsBlock.name);
   await scoutWithoutSurvey(page);
   await expect(page).toHaveURL(/\/scout\/gps$/);
 
@@ -62,10 +97,9 @@ test('GPS scouting: a vine added at its position, marked, and written on the way
   await expect(card).not.toContainText('No location captured');
   await page.screenshot({ path: test.info().outputPath('scout-gps-list.png') });
 
-  const api = await documentsApi(server, demo);
   type StoredPlant = Record<string, unknown> & { condition: Record<string, boolean> };
   const gpsPlants = async () =>
-    (await queryDocuments<StoredPlant>(api, 'plants', { blockId: DEMO_IDS.newBlock, rowNo: 0 })).map(
+    (await queryDocuments<StoredPlant>(api, 'plants', { blockId: gpsBlock.id, rowNo: 0 })).map(
       (doc) => doc.data,
     );
   await expect.poll(async () => (await gpsPlants()).length).toBe(1);
@@ -86,7 +120,7 @@ test('GPS scouting: a vine added at its position, marked, and written on the way
   await expect
     .poll(
       async () =>
-        (await api<{ data: { status: string } }>('get', { collection: 'blocks', id: DEMO_IDS.newBlock })).data
+        (await api<{ data: { status: string } }>('get', { collection: 'blocks', id: gpsBlock.id })).data
           .status,
     )
     .toBe('GPS Scouted');

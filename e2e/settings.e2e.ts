@@ -1,5 +1,6 @@
 import { currentPage, expect, signIn, test } from './fixtures';
 import { pick } from './flows';
+import { APP_VERSION } from '../protocol/version';
 
 test.beforeEach(async ({ page, demo }) => {
   await signIn(page, demo);
@@ -9,7 +10,7 @@ test('after sign-in the settings screen shows the version and offers the demo ac
   const settings = currentPage(page);
   await expect(settings.locator('ion-title')).toHaveText('Settings');
   await expect(settings.getByText('Current Settings')).toBeVisible();
-  await expect(settings.getByText('v5.8.7')).toBeVisible();
+  await expect(settings.getByText(`v${APP_VERSION}`)).toBeVisible();
 
   await expect(settings.getByRole('button', { name: /^Select account/ })).toBeVisible();
   await pick(page, 'Select account', 'Helderberg Wine Estate', { header: 'Select account' });

@@ -90,7 +90,7 @@ test('choosing a block in the block list names it in the header and adds its ent
 
   const menu = await openMenu(page);
   const entries = menu.locator('ion-list[aria-label="Block"] ion-item');
-  await expect(entries).toHaveText(['Scout', 'Map index']);
+  await expect(entries).toHaveText(['Scout', 'Map index', 'Block report']);
   await expect(menu.getByRole('link', { name: 'Map index' })).toHaveAttribute('href', '/index/bush');
   await page.screenshot({ path: test.info().outputPath('menu-block.png') });
 });

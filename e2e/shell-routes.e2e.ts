@@ -15,6 +15,7 @@ test('every route of the table opens without a page failure', async ({ page, dem
     '/index',
     '/index/bush',
     '/block-list',
+    '/block/report',
     '/farm/info',
     '/farm/maps',
     '/about',

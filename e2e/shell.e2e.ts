@@ -1,4 +1,5 @@
 import { currentPage, expect, signIn, test } from './fixtures';
+import { APP_VERSION } from '../protocol/version';
 
 test('signed out, a guarded route leads to the login screen and the menu stays closed', async ({ page }) => {
   for (const path of ['/', '/settings', '/farm/info', '/tasks/list']) {
@@ -15,7 +16,7 @@ test('about, privacy and terms open without signing in, with the logged-out foot
   expect(response?.status()).toBe(200);
   const about = currentPage(page);
   await expect(about.getByRole('heading', { name: 'Lumerow Survey' })).toBeVisible();
-  await expect(about.getByText('Version 5.8.7')).toBeVisible();
+  await expect(about.getByText(`Version ${APP_VERSION}`)).toBeVisible();
   await expect(about.locator('ion-footer').getByText('Login')).toBeVisible();
   await expect(about.locator('ion-footer').getByText('Dashboard')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('shell-about.png') });

@@ -104,6 +104,8 @@ export interface TokenResponse {
 export interface SignInRequest {
   email: string;
   password: string;
+  /** A refresh token the client still holds: its holder is not locked out by others' wrong guesses. */
+  refreshToken?: string;
 }
 /** POST /api/auth/refresh (the old refresh token is spent: refresh tokens rotate) */
 export interface RefreshRequest {
@@ -131,9 +133,15 @@ export interface PublicConfig {
 // --- Files: /api/files, /files/* --------------------------------------------------------------------------
 
 /**
- * POST /api/files/upload. `token` is chosen by the client (at least 32 letters and digits), so the
- * download address `/files/<token>/<path>` is known before the upload has arrived.
+ * POST /api/files/upload. The body is the file's bytes, sent with the file's own content type; the storage
+ * path (percent-encoded) and the download token go in these headers. `token` is chosen by the client (at
+ * least 32 letters and digits, 128 random bits or more), so the download address `/files/<token>/<path>`
+ * is known before the upload has arrived. Answers `UploadResponse`.
  */
+export const UPLOAD_PATH_HEADER = 'x-lumerow-path';
+export const UPLOAD_TOKEN_HEADER = 'x-lumerow-token';
+
+/** The same upload as JSON with base64 data, as earlier versions of the app send it. */
 export interface UploadRequest {
   path: string;
   contentType: string;

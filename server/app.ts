@@ -6,6 +6,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { hashedAssetCache } from './assetCache';
 import fastifyWebsocket from '@fastify/websocket';
+import { APP_VERSION } from '../protocol/version';
 import type { PublicConfig } from '../protocol/wire';
 import { AuthService, DEFAULT_AUTH_LIMITS } from './auth/AuthService';
 import { authRoutes } from './auth/authRoutes';
@@ -16,19 +17,20 @@ import { DocumentService } from './documents/DocumentService';
 import { documentRoutes } from './documents/documentRoutes';
 import type { DocumentEngine } from './documents/engine';
 import { openEngine } from './documents/openEngine';
-import { fileRoutes } from './files/fileRoutes';
+import { fileRoutes, servedAsFile } from './files/fileRoutes';
 import { DEFAULT_MAX_FILE_BYTES, openFileStore } from './files/fileSettings';
 import { corsHook, DEFAULT_CORS_ORIGINS } from './http/cors';
-import { errorHandler } from './http/errors';
+import { errorHandler, frameworkErrorHandler, UNAVAILABLE } from './http/errors';
+import { jsonBodies } from './http/jsonBody';
 import { LiveHub } from './live/LiveHub';
 import { liveRoutes } from './live/liveRoutes';
-import { consoleLogger, type Logger } from './log';
+import { reportRoutes } from './report/reportRoutes';
+import { consoleLogger, structuredLogger, type Logger } from './log';
 import { DEMO_MAP_PATH } from './demo/demoData';
 
 const DEMO_MAP_FILE = new URL('./demo/farm-map.svg', import.meta.url);
 import { fileAccess } from './rules/fileAccess';
 
-export const APP_VERSION = '5.8.7';
 const DEFAULT_MAP_URL = 'https://maps.google.com/';
 
 /** What the server is made of; plugins added later (files, other sign-in methods) reach it as `app.lumerow`. */
@@ -47,9 +49,55 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * A request's path as logged: without its query string (sign-in codes ride there) and without the download
+ * token of a file address, which is all it takes to fetch the file.
+ */
+export function loggedPath(url: string): string {
+  return url.split('?')[0].replace(/^\/files\/[^/]+/, '/files/[redacted]');
+}
+
+/**
+ * Request logs: method, path (see `loggedPath`), status, time and the request id; credentials are masked
+ * wherever a header or body is logged.
+ */
+function requestLogOptions(stream: NodeJS.WritableStream) {
+  return {
+    level: 'info',
+    stream,
+    redact: {
+      paths: [
+        'req.headers.authorization',
+        'req.headers.cookie',
+        'res.headers["set-cookie"]',
+        '*.password',
+        '*.refreshToken',
+        '*.idToken',
+        '*.code',
+      ],
+      censor: '[redacted]',
+    },
+    serializers: {
+      req: (request: { method: string; url: string; ip?: string }) => ({
+        method: request.method,
+        url: loggedPath(request.url),
+        remoteAddress: request.ip,
+      }),
+    },
+  };
+}
+
 /** Builds the server from a config; `main.ts` starts it and tests drive it through `inject` or a free port. */
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
-  const log = config.logger ?? consoleLogger;
+  const app = Fastify({
+    logger: config.requestLog ? requestLogOptions(config.requestLog) : false,
+    bodyLimit: 16 * 1024 * 1024,
+    // Types are checked as sent: "5" is not a number and unknown fields are refused, not dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // An address Fastify cannot decode (a stray `%`) is bad input, answered in the shape of every error.
+    frameworkErrors: frameworkErrorHandler(),
+  });
+  const log = config.logger ?? (config.requestLog ? structuredLogger(app.log) : consoleLogger);
   const engine = await openEngine(config);
   const auth = new AuthService(
     engine,
@@ -58,19 +106,15 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       dataDir: config.sqliteFile === ':memory:' ? undefined : config.dataDir,
     }),
     config.authLimits ?? DEFAULT_AUTH_LIMITS,
+    config.now,
   );
   const documents = new DocumentService(engine);
-  const live = new LiveHub(documents, log);
+  const live = new LiveHub(documents, log, auth);
   const services: ServerServices = { config, engine, auth, documents, live, log };
 
-  const app = Fastify({
-    logger: false,
-    bodyLimit: 16 * 1024 * 1024,
-    // Types are checked as sent: "5" is not a number and unknown fields are refused, not dropped.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
-  });
   app.decorate('lumerow', services);
-  app.setErrorHandler(errorHandler(log));
+  jsonBodies(app);
+  app.setErrorHandler(errorHandler(log, Boolean(config.requestLog) && !config.logger));
   app.addHook(
     'onRequest',
     corsHook(config.corsOrigins ?? DEFAULT_CORS_ORIGINS, [OIDC_START_PATH, OIDC_CALLBACK_PATH]),
@@ -90,7 +134,15 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
   });
 
-  app.get('/api/health', async () => ({ ok: true }));
+  // For load balancers: the process answers, and so does its database.
+  app.get('/api/health', async (_request, reply) => {
+    try {
+      await engine.ping();
+      return { ok: true };
+    } catch {
+      return reply.code(503).send(UNAVAILABLE);
+    }
+  });
   app.get('/api/config', async (): Promise<PublicConfig> => ({
     version: APP_VERSION,
     mapUrl: config.mapUrl ?? DEFAULT_MAP_URL,
@@ -98,7 +150,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   }));
   // The demo farm's map image, until it is uploaded to the file store like any other.
   app.get(DEMO_MAP_PATH, async (_request, reply) =>
-    reply
+    servedAsFile(reply)
       .type('image/svg+xml')
       .header('cache-control', 'public, max-age=86400')
       .send(fs.readFileSync(DEMO_MAP_FILE)),
@@ -106,6 +158,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(authRoutes(auth));
   await app.register(documentRoutes({ auth, documents, log }));
   await app.register(liveRoutes({ auth, hub: live }));
+  await app.register(reportRoutes({ auth, documents }));
 
   // File storage and OpenID sign-in.
   const files = config.files ?? { maxBytes: DEFAULT_MAX_FILE_BYTES, bucket: null };

@@ -21,9 +21,13 @@ export interface ServerConfig {
   tokenKey?: string;
   /** Sign-in attempts allowed per e-mail and per address in a time window. */
   authLimits?: AuthLimits;
+  /** The clock of sign-in (token lifetimes, attempt windows); tests move it. */
+  now?: () => number;
   /** The web map search address the app links farm positions to. */
   mapUrl?: string;
   logger?: Logger;
+  /** Where structured request logs go, one JSON line each (Fastify's logger); absent: none are kept. */
+  requestLog?: NodeJS.WritableStream;
   /** File size limit and the bucket, if any; default: the files folder, 10 MiB. */
   files?: FileSettings;
   /** "Continue with Google" (or another OpenID provider); absent or null: not offered. */

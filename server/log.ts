@@ -19,4 +19,19 @@ export const consoleLogger: Logger = {
   error: (lead, detail) => console.error(`${lead}${describe(detail)}`),
 };
 
+/** The same lines as structured records of Fastify's logger (JSON lines, with the request id where known). */
+export function structuredLogger(base: {
+  info(obj: object, msg: string): void;
+  warn(obj: object, msg: string): void;
+  error(obj: object, msg: string): void;
+}): Logger {
+  const fields = (detail: unknown) =>
+    detail === undefined ? {} : detail instanceof Error ? { err: detail } : { detail };
+  return {
+    info: (lead, detail) => base.info(fields(detail), lead),
+    warn: (lead, detail) => base.warn(fields(detail), lead),
+    error: (lead, detail) => base.error(fields(detail), lead),
+  };
+}
+
 export const silentLogger: Logger = { info() {}, warn() {}, error() {} };

@@ -1,15 +1,19 @@
-// The command line: serve (default), seed --demo, user add, import, export. Settings come from the
+// The command line: serve (default), seed --demo, user add, import, export, backup. Settings come from the
 // environment; each also has a flag (--port, --data, --database-url, --token-key, --map-url,
 // --cors-origins).
 
 import fs from 'node:fs';
+import path from 'node:path';
 import readline from 'node:readline';
 import { buildServer } from './app';
 import { configFromEnv, type ServerConfig } from './config';
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, seedDemo } from './demo/demoData';
 import { EngineDocumentStore } from './documents/EngineDocumentStore';
+import { openEngine } from './documents/openEngine';
+import { SqliteEngine } from './documents/sqliteEngine';
 import { exportLines, importLines } from './cli/transfer';
 import { consoleLogger } from './log';
+import { DEFAULT_MAX_FILE_BYTES, openFileStore } from './files/fileSettings';
 
 const FLAGS: Record<string, string> = {
   '--port': 'PORT',
@@ -24,8 +28,9 @@ const USAGE = `Usage: tsx server/main.ts <command> [options]
   serve                      start the server (default)
   seed --demo                load the demo data set
   user add --email E [--name N]   add a user; the password is read from standard input
-  import FILE                load documents from JSON lines ({"collection","id","data"})
+  import FILE                load documents (and files) from JSON lines ({"collection","id","data"}, {"file"})
   export [FILE]              write every document as JSON lines (standard output without FILE)
+  backup FILE                write a consistent copy of the embedded database (PostgreSQL: use pg_dump)
 Settings (environment or flag): PORT --port, LUMEROW_DATA --data, DATABASE_URL --database-url,
   LUMEROW_TOKEN_KEY --token-key, LUMEROW_MAP_URL --map-url, LUMEROW_CORS_ORIGINS --cors-origins,
   LUMEROW_DEMO_PASSWORD, LUMEROW_DEMO=off`;
@@ -69,13 +74,12 @@ function printDemoSignIn(): void {
 }
 
 async function serve(config: ServerConfig): Promise<void> {
-  const app = await buildServer(config);
+  const app = await buildServer({ ...config, requestLog: process.stdout });
   const { engine, auth } = app.lumerow;
-  // The demo set goes only into a new embedded database; a PostgreSQL database is never seeded unasked.
-  if (!config.databaseUrl && process.env.LUMEROW_DEMO !== 'off') {
-    const empty =
-      (await engine.query({ collection: 'accounts', filters: [], orderBy: [], limit: 1 })).length === 0;
-    if (empty) {
+  // The demo set goes only into an embedded database made by this start in a folder that never held one;
+  // a PostgreSQL database is never seeded unasked.
+  if (engine instanceof SqliteEngine && process.env.LUMEROW_DEMO !== 'off') {
+    if (engine.created) {
       await seedDemo(auth, new EngineDocumentStore(engine), demoPassword());
       consoleLogger.info('Demo data loaded into', config.dataDir);
       printDemoSignIn();
@@ -117,9 +121,13 @@ async function withServer<T>(
 
 async function importFile(config: ServerConfig, file: string): Promise<void> {
   const count = await withServer(config, (app) =>
-    importLines(app.lumerow.engine, readline.createInterface({ input: fs.createReadStream(file) })),
+    importLines(
+      app.lumerow.engine,
+      readline.createInterface({ input: fs.createReadStream(file) }),
+      openFileStore(config.files ?? { maxBytes: DEFAULT_MAX_FILE_BYTES, bucket: null }, config.dataDir),
+    ),
   );
-  consoleLogger.info('Imported documents:', String(count));
+  consoleLogger.info('Imported documents and files:', String(count));
 }
 
 async function exportTo(config: ServerConfig, file: string | undefined): Promise<void> {
@@ -135,6 +143,30 @@ async function exportTo(config: ServerConfig, file: string | undefined): Promise
   });
   // To standard error: standard output may be the export itself.
   consoleLogger.warn('Exported documents:', String(count));
+}
+
+/** A consistent copy of the embedded database, taken while the server may be running on it elsewhere. */
+async function backupTo(config: ServerConfig, file: string): Promise<void> {
+  if (config.databaseUrl) {
+    throw new Error(
+      `This server keeps its documents in PostgreSQL: back it up with pg_dump, for example pg_dump --format=custom --file=${file} "$DATABASE_URL"`,
+    );
+  }
+  if (fs.existsSync(file)) throw new Error(`${file} exists already: name a new file for the backup.`);
+  const source = config.sqliteFile ?? path.join(config.dataDir, 'lumerow.db');
+  if (!fs.existsSync(source)) throw new Error(`There is no database to back up: ${source} does not exist.`);
+  const engine = await openEngine(config).catch((error: Error) => {
+    // The serving process holds the file for itself: the copy is taken while it is stopped.
+    if (/in use by another Lumerow server process/.test(error.message))
+      throw new Error(`${source} is in use by a running server: stop it, then run the backup again.`);
+    throw error;
+  });
+  try {
+    await (engine as SqliteEngine).backup(file);
+  } finally {
+    await engine.close();
+  }
+  consoleLogger.info('Backup written to', file);
 }
 
 async function main(argv: string[]): Promise<void> {
@@ -172,6 +204,9 @@ async function main(argv: string[]): Promise<void> {
       return importFile(config, rest[0]);
     case 'export':
       return exportTo(config, rest[0]);
+    case 'backup':
+      if (!rest[0]) throw new Error('Usage: backup FILE');
+      return backupTo(config, rest[0]);
     case 'help':
     case '--help':
       console.log(USAGE);

@@ -68,10 +68,12 @@ describe('BlockQuickView', () => {
     expect(view.state.get().block?.size).toBe(3);
   });
 
-  it('without "Block Edit" offers no edit, map or scout actions', async () => {
-    const { view, stores } = await quickViewApp({ roles: ['Block View'] });
+  it('without "Block Edit" offers no edit, map or scout actions, but the block report', async () => {
+    const { view, stores, platform } = await quickViewApp({ roles: ['Block View'] });
     stores.blocks.setActive('b1');
     expect(view.state.get().hasEditAccess).toBe(false);
+    view.reportRoute();
+    expect(platform.navigation.currentPath()).toBe('/block/report');
   });
 
   it.each([

@@ -7,6 +7,7 @@ import type { Modals } from '../platform/modals/Modals';
 import type { Navigation } from '../platform/navigation/Navigation';
 import type { Toaster } from '../platform/toaster/Toaster';
 import type { ScoutStarter } from '../scouting/ScoutStarter';
+import { blockReportRoute } from '../shell/menu';
 import { cultivarName, fieldText, sizeText } from './blockDisplay';
 import { blockEditorModal } from './blockEditorModal';
 
@@ -86,6 +87,11 @@ export class BlockQuickView {
     const block = this.cell.get().block;
     if (!block) return;
     this.deps.navigation.navigate(block.trellis ? indexRoutes.trellis : indexRoutes.bush);
+  }
+
+  /** The block report; whoever may see the quick view may see it. */
+  reportRoute(): void {
+    if (this.cell.get().block) this.deps.navigation.navigate(blockReportRoute);
   }
 
   async scoutRoute(): Promise<void> {

@@ -15,7 +15,7 @@ import {
   IonText,
   IonToolbar,
 } from '@ionic/react';
-import { add, leaf, map } from 'ionicons/icons';
+import { add, barChartOutline, leaf, map } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { NetworkStatusIcon } from '../shell/NetworkStatusIcon';
 import { useServices } from '../shell/ServicesContext';
@@ -73,6 +73,12 @@ export function BlockQuickViewScreen() {
             ) : (
               <IonItem lines="none">
                 <IonText>No block selected.</IonText>
+              </IonItem>
+            )}
+            {block && (
+              <IonItem button detail onClick={() => view.reportRoute()}>
+                <IonIcon slot="start" icon={barChartOutline} aria-hidden="true" />
+                <IonLabel>Block report</IonLabel>
               </IonItem>
             )}
           </IonList>

@@ -125,6 +125,27 @@ describe('the method switches', () => {
     expect(settings.state.get()).toMatchObject({ isBiometricEnabled: true, isFingerprintEnabled: false });
   });
 
+  it('an older refresh that answers after a switch was turned does not turn it back', async () => {
+    const { settings, platform, biometricLogin } = await setup({ android: true });
+    const hardware = biometricLogin.isHardwareAvailable.bind(biometricLogin);
+    let answer = () => undefined as void;
+    const late = new Promise<void>((resolve) => (answer = resolve));
+    biometricLogin.isHardwareAvailable = async () => {
+      await late;
+      return hardware();
+    };
+    // The screen's refresh on opening reads the switches while they are still off.
+    const opening = settings.refreshBiometricState();
+    biometricLogin.isHardwareAvailable = hardware;
+
+    platform.dialogs.choose('Enable', { password: ' pass word ' });
+    await settings.onMethodToggle('fingerprint', true);
+    answer();
+    await opening;
+
+    expect(settings.state.get()).toMatchObject({ isFingerprintEnabled: true, biometricToggleBusy: false });
+  });
+
   it('a change to the state the method already has only settles the switch', async () => {
     const { settings, platform } = await setup({ android: true });
     const before = settings.state.get().settled;

@@ -39,11 +39,13 @@ export interface BiometricSettingsDeps {
 export class BiometricSettings {
   private readonly cell = new ValueCell<BiometricSettingsState>(initialState);
   readonly state: Watchable<BiometricSettingsState> = this.cell;
+  private refreshes = 0;
 
   constructor(private readonly deps: BiometricSettingsDeps) {}
 
   async refreshBiometricState(): Promise<void> {
     const login = this.deps.biometricLogin;
+    const refresh = ++this.refreshes;
     const [saved, face, fingerprint, hardware, label] = await Promise.all([
       login.hasSavedCredentials(),
       login.isMethodEnabled('face'),
@@ -51,6 +53,9 @@ export class BiometricSettings {
       login.isHardwareAvailable(),
       login.getBiometryLabel(),
     ]);
+    // The screen refreshes on opening and after each switch; an older answer that comes in late would
+    // put a switch just turned back to what it was.
+    if (refresh !== this.refreshes) return;
     this.patch({
       isBiometricEnabled: saved,
       useSeparateMethods: login.usesSeparateMethods(),

@@ -1,4 +1,4 @@
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../data/log';
 import { createMemoryPlatform } from '../platform/PlatformBundle';
@@ -67,14 +67,15 @@ describe('BiometricSettingsRows', () => {
     const { platform } = await rows();
     const fingerprint = toggle('Enable fingerprint');
 
+    // Enabling ends with a message; the password check before it may finish after any number of ticks.
     platform.dialogs.choose('Enable', { password: '   ' });
     await turn(fingerprint, true);
-    expect(platform.toaster.messages()).toEqual(['Password is required.']);
+    await waitFor(() => expect(platform.toaster.messages()).toEqual(['Password is required.']));
     expect(fingerprint.checked).toBe(false);
 
     platform.dialogs.choose('Enable', { password: 'vines' });
     await turn(fingerprint, true);
-    expect(fingerprint.checked).toBe(true);
+    await waitFor(() => expect(fingerprint.checked).toBe(true));
     expect(platform.toaster.messages().at(-1)).toBe('Fingerprint enabled');
   });
 });

@@ -15,6 +15,12 @@ export class FileUploader {
     return this.storage.getDownloadUrl(path);
   }
 
+  /** Uploads a file's bytes under `path` and answers its download address; failures reach the caller. */
+  async upload(data: Blob, path: string, contentType: string): Promise<string> {
+    await this.storage.upload(path, data, contentType);
+    return this.storage.getDownloadUrl(path);
+  }
+
   /** An empty address names no file, so there is nothing to delete. */
   async deleteFile(downloadUrl: string): Promise<void> {
     if (!downloadUrl) return;

@@ -1,7 +1,6 @@
 import { base64ToBlob } from '../platform/base64';
 import type { AudioRecorder } from '../platform/audioRecorder/AudioRecorder';
 import type { FileSystem } from '../platform/fileSystem/FileSystem';
-import { blobToBase64 } from './blobBase64';
 import { Emitter, type EventStream } from './Emitter';
 import type { FileUploader } from './FileUploader';
 
@@ -129,7 +128,7 @@ export class VoiceRecorder {
 
   /** Uploads the recording under `path` with its own media type; answers the download address. */
   async saveFile(data: Blob, path: string): Promise<string> {
-    return this.uploader.uploadBase64(await blobToBase64(data), path, data.type);
+    return this.uploader.upload(data, path, data.type);
   }
 
   deleteFile(downloadUrl: string): Promise<void> {

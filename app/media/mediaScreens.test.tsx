@@ -210,7 +210,8 @@ describe('stored photos', () => {
       expect(displayUrl).toHaveBeenCalledTimes(1);
       await vi.advanceTimersByTimeAsync(200);
       await waitFor(() => expect(screen.getByAltText('Photo 1')).not.toBe(first));
-      expect(displayUrl).toHaveBeenCalledTimes(2);
+      // The new image is drawn first; asking for its address is an effect that React runs after drawing.
+      await waitFor(() => expect(displayUrl).toHaveBeenCalledTimes(2));
     } finally {
       vi.useRealTimers();
     }

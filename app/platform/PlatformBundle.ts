@@ -1,5 +1,13 @@
 import { NativeAppState } from './appState/NativeAppState';
 import { WebAppState } from './appState/WebAppState';
+import type { AppUpdates } from './appUpdates/AppUpdates';
+import { MemoryAppUpdates } from './appUpdates/MemoryAppUpdates';
+import { NativeAppUpdates } from './appUpdates/NativeAppUpdates';
+import { WebAppUpdates } from './appUpdates/WebAppUpdates';
+import type { InstallPrompt } from './installPrompt/InstallPrompt';
+import { MemoryInstallPrompt } from './installPrompt/MemoryInstallPrompt';
+import { NativeInstallPrompt } from './installPrompt/NativeInstallPrompt';
+import { WebInstallPrompt } from './installPrompt/WebInstallPrompt';
 import { WebAudioOutput } from './audioOutput/WebAudioOutput';
 import { NativeAudioRecorder } from './audioRecorder/NativeAudioRecorder';
 import { WebAudioRecorder } from './audioRecorder/WebAudioRecorder';
@@ -26,6 +34,12 @@ import { WebNetworkStatus } from './networkStatus/WebNetworkStatus';
 import { NativeStatusBar } from './statusBar/NativeStatusBar';
 import { WebStatusBar } from './statusBar/WebStatusBar';
 import { UiEffectsBridge } from './ui/UiEffectsBridge';
+import type { BlockReports } from './blockReports/BlockReports';
+import { DocumentStoreBlockReports } from './blockReports/DocumentStoreBlockReports';
+import type { FileExport } from './fileExport/FileExport';
+import { MemoryFileExport } from './fileExport/MemoryFileExport';
+import { NativeFileExport } from './fileExport/NativeFileExport';
+import { WebFileExport } from './fileExport/WebFileExport';
 import type { AppState } from './appState/AppState';
 import { MemoryAppState } from './appState/MemoryAppState';
 import type { AudioOutput } from './audioOutput/AudioOutput';
@@ -68,6 +82,10 @@ import type { NavigationBar } from './navigationBar/NavigationBar';
 import { MemoryNavigationBar } from './navigationBar/MemoryNavigationBar';
 import type { NetworkStatus } from './networkStatus/NetworkStatus';
 import { MemoryNetworkStatus } from './networkStatus/MemoryNetworkStatus';
+import type { DeviceStorage } from './deviceStorage/DeviceStorage';
+import { MemoryDeviceStorage } from './deviceStorage/MemoryDeviceStorage';
+import { NativeDeviceStorage } from './deviceStorage/NativeDeviceStorage';
+import { WebDeviceStorage } from './deviceStorage/WebDeviceStorage';
 import type { ObjectStorage } from './objectStorage/ObjectStorage';
 import { MemoryObjectStorage } from './objectStorage/MemoryObjectStorage';
 import { MemoryPlatformInfo } from './platformInfo/MemoryPlatformInfo';
@@ -84,6 +102,8 @@ export interface PlatformBundle {
   documentStore: DocumentStore;
   objectStorage: ObjectStorage;
   auth: AuthProvider;
+  blockReports: BlockReports;
+  fileExport: FileExport;
   keyValueStorage: KeyValueStorage;
   geolocation: Geolocation;
   platformInfo: PlatformInfo;
@@ -91,6 +111,7 @@ export interface PlatformBundle {
   camera: Camera;
   audioRecorder: AudioRecorder;
   fileSystem: FileSystem;
+  deviceStorage: DeviceStorage;
   haptics: Haptics;
   biometric: BiometricCredentials;
   faceCheck: FaceCheck;
@@ -98,6 +119,8 @@ export interface PlatformBundle {
   statusBar: StatusBar;
   navigationBar: NavigationBar;
   appState: AppState;
+  appUpdates: AppUpdates;
+  installPrompt: InstallPrompt;
   clipboard: Clipboard;
   dialer: Dialer;
   audioOutput: AudioOutput;
@@ -112,12 +135,14 @@ export interface MemoryPlatform extends PlatformBundle {
   documentStore: MemoryDocumentStore;
   objectStorage: MemoryObjectStorage;
   auth: MemoryAuthProvider;
+  fileExport: MemoryFileExport;
   keyValueStorage: MemoryKeyValueStorage;
   geolocation: MemoryGeolocation;
   platformInfo: MemoryPlatformInfo;
   camera: MemoryCamera;
   audioRecorder: MemoryAudioRecorder;
   fileSystem: MemoryFileSystem;
+  deviceStorage: MemoryDeviceStorage;
   haptics: MemoryHaptics;
   biometric: MemoryBiometricCredentials;
   faceCheck: MemoryFaceCheck;
@@ -125,6 +150,8 @@ export interface MemoryPlatform extends PlatformBundle {
   statusBar: MemoryStatusBar;
   navigationBar: MemoryNavigationBar;
   appState: MemoryAppState;
+  appUpdates: MemoryAppUpdates;
+  installPrompt: MemoryInstallPrompt;
   clipboard: MemoryClipboard;
   dialer: MemoryDialer;
   audioOutput: MemoryAudioOutput;
@@ -138,10 +165,14 @@ export interface MemoryPlatform extends PlatformBundle {
 export function createMemoryPlatform<O extends Partial<PlatformBundle> = Record<never, never>>(
   overrides?: O,
 ): Omit<MemoryPlatform, keyof O> & O {
+  const documentStore = new MemoryDocumentStore();
   const platform: MemoryPlatform = {
-    documentStore: new MemoryDocumentStore(),
+    documentStore,
     objectStorage: new MemoryObjectStorage(),
     auth: new MemoryAuthProvider(),
+    // Answered from the platform's own store unless a test gives another one.
+    blockReports: new DocumentStoreBlockReports(overrides?.documentStore ?? documentStore),
+    fileExport: new MemoryFileExport(),
     keyValueStorage: new MemoryKeyValueStorage(),
     geolocation: new MemoryGeolocation(),
     platformInfo: new MemoryPlatformInfo(),
@@ -149,6 +180,7 @@ export function createMemoryPlatform<O extends Partial<PlatformBundle> = Record<
     camera: new MemoryCamera(),
     audioRecorder: new MemoryAudioRecorder(),
     fileSystem: new MemoryFileSystem(),
+    deviceStorage: new MemoryDeviceStorage(),
     haptics: new MemoryHaptics(),
     biometric: new MemoryBiometricCredentials(),
     faceCheck: new MemoryFaceCheck(),
@@ -156,6 +188,8 @@ export function createMemoryPlatform<O extends Partial<PlatformBundle> = Record<
     statusBar: new MemoryStatusBar(),
     navigationBar: new MemoryNavigationBar(),
     appState: new MemoryAppState(),
+    appUpdates: new MemoryAppUpdates(),
+    installPrompt: new MemoryInstallPrompt(),
     clipboard: new MemoryClipboard(),
     dialer: new MemoryDialer(),
     audioOutput: new MemoryAudioOutput(),
@@ -168,7 +202,7 @@ export function createMemoryPlatform<O extends Partial<PlatformBundle> = Record<
 }
 
 /** The ports that talk to the server; built together by the cloud client. */
-export type CloudPorts = Pick<PlatformBundle, 'documentStore' | 'objectStorage' | 'auth'>;
+export type CloudPorts = Pick<PlatformBundle, 'documentStore' | 'objectStorage' | 'auth' | 'blockReports'>;
 
 /**
  * A bundle for the running app. Its UI effects and navigation wait for their hosts: mount `UiEffectsHost`
@@ -187,6 +221,7 @@ export function createBrowserPlatform(cloud: CloudPorts): AppPlatform {
   return {
     ...cloud,
     ...uiPorts(),
+    fileExport: new WebFileExport(),
     keyValueStorage: new WebKeyValueStorage(),
     geolocation: new WebGeolocation(),
     platformInfo: new WebPlatformInfo(),
@@ -194,6 +229,7 @@ export function createBrowserPlatform(cloud: CloudPorts): AppPlatform {
     camera: new WebCamera(),
     audioRecorder: new WebAudioRecorder(),
     fileSystem: new WebFileSystem(),
+    deviceStorage: new WebDeviceStorage(),
     haptics: new WebHaptics(),
     biometric: new WebBiometricCredentials(),
     faceCheck: new WebFaceCheck(),
@@ -201,6 +237,8 @@ export function createBrowserPlatform(cloud: CloudPorts): AppPlatform {
     statusBar: new WebStatusBar(),
     navigationBar: new WebNavigationBar(),
     appState: new WebAppState(),
+    appUpdates: new WebAppUpdates(),
+    installPrompt: new WebInstallPrompt(),
     clipboard: new WebClipboard(),
     dialer: new WebDialer(),
     audioOutput: new WebAudioOutput(),
@@ -212,6 +250,7 @@ export function createNativePlatform(cloud: CloudPorts): AppPlatform {
   return {
     ...cloud,
     ...uiPorts(),
+    fileExport: new NativeFileExport(),
     keyValueStorage: new NativeKeyValueStorage(),
     geolocation: new NativeGeolocation(),
     platformInfo: new NativePlatformInfo(),
@@ -219,6 +258,7 @@ export function createNativePlatform(cloud: CloudPorts): AppPlatform {
     camera: new NativeCamera(),
     audioRecorder: new NativeAudioRecorder(),
     fileSystem: new NativeFileSystem(),
+    deviceStorage: new NativeDeviceStorage(),
     haptics: new NativeHaptics(),
     biometric: new NativeBiometricCredentials(),
     faceCheck: new NativeFaceCheck(),
@@ -226,6 +266,8 @@ export function createNativePlatform(cloud: CloudPorts): AppPlatform {
     statusBar: new NativeStatusBar(),
     navigationBar: new NativeNavigationBar(),
     appState: new NativeAppState(),
+    appUpdates: new NativeAppUpdates(),
+    installPrompt: new NativeInstallPrompt(),
     clipboard: new NativeClipboard(),
     dialer: new WebDialer(),
     audioOutput: new WebAudioOutput(),

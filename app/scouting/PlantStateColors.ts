@@ -1,5 +1,5 @@
 import type { Condition, Plant } from '../model/records';
-import { colorPairOn, type ColorPair } from './contrast';
+import { colorPairOn, readableTextOn, type ColorPair } from './contrast';
 import { isHexColor } from './hexColor';
 
 export type CellColors = ColorPair;
@@ -69,9 +69,19 @@ export class PlantStateColors {
     return this.colorsOf(this.getPlantState(plant, conditions));
   }
 
-  /** A state or condition colour as drawn: the more readable text on it, or the themed empty colours. */
+  /**
+   * The colours of a state, as plain colours for drawing outside the page's theme (reports): a hexadecimal
+   * colour itself, else a named state's, else `empty`'s; the text the more readable on it.
+   */
+  stateColors(state: string): CellColors {
+    const background = resolveConditionColor(state) ?? namedStateColors.empty.background;
+    return { background, text: readableTextOn(background) };
+  }
+
+  /** A state or condition colour as drawn on screen: by contrast and mode, `empty` in the theme's colours. */
   colorsOf(color: string | undefined): CellColors {
-    const background = (color ?? '').trim() === 'empty' ? undefined : resolveConditionColor(color);
-    return background ? colorPairOn(background, this.contrast.get()) : emptyColors;
+    const value = (color ?? '').trim();
+    if (value === 'empty' || !resolveConditionColor(value)) return emptyColors;
+    return colorPairOn(this.stateColors(value).background, this.contrast.get());
   }
 }

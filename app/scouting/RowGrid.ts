@@ -16,6 +16,7 @@ import {
 import type { ScoutSessionService } from './ScoutSessionService';
 import { splitArrayIntoSections, wholeSectionSize } from './SectionSplitter';
 import { computeBushStagger, computeTrellisStagger } from './rowStagger';
+import { blankCount, calculateTotalPlants, rowLines, trellisRowBaySize } from './rowLines';
 
 export type WalkDirection = 'head' | 'tail';
 export type Orientation = 'ascending' | 'descending';
@@ -35,10 +36,7 @@ export interface EndLabel {
   text: string;
 }
 
-/** A row whose vine count is negative or not whole: the grid cannot be laid out. */
-export class RowLayoutError extends Error {
-  override name = 'RowLayoutError';
-}
+export { RowLayoutError } from './rowLines';
 
 export interface RowGridOptions {
   block: Block;
@@ -50,8 +48,6 @@ export interface RowGridOptions {
 
 // A forward skip gives up after this many empty sections.
 const maxSkippedSections = 100;
-
-const num = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
 // A grid of no slots would show nothing and never move on, so such a row count counts as not given.
 const slotCount = (value: unknown): number | undefined =>
@@ -220,25 +216,11 @@ export class RowGrid {
 
   getRowBaySize(row?: Row): number {
     if (this.isBushMap) return this.getViewSectionSize();
-    return wholeSectionSize(row?.baySize || this.block.baySize);
+    return trellisRowBaySize(this.block, row);
   }
 
   calculateTotalPlants(row: Row): number {
-    return (
-      (num(row.numberOfPoles) - 1) * num(row.baySize) +
-      num(row.head?.outlier) +
-      num(row.tail?.outlier) +
-      num(row.head?.plantsInBay) +
-      num(row.tail?.plantsInBay)
-    );
-  }
-
-  private vineCount(row: Row): number {
-    const count = this.isBushMap ? num(row.numberOfPlants) : this.calculateTotalPlants(row);
-    if (!Number.isInteger(count) || count < 0) {
-      throw new RowLayoutError(`Row ${row.rowNo} has no valid vine count (${count})`);
-    }
-    return count;
+    return calculateTotalPlants(row);
   }
 
   // ---- cells
@@ -290,8 +272,7 @@ export class RowGrid {
   }
 
   createOffsetArray(count: unknown): GridCell[] {
-    const n = typeof count === 'number' && Number.isFinite(count) ? Math.max(0, Math.floor(count)) : 0;
-    return new Array<GridCell>(n).fill(blankCell);
+    return new Array<GridCell>(blankCount(count)).fill(blankCell);
   }
 
   // ---- layout
@@ -300,16 +281,10 @@ export class RowGrid {
     const size = this.getViewSectionSize();
     const laidOut: [number, Section[]][] = [];
     this.rowsByNo = new Map();
-    for (const row of this.rows) {
-      // A second row stored under the same number has no place of its own in the grid.
-      if (!row.rowNo || this.rowsByNo.has(row.rowNo)) continue;
+    for (const { row, headBlanks, vineCount, tailBlanks } of rowLines(this.block, this.rows)) {
       this.rowsByNo.set(row.rowNo, row);
-      const baySize = this.getRowBaySize(row);
-      const count = this.vineCount(row);
-      const headBlanks = this.isBushMap ? row.head.totalPlantOffset : num(row.head.totalPoleOffset) * baySize;
-      const tailBlanks = this.isBushMap ? row.tail.totalPlantOffset : num(row.tail.totalPoleOffset) * baySize;
       const line = this.createOffsetArray(headBlanks).concat(
-        this.createPlantArray(row, count),
+        this.createPlantArray(row, vineCount),
         this.createOffsetArray(tailBlanks),
       );
       laidOut.push([row.rowNo, splitArrayIntoSections(line, size)]);

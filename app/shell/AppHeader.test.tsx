@@ -88,7 +88,7 @@ describe('LoggedOutFooter', () => {
 });
 
 describe('NetworkStatusIcon', () => {
-  it('shows the changes waiting to be sent and a refused change until it has been seen', async () => {
+  it('shows the changes waiting to be sent, opening the sync screen, and a refused change until seen', async () => {
     const platform = createMemoryPlatform();
     const state = new ValueCell({
       pendingWrites: 2,
@@ -105,9 +105,10 @@ describe('NetworkStatusIcon', () => {
         <NetworkStatusIcon />
       </ServicesProvider>,
     );
-    expect(screen.getByRole('status', { name: '3 changes waiting to be sent' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '3 changes waiting to be sent' }));
+    expect(platform.navigation.currentPath()).toBe('/sync');
     act(() => state.set({ pendingWrites: 0, pendingUploads: 0, lastProblem: { message: 'Not allowed' } }));
-    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.queryByRole('button', { name: /waiting to be sent/ })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Not saved on the server: Not allowed' }));
     expect(platform.toaster.shown.map((toast) => toast.message)).toEqual([
       'Not saved on the server: Not allowed',

@@ -6,17 +6,20 @@ import { LoginPage } from '../identity/LoginPage';
 import { RequireSignedIn } from '../identity/SignedInGuard';
 import { NavigationHost } from '../platform/navigation/NavigationHost';
 import type { RouterNavigation } from '../platform/navigation/RouterNavigation';
+import { AppUpdateBar } from './AppUpdateBar';
 import type { Services } from './services';
 import { ServicesProvider, useServices } from './ServicesContext';
 import { DialogNames } from './DialogNames';
 import { ScreenFocus } from './ScreenFocus';
 import { SettingsPage } from './SettingsPage';
 import { SideMenu } from './SideMenu';
+import { SyncPage } from '../sync/SyncPage';
 import { useWatch } from './useWatch';
 import { AboutPage, DashboardPage, PrivacyPage, TermsPage } from './StaticPages';
 import {
   BlockEditRoute,
   BlockListPage,
+  BlockReportPage,
   BushIndexPage,
   FarmInformationPage,
   FarmMapsPage,
@@ -139,6 +142,14 @@ export function AppShell({ services, navigation, children }: AppShellProps) {
                 }
               />
               <Route
+                path="/block/report"
+                element={
+                  <Guarded>
+                    <BlockReportPage />
+                  </Guarded>
+                }
+              />
+              <Route
                 path="/farm/maps"
                 element={
                   <Guarded>
@@ -202,6 +213,14 @@ export function AppShell({ services, navigation, children }: AppShellProps) {
                   </Guarded>
                 }
               />
+              <Route
+                path="/sync"
+                element={
+                  <Guarded>
+                    <SyncPage />
+                  </Guarded>
+                }
+              />
               <Route path="/login" element={<LoginPage />} />
               <Route path="/about" element={<AboutPage />} />
               <Route path="/privacy" element={<PrivacyPage />} />
@@ -211,6 +230,8 @@ export function AppShell({ services, navigation, children }: AppShellProps) {
           {children}
         </IonReactRouter>
       </IonApp>
+      {/* Beside the app, not in it: the app's box is the containing block of what is fixed inside it. */}
+      <AppUpdateBar />
     </ServicesProvider>
   );
 }

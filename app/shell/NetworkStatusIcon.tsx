@@ -16,8 +16,8 @@ const noSync: Watchable<SyncView> = {
 export function NetworkStatusIcon() {
   const { connection, sync, platform } = useServices();
   const connected = useWatch(connection.connection);
-  const { pendingWrites, pendingUploads, lastProblem } = useWatch(sync ?? noSync);
-  const pending = pendingWrites + pendingUploads;
+  const { pendingWrites, pendingUploads, refusedWrites = 0, lastProblem } = useWatch(sync ?? noSync);
+  const pending = pendingWrites + pendingUploads + refusedWrites;
   return (
     <span className="lumerow-network-status">
       {lastProblem && (
@@ -38,14 +38,15 @@ export function NetworkStatusIcon() {
         </button>
       )}
       {pending > 0 && (
-        <span
+        <button
+          type="button"
           className="lumerow-pending"
-          role="status"
           aria-label={`${pending} ${pending === 1 ? 'change' : 'changes'} waiting to be sent`}
+          onClick={() => platform.navigation.navigate('/sync')}
         >
           <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
           <span aria-hidden="true">{pending}</span>
-        </span>
+        </button>
       )}
       <IonIcon
         icon={connected ? wifi : alert}

@@ -6,6 +6,7 @@ import { createMemoryPlatform } from '../platform/PlatformBundle';
 import { createServices } from './services';
 import { ServicesProvider } from './ServicesContext';
 import { SettingsPage } from './SettingsPage';
+import { APP_VERSION } from '../../protocol/version';
 
 afterEach(cleanup);
 
@@ -27,7 +28,7 @@ const options = () => [...document.querySelectorAll('ion-select-option')].map((o
 describe('SettingsPage', () => {
   it('without a selectable account shows an empty account picker and no farm selector', async () => {
     await settingsPage();
-    expect(screen.getByText('v5.8.7')).toBeTruthy();
+    expect(screen.getByText(`v${APP_VERSION}`)).toBeTruthy();
     expect(screen.getByText('Account')).toBeTruthy();
     expect(options()).toEqual([]);
     expect(screen.queryByText('Farm')).toBeNull();

@@ -14,10 +14,12 @@ import {
 import { useEffect, useMemo, useState } from 'react';
 import { FarmSelect } from '../blocks/FarmSelect';
 import { BiometricSettingsRows } from '../identity/BiometricSettingsRows';
+import { OfflineStoreRow } from '../sync/OfflineStoreRow';
 import { offeredAccounts, setAccount } from './accountChoice';
 import { HighContrastRow } from './HighContrastRow';
 import { AppHeader } from './AppHeader';
-import { appVersion } from './appVersion';
+import { APP_VERSION } from '../../protocol/version';
+import { InstallAppRow } from './InstallAppRow';
 import { useServices } from './ServicesContext';
 import { useWatch } from './useWatch';
 
@@ -64,8 +66,9 @@ export function SettingsPage() {
           <IonListHeader>Current Settings</IonListHeader>
           <IonItem>
             <IonLabel>Version</IonLabel>
-            <IonNote slot="end">v{appVersion}</IonNote>
+            <IonNote slot="end">v{APP_VERSION}</IonNote>
           </IonItem>
+          <InstallAppRow />
           <IonItem>
             <IonLabel>
               Theme
@@ -75,6 +78,7 @@ export function SettingsPage() {
           </IonItem>
           <HighContrastRow />
           <BiometricSettingsRows />
+          <OfflineStoreRow />
           <IonItem>
             <IonLabel>Account</IonLabel>
             <IonSelect

@@ -114,14 +114,15 @@ describe('ShellController', () => {
       farm: true,
       block: true,
       farmPages: ['Farm maps /farm/maps', 'Block list /block-list'],
-      blockPages: [],
+      // Viewing a block is enough for its report.
+      blockPages: ['Block report /block/report'],
     },
     {
       roles: ['Farm View', 'Block Edit'],
       farm: true,
       block: true,
       farmPages: ['Farm maps /farm/maps', 'Block list /block-list'],
-      blockPages: ['Scout', 'Map index /index'],
+      blockPages: ['Scout', 'Map index /index', 'Block report /block/report'],
     },
   ])('with roles $roles the menu holds $farmPages and $blockPages', async (row) => {
     const { services } = await signedInApp(row.roles);
@@ -149,7 +150,11 @@ describe('ShellController', () => {
     expect(shell.state.get().blockPages).toEqual([]);
     stores.blocks.setActive('b2');
     await flush();
-    expect(titles(shell.state.get().blockPages)).toEqual(['Scout', 'Map index /index/bush']);
+    expect(titles(shell.state.get().blockPages)).toEqual([
+      'Scout',
+      'Map index /index/bush',
+      'Block report /block/report',
+    ]);
   });
 
   it('follows the active account with the condition feed', async () => {

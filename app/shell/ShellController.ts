@@ -140,7 +140,7 @@ export class ShellController {
       hasBlockAccess,
       // The Block list entry hangs on the same flag, so it follows at once.
       farmPages: farmPagesFor(this.c.stores.farms.getActive(), farmAccess),
-      blockPages: blockPagesFor(this.c.stores.blocks.getActive(), canEditBlocks),
+      blockPages: blockPagesFor(this.c.stores.blocks.getActive(), canEditBlocks, hasBlockAccess),
     });
   }
 }

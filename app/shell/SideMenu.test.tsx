@@ -61,13 +61,13 @@ describe('SideMenu', () => {
     await settle();
     expect(screen.getByText('Select farm in settings or farm info')).toBeTruthy();
     expect(labels('Farm')).toEqual(['Select farm in settings or farm info', 'Farm info']);
-    // Block View alone: the section with its hint even with a block active.
+    // Block View alone: with a block active, only its report.
     act(() => {
       services.stores.blocks.setAll([newBlock({ id: 'b1', name: 'B7' })]);
       services.stores.blocks.setActive('b1');
     });
     await settle();
-    expect(labels('Block')).toEqual(['Select block in the block list ']);
+    expect(labels('Block')).toEqual(['Block report']);
     expect(labels('Preferences')).toEqual(['Settings', 'Logout']);
     const settings = screen.getByText('Settings').closest('ion-item')!;
     expect(settings.getAttribute('aria-current')).toBe('page');

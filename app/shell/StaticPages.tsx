@@ -1,6 +1,6 @@
 import { IonContent, IonPage, IonText } from '@ionic/react';
 import { AppHeader } from './AppHeader';
-import { appVersion } from './appVersion';
+import { APP_VERSION } from '../../protocol/version';
 import { privacyPolicy, termsAndConditions, type LegalSection } from './legalTexts';
 import { LoggedOutFooter } from './LoggedOutFooter';
 
@@ -19,7 +19,7 @@ export function AboutPage() {
       <AppHeader header="About" showMenu={false} />
       <IonContent className="ion-padding">
         <h1>Lumerow Survey</h1>
-        <p>Version {appVersion}</p>
+        <p>Version {APP_VERSION}</p>
       </IonContent>
       <LoggedOutFooter />
     </IonPage>

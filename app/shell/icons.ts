@@ -1,6 +1,8 @@
 import {
   addOutline,
   addSharp,
+  barChartOutline,
+  barChartSharp,
   homeOutline,
   homeSharp,
   leafOutline,
@@ -20,6 +22,7 @@ import {
 /** The two platform-style variants of each menu icon, by base name. */
 export const menuIcons: Record<string, { ios: string; md: string }> = {
   add: { ios: addOutline, md: addSharp },
+  'bar-chart': { ios: barChartOutline, md: barChartSharp },
   home: { ios: homeOutline, md: homeSharp },
   leaf: { ios: leafOutline, md: leafSharp },
   location: { ios: locationOutline, md: locationSharp },

@@ -19,6 +19,7 @@ export const FarmInformationPage = screen(
   'FarmInformationPage',
 );
 export const FarmMapsPage = screen(() => import('../blocks/FarmMapsPage'), 'FarmMapsPage');
+export const BlockReportPage = screen(() => import('../report/BlockReportPage'), 'BlockReportPage');
 export const TrellisIndexPage = screen(() => import('../mapping/IndexWalkPage'), 'TrellisIndexPage');
 export const BushIndexPage = screen(() => import('../mapping/IndexWalkPage'), 'BushIndexPage');
 export const GpsScoutPage = screen(() => import('../scouting/GpsScoutPage'), 'GpsScoutPage');

@@ -31,10 +31,22 @@ export function farmPagesFor(
   return pages;
 }
 
-export function blockPagesFor(block: Block | undefined, canEditBlocks: boolean): MenuEntry[] {
-  if (!block || !canEditBlocks) return [];
-  return [
-    { title: 'Scout', action: 'scout', icon: 'leaf' },
-    { title: 'Map index', url: block.trellis ? '/index' : '/index/bush', icon: 'map' },
-  ];
+export const blockReportRoute = '/block/report';
+
+/** Scouting and mapping need "Block Edit"; the report is for everyone who may view the block. */
+export function blockPagesFor(
+  block: Block | undefined,
+  canEditBlocks: boolean,
+  canViewBlocks = canEditBlocks,
+): MenuEntry[] {
+  if (!block) return [];
+  const pages: MenuEntry[] = canEditBlocks
+    ? [
+        { title: 'Scout', action: 'scout', icon: 'leaf' },
+        { title: 'Map index', url: block.trellis ? '/index' : '/index/bush', icon: 'map' },
+      ]
+    : [];
+  if (canEditBlocks || canViewBlocks)
+    pages.push({ title: 'Block report', url: blockReportRoute, icon: 'bar-chart' });
+  return pages;
 }

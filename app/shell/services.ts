@@ -20,6 +20,8 @@ import { startPersistence, type StorePersistence } from '../model/persistence';
 import { createStores, type AppStores } from '../model/stores';
 import { ValueCell, type Watchable } from '../model/watchable';
 import type { PlatformBundle } from '../platform/PlatformBundle';
+import type { SyncQueue } from '../platform/syncQueue/SyncQueue';
+import { OfflineStoreProtection } from '../sync/OfflineStoreProtection';
 import type { PublicConfig } from '../../protocol/wire';
 import type { PlatformInfo } from '../platform/platformInfo/PlatformInfo';
 import type { AuthIdentity, AuthProvider } from '../platform/auth/AuthProvider';
@@ -33,6 +35,7 @@ import { SoundPlayer } from '../scouting/SoundPlayer';
 import { SurveyRepository } from '../scouting/SurveyRepository';
 import type { Task } from '../tasks/taskRecords';
 import { TaskRepository } from '../tasks/TaskRepository';
+import { AppUpdatePrompt } from './AppUpdatePrompt';
 import { ConnectionMonitor } from './ConnectionMonitor';
 import { ShellController } from './ShellController';
 import { SystemBars } from './SystemBars';
@@ -43,6 +46,8 @@ import { ThemeService, type ThemeRoot } from './ThemeService';
 export interface SyncView {
   pendingWrites: number;
   pendingUploads: number;
+  /** Changes the server refused that wait for the user on the sync screen. */
+  refusedWrites?: number;
   lastProblem: { message: string } | null;
 }
 
@@ -51,6 +56,8 @@ export interface ServiceOptions {
   themeRoot?: ThemeRoot;
   /** The cloud client's sending state, when the app talks to a server. */
   sync?: Watchable<SyncView> & { clearProblems?(): void };
+  /** Every change and file not on the server yet, when the app talks to a server. */
+  syncQueue?: SyncQueue;
   /** The server's public settings, when the app talks to a server. */
   publicConfig?: Watchable<PublicConfig | null>;
   /** The outcome of a Google sign-in that left the page and came back, when the provider signs in by redirect. */
@@ -69,6 +76,8 @@ export interface Services {
   highContrast: HighContrastService;
   connection: ConnectionMonitor;
   sync: ServiceOptions['sync'];
+  syncQueue: SyncQueue | undefined;
+  offlineStore: OfflineStoreProtection;
   publicConfig: Watchable<PublicConfig | null>;
   achievementStats: AchievementStats;
   rowRepository: RowRepository;
@@ -98,6 +107,7 @@ export interface Services {
   cultivarRepository: CultivarRepository;
   shell: ShellController;
   systemBars: SystemBars;
+  appUpdatePrompt: AppUpdatePrompt;
   /** Opens the block quick view; set by the block list while its stack is on screen. */
   blockQuickView: ValueCell<(() => void) | null>;
 }
@@ -182,6 +192,8 @@ export async function createServices(
     googleRedirectResult: options.googleRedirectResult,
   });
   const guard = new SignedInGuard(platform.auth, platform.navigation);
+  const offlineStore = new OfflineStoreProtection(platform.deviceStorage, platform.auth);
+  offlineStore.start();
 
   const shell = new ShellController({
     stores,
@@ -199,6 +211,11 @@ export async function createServices(
     appState: platform.appState,
     logger,
   });
+  const appUpdatePrompt = new AppUpdatePrompt({
+    updates: platform.appUpdates,
+    dialogs: platform.dialogs,
+    sync: options.sync,
+  });
 
   return {
     platform,
@@ -210,6 +227,8 @@ export async function createServices(
     highContrast,
     connection,
     sync: options.sync,
+    syncQueue: options.syncQueue,
+    offlineStore,
     publicConfig: options.publicConfig ?? new ValueCell<PublicConfig | null>(null),
     achievementStats,
     rowRepository,
@@ -239,6 +258,7 @@ export async function createServices(
     cultivarRepository: new CultivarRepository(documents),
     shell,
     systemBars,
+    appUpdatePrompt,
     blockQuickView: new ValueCell<(() => void) | null>(null),
   };
 }

@@ -10,13 +10,16 @@ import type {
 import type { AuthService } from './AuthService';
 import { requireIdentity } from './caller';
 
-const body = (fields: Record<string, number>) => ({
+const body = (fields: Record<string, number>, optional: Record<string, number> = {}) => ({
   body: {
     type: 'object',
     required: Object.keys(fields),
     additionalProperties: false,
     properties: Object.fromEntries(
-      Object.entries(fields).map(([name, maxLength]) => [name, { type: 'string', maxLength }]),
+      Object.entries({ ...fields, ...optional }).map(([name, maxLength]) => [
+        name,
+        { type: 'string', maxLength },
+      ]),
     ),
   },
 });
@@ -25,8 +28,9 @@ export function authRoutes(auth: AuthService) {
   return async (app: FastifyInstance) => {
     app.post<{ Body: SignInRequest }>(
       '/api/auth/sign-in',
-      { schema: body({ email: 320, password: 1024 }) },
-      async (request) => auth.signIn(request.body.email, request.body.password, request.ip),
+      { schema: body({ email: 320, password: 1024 }, { refreshToken: 200 }) },
+      async (request) =>
+        auth.signIn(request.body.email, request.body.password, request.ip, request.body.refreshToken),
     );
 
     app.post<{ Body: RefreshRequest }>(

@@ -8,19 +8,26 @@ import { StoreError } from '../../protocol/errors';
 import type { Query } from '../../protocol/query';
 import type { DocData } from '../../protocol/values';
 import type { WriteBatch } from '../../protocol/writes';
+import { isDocMap } from '../../protocol/paths';
+import type { Write } from '../../protocol/writes';
 import {
+  assigneeUidsOf,
+  isAccountScoped,
   mayRead,
+  mayReadThrough,
+  readScope,
   mayWrite,
   NeedsLookup,
   readDependsOnRefsOnly,
   writeDependsOnRefsOnly,
   type AccessContext,
+  type ReadScope,
 } from '../rules/access';
-import { LoadedDirectory } from '../rules/loadAccess';
+import { LoadedDirectory, loadReach } from '../rules/loadAccess';
 import { decodeStored } from './applyBatch';
 import { refsOf, type CommitOutcome, type DocRefs, type DocumentEngine, type StoredRow } from './engine';
 
-const MAX_LOOKUP_ROUNDS = 6;
+const MAX_LOOKUP_ROUNDS = 12;
 
 export class DocumentService {
   constructor(readonly engine: DocumentEngine) {}
@@ -34,13 +41,42 @@ export class DocumentService {
     return row;
   }
 
+  /**
+   * The database reads only what the caller may see (the read scope), so the limit counts readable
+   * documents and a query costs what the caller may read, whatever else matches.
+   */
   async query(ctx: AccessContext, query: Query): Promise<StoredRow[]> {
-    const rows = await this.engine.query(query);
-    const kept = await this.readable(ctx, query.collection, rows);
-    if (kept.length === rows.length || query.limit === undefined) return kept;
-    // Some of the first `limit` were not the caller's: the limit applies to what remains.
-    const all = await this.engine.query({ ...query, limit: undefined });
-    return (await this.readable(ctx, query.collection, all)).slice(0, query.limit);
+    const scope = await this.scopeFor(ctx, query.collection);
+    if (scope.kind === 'none' || !(await this.namedRefsReadable(ctx, query))) return [];
+    const rows = await this.engine.query(query, scope);
+    return this.readable(ctx, query.collection, rows);
+  }
+
+  /** What of a collection the caller may read, as the engines apply it. */
+  async scopeFor(ctx: AccessContext, collection: string): Promise<ReadScope> {
+    const scope = readScope(ctx, collection);
+    if (scope.kind !== 'accounts') return scope;
+    return readScope(ctx, collection, await loadReach(this.engine, ctx));
+  }
+
+  /**
+   * A filter `blockId == X` (or `farmId`, `accountId`) answers nothing when X is not the caller's: decided
+   * from X alone, so that the answer takes the same time for another account's block and for none.
+   */
+  private async namedRefsReadable(ctx: AccessContext, query: Query): Promise<boolean> {
+    if (!isAccountScoped(query.collection)) return true;
+    const dir = new LoadedDirectory(this.engine);
+    for (const filter of query.filters) {
+      if (filter.op !== '==' || typeof filter.value !== 'string') continue;
+      const id = filter.value;
+      if (filter.field === 'accountId' && !ctx.roles.has(id)) return false;
+      if (filter.field === 'blockId' || filter.field === 'farmId') {
+        const collection = filter.field === 'blockId' ? 'blocks' : 'farms';
+        await dir.load(collection, [id]);
+        if (!mayReadThrough(ctx, collection, id, dir)) return false;
+      }
+    }
+    return true;
   }
 
   /** The rows the caller may read, in their order. */
@@ -85,6 +121,7 @@ export class DocumentService {
         refsOf(write.kind === 'update' ? unflat(write.fields) : (write.data as DocData)),
       ),
     );
+    await dir.loadUsers(batch.writes.flatMap(taskPeopleOf));
     for (let round = 0; ; round++) {
       dir.beginAttempt();
       // A batch mostly writes documents of one block: a write with the same collection and references as
@@ -116,7 +153,8 @@ export class DocumentService {
         });
       } catch (error) {
         if (!(error instanceof NeedsLookup) || round >= MAX_LOOKUP_ROUNDS) throw error;
-        await dir.load(error.collection, [error.id]);
+        if (error.collection === 'users') await dir.loadUsers([error.id]);
+        else await dir.load(error.collection, [error.id]);
       }
     }
   }
@@ -139,6 +177,14 @@ function decodedOf(row: StoredRow): DocData {
   let data = decoded.get(row);
   if (!data) decoded.set(row, (data = decodeStored(row.json)));
   return data;
+}
+
+/** The people a task write names, so that the task rule finds them loaded. */
+function taskPeopleOf(write: Write): string[] {
+  if (write.collection !== 'tasks') return [];
+  const data = (write.kind === 'update' ? write.fields : write.data) as DocData;
+  const reporter = isDocMap(data.reporter) ? [data.reporter.uid] : [];
+  return [...reporter, ...assigneeUidsOf(data)].filter((uid): uid is string => typeof uid === 'string');
 }
 
 /** Top-level reference fields named by an update's paths. */

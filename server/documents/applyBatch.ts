@@ -7,6 +7,7 @@ import { runQuery } from '../../protocol/evaluate';
 import type { Query, StoredDoc } from '../../protocol/query';
 import { Timestamp, type DocData } from '../../protocol/values';
 import type { Write } from '../../protocol/writes';
+import { withDerivedFields } from './derivedFields';
 import { refsOf, type DocRefs, type StoredRow, type WriteCheck } from './engine';
 
 export interface PendingDoc {
@@ -37,7 +38,10 @@ export function applyBatch(
     const current = pending.get(key);
     const before = current ? current.data : load(write.collection, write.id);
     // A full set takes the batch's own data, which the engine owns from here on: no copy needed.
-    const after = write.kind === 'set' ? write.data : applyWrite(before, write);
+    const after = withDerivedFields(
+      write.collection,
+      write.kind === 'set' ? write.data : applyWrite(before, write),
+    );
     const refs = refsOf(after);
     check?.(write, before, after, refs);
     pending.set(key, {

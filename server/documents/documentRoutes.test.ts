@@ -62,6 +62,7 @@ describe('document routes', () => {
     expect(body.data).toEqual({
       reporter: { uid },
       assignee: [],
+      assigneeUids: {},
       priority: 'Low',
       dueDate: due,
       counts: { seen: 3 },

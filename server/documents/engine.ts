@@ -2,6 +2,7 @@
 // (SQLite in the data folder, PostgreSQL given by DATABASE_URL).
 
 import type { Query } from '../../protocol/query';
+import type { ReadScope } from '../rules/access';
 import type { DocData } from '../../protocol/values';
 import type { Write, WriteBatch } from '../../protocol/writes';
 
@@ -94,15 +95,31 @@ export interface AuthStore {
   insertRefreshToken(tokenHash: string, row: RefreshTokenRow): Promise<void>;
   /** Marks a refresh token used and answers it as it was before, in one step; null when unknown. */
   spendRefreshToken(tokenHash: string): Promise<RefreshTokenRow | null>;
+  /** The token as stored, without spending it; null when unknown. */
+  findRefreshToken(tokenHash: string): Promise<RefreshTokenRow | null>;
+  /** Spends every token of the chain and ends its session, so that its ID tokens are refused too. */
   revokeFamily(family: string): Promise<void>;
+  sessionEnded(family: string): Promise<boolean>;
+  /**
+   * Sign-in attempts, counted in the database so that the limits hold across server processes: records an
+   * attempt of `key` at `now` unless `max` were recorded after `since`; answers whether it was recorded.
+   */
+  takeAttempt(key: string, max: number, since: number, now: number): Promise<boolean>;
+  clearAttempts(key: string): Promise<void>;
 }
 
 export interface DocumentEngine {
   readonly kind: 'sqlite' | 'postgres';
   get(collection: string, id: string): Promise<StoredRow | null>;
   getMany(collection: string, ids: readonly string[]): Promise<StoredRow[]>;
-  /** Exactly `runQuery`'s answer over the collection. */
-  query(query: Query): Promise<StoredRow[]>;
+  /** The ids and reference fields of a collection's documents whose `field` is one of `values`. */
+  referring(
+    collection: string,
+    field: 'accountId' | 'farmId',
+    values: readonly string[],
+  ): Promise<{ id: string; refs: DocRefs }[]>;
+  /** Exactly `runQuery`'s answer over the collection, or over what `scope` lets a caller read of it. */
+  query(query: Query, scope?: ReadScope): Promise<StoredRow[]>;
   /** Applies the batch in one transaction; a batch whose (uid, writeId) was applied before is skipped. */
   commit(uid: string, batch: WriteBatch, check?: WriteCheck): Promise<CommitOutcome>;
   /**
@@ -113,7 +130,38 @@ export interface DocumentEngine {
   /** Every document of a collection, or of all collections, in id order: for export. */
   scan(collection?: string): AsyncIterable<{ collection: string; id: string; json: string }>;
   readonly auth: AuthStore;
+  /** Resolves when the database answers; rejects while it cannot be reached. */
+  ping(): Promise<void>;
   close(): Promise<void>;
+}
+
+const UNREACHABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  // PostgreSQL: shutting down, starting up, connection failures.
+  '57P01',
+  '57P02',
+  '57P03',
+  '08000',
+  '08001',
+  '08003',
+  '08006',
+]);
+
+/** Whether a failure means the database cannot be reached now (rather than a fault of the request). */
+export function isUnreachable(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && UNREACHABLE_CODES.has(code)) return true;
+  return (
+    typeof message === 'string' &&
+    /Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error/i.test(
+      message,
+    )
+  );
 }
 
 export const REF_FIELDS = ['accountId', 'farmId', 'blockId', 'providerId'] as const;

@@ -216,7 +216,7 @@ describe('sqlite file', () => {
       ).map((r) => r.id),
     ).toEqual(['b']);
     const versions = again.database.prepare('SELECT version FROM schema_migrations ORDER BY version').all();
-    expect(versions).toEqual([{ version: 1 }, { version: 2 }]);
+    expect(versions).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }]);
     await again.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });

@@ -4,6 +4,7 @@
 import pg from 'pg';
 import { StoreError } from '../../protocol/errors';
 import type { Query } from '../../protocol/query';
+import type { ReadScope } from '../rules/access';
 import type { DocData } from '../../protocol/values';
 import type { WriteBatch } from '../../protocol/writes';
 import { applyBatch, decodeStored, docKey, finishInJs } from './applyBatch';
@@ -65,6 +66,11 @@ const MIGRATIONS: string[][] = [
         `CREATE INDEX documents_${field} ON documents (collection, (data->>'${field}'), id COLLATE "C")`,
     ),
   ],
+  [
+    `CREATE TABLE ended_sessions (family TEXT PRIMARY KEY, ended_at BIGINT NOT NULL)`,
+    `CREATE TABLE sign_in_attempts (key TEXT NOT NULL, at BIGINT NOT NULL)`,
+    `CREATE INDEX sign_in_attempts_key ON sign_in_attempts (key, at)`,
+  ],
 ];
 
 export const POSTGRES_ROW_COLUMNS = [
@@ -96,8 +102,12 @@ function toRow(raw: RawRow): StoredRow {
 /** Where the order keys' kinds start in a raw row. */
 const KINDS_AT = 6;
 
-export function postgresQuerySql(query: Query, withLimit = true): { sql: string; params: unknown[] } {
-  const t = translateQuery(postgresDialect, query);
+export function postgresQuerySql(
+  query: Query,
+  withLimit = true,
+  scope?: ReadScope,
+): { sql: string; params: unknown[] } {
+  const t = translateQuery(postgresDialect, query, scope);
   const params = [...t.params, query.collection];
   const kinds = t.orderKinds.map((k, i) => `, ${k} AS k${i}`).join('');
   let sql = `SELECT ${POSTGRES_ROW_COLUMNS}${kinds} FROM documents WHERE collection = $${params.length}`;
@@ -125,7 +135,8 @@ export class PostgresEngine implements DocumentEngine {
   }
 
   static async open(url: string): Promise<PostgresEngine> {
-    const pool = new pg.Pool({ connectionString: url, max: 10 });
+    // A database that does not answer fails requests in seconds instead of holding them.
+    const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 5000 });
     pool.on('error', () => {
       // An idle client lost its connection; the pool replaces it on the next checkout.
     });
@@ -235,10 +246,20 @@ export class PostgresEngine implements DocumentEngine {
     return rows.map(toRow);
   }
 
-  async query(query: Query): Promise<StoredRow[]> {
-    const t = translateQuery(postgresDialect, query);
+  async referring(collection: string, field: 'accountId' | 'farmId', values: readonly string[]) {
+    if (values.length === 0) return [];
+    const { rows } = await this.pool.query<RawRow>({
+      text: `SELECT ${POSTGRES_ROW_COLUMNS.replace('data::text AS data', "'' AS data")} FROM documents WHERE collection = $1 AND ${REF_COLUMNS[field]} = ANY($2::text[])`,
+      values: [collection, values],
+      rowMode: 'array',
+    });
+    return rows.map(toRow);
+  }
+
+  async query(query: Query, scope?: ReadScope): Promise<StoredRow[]> {
+    const t = translateQuery(postgresDialect, query, scope);
     const exact = t.postFilters.length === 0 && t.exactOrder;
-    const { sql, params } = postgresQuerySql(query);
+    const { sql, params } = postgresQuerySql(query, true, scope);
     const { rows } = await this.pool
       .query<RawRow>({ text: sql, values: params, rowMode: 'array' })
       .catch((error: unknown) => {
@@ -247,8 +268,12 @@ export class PostgresEngine implements DocumentEngine {
     if (exact && !hasUnorderedKinds(rows, t.orderKinds.length, (raw, i) => raw[KINDS_AT + i])) {
       return rows.map(toRow);
     }
-    const full = postgresQuerySql(query, false);
-    const all = await this.pool.query<RawRow>({ text: full.sql, values: full.params, rowMode: 'array' });
+    const full = postgresQuerySql(query, false, scope);
+    const all = await this.pool
+      .query<RawRow>({ text: full.sql, values: full.params, rowMode: 'array' })
+      .catch((error: unknown) => {
+        throw refusedText(error);
+      });
     return finishInJs(all.rows.map(toRow), query);
   }
 
@@ -299,6 +324,25 @@ export class PostgresEngine implements DocumentEngine {
     } finally {
       client.release();
     }
+  }
+
+  private async transaction<T>(run: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await run(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  async ping(): Promise<void> {
+    await this.pool.query('SELECT 1');
   }
 
   onChanges(listener: ChangeListener, wants?: (collection: string) => boolean): () => void {
@@ -355,8 +399,41 @@ export class PostgresEngine implements DocumentEngine {
             [hash],
           )
         ).rows[0] ?? null,
+      findRefreshToken: async (hash) =>
+        (
+          await pool.query<RefreshTokenRow>(
+            'SELECT uid, family, expires_at::float8 AS "expiresAt", used FROM refresh_tokens WHERE token_hash = $1',
+            [hash],
+          )
+        ).rows[0] ?? null,
       revokeFamily: async (family) => {
-        await pool.query('UPDATE refresh_tokens SET used = TRUE WHERE family = $1', [family]);
+        await this.transaction(async (client) => {
+          await client.query('UPDATE refresh_tokens SET used = TRUE WHERE family = $1', [family]);
+          await client.query(
+            'INSERT INTO ended_sessions (family, ended_at) VALUES ($1, $2) ON CONFLICT DO NOTHING',
+            [family, Date.now()],
+          );
+        });
+      },
+      sessionEnded: async (family) =>
+        (await pool.query('SELECT 1 FROM ended_sessions WHERE family = $1', [family])).rowCount === 1,
+      takeAttempt: (key, max, since, now) =>
+        this.transaction(async (client) => {
+          // Attempts of one key are counted one after another, whichever server process takes them.
+          await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 1))', [`attempt:${key}`]);
+          await client.query('DELETE FROM sign_in_attempts WHERE key = $1 AND at <= $2', [key, since]);
+          const { rows } = await client.query<{ n: number }>(
+            'SELECT COUNT(*)::int AS n FROM sign_in_attempts WHERE key = $1',
+            [key],
+          );
+          if (rows[0].n >= max) return false;
+          await client.query('INSERT INTO sign_in_attempts (key, at) VALUES ($1, $2)', [key, now]);
+          if (Math.random() < 0.01)
+            await client.query('DELETE FROM sign_in_attempts WHERE at <= $1', [since]);
+          return true;
+        }),
+      clearAttempts: async (key) => {
+        await pool.query('DELETE FROM sign_in_attempts WHERE key = $1', [key]);
       },
     };
   }

@@ -2,6 +2,7 @@
 
 import Database from 'better-sqlite3';
 import type { Query } from '../../protocol/query';
+import type { ReadScope } from '../rules/access';
 import type { WriteBatch } from '../../protocol/writes';
 import { applyBatch, decodeStored, finishInJs } from './applyBatch';
 import {
@@ -55,6 +56,11 @@ const MIGRATIONS: string[][] = [
         `CREATE INDEX documents_${field} ON documents (collection, json_extract(data, '$.${field}'), id)`,
     ),
   ],
+  [
+    `CREATE TABLE ended_sessions (family TEXT PRIMARY KEY, ended_at INTEGER NOT NULL)`,
+    `CREATE TABLE sign_in_attempts (key TEXT NOT NULL, at INTEGER NOT NULL)`,
+    `CREATE INDEX sign_in_attempts_key ON sign_in_attempts (key, at)`,
+  ],
 ];
 
 /** The SELECT list every document read uses: id, the stored text, and the reference fields. */
@@ -94,8 +100,9 @@ function named(params: unknown[]): Record<string, unknown> {
 export function sqliteQuerySql(
   query: Query,
   withLimit = true,
+  scope?: ReadScope,
 ): { sql: string; params: Record<string, unknown> } {
-  const t = translateQuery(sqliteDialect, query);
+  const t = translateQuery(sqliteDialect, query, scope);
   const params = [...t.params, query.collection];
   const collection = `@p${params.length}`;
   const kinds = t.orderKinds.map((k, i) => `, ${k} AS k${i}`).join('');
@@ -108,6 +115,8 @@ export function sqliteQuerySql(
   return { sql, params: named(params) };
 }
 
+class DamagedDatabase extends Error {}
+
 export class SqliteEngine implements DocumentEngine {
   readonly kind = 'sqlite';
   readonly auth: AuthStore;
@@ -115,7 +124,14 @@ export class SqliteEngine implements DocumentEngine {
   private readonly listeners = new ChangeListeners();
   private readonly statements = new Map<string, Database.Statement>();
 
-  constructor(readonly file: string) {
+  /** Whether the file was made by this start (the demo set goes only into such a database). */
+  readonly created: boolean;
+
+  constructor(
+    readonly file: string,
+    options: { created?: boolean } = {},
+  ) {
+    this.created = options.created ?? false;
     this.db = new Database(file, { timeout: 0 });
     try {
       // An exclusive lock held for the life of the connection: a second server on the same file is refused.
@@ -123,11 +139,19 @@ export class SqliteEngine implements DocumentEngine {
       this.db.pragma('journal_mode = WAL');
       this.db.pragma('synchronous = FULL');
       this.db.exec('BEGIN IMMEDIATE; COMMIT');
+      const check = this.db.pragma('quick_check', { simple: true }) as string;
+      if (check !== 'ok') throw new DamagedDatabase(check);
     } catch (error) {
       this.db.close();
-      if ((error as { code?: string }).code?.startsWith('SQLITE_BUSY')) {
+      const code = (error as { code?: string }).code ?? '';
+      if (code.startsWith('SQLITE_BUSY')) {
         throw new Error(
           `The database ${file} is in use by another Lumerow server process. Stop that process, or give this one another data folder (LUMEROW_DATA).`,
+        );
+      }
+      if (error instanceof DamagedDatabase || code.startsWith('SQLITE_CORRUPT') || code === 'SQLITE_NOTADB') {
+        throw new Error(
+          `The database file ${file} is damaged (${(error as Error).message}). Restore it from a backup (see "Operations" in README.md).`,
         );
       }
       throw error;
@@ -188,15 +212,24 @@ export class SqliteEngine implements DocumentEngine {
     return raws.map(toRow);
   }
 
-  async query(query: Query): Promise<StoredRow[]> {
-    const t = translateQuery(sqliteDialect, query);
+  async referring(collection: string, field: 'accountId' | 'farmId', values: readonly string[]) {
+    if (values.length === 0) return [];
+    const raws = this.prepare(
+      `SELECT ${SQLITE_ROW_COLUMNS.replace('data', "''")} FROM documents WHERE collection = ? AND ${REF_COLUMNS[field]} IN (SELECT value FROM json_each(?))`,
+      true,
+    ).all(collection, JSON.stringify(values)) as RawRow[];
+    return raws.map(toRow);
+  }
+
+  async query(query: Query, scope?: ReadScope): Promise<StoredRow[]> {
+    const t = translateQuery(sqliteDialect, query, scope);
     const exact = t.postFilters.length === 0 && t.exactOrder;
-    const { sql, params } = sqliteQuerySql(query);
+    const { sql, params } = sqliteQuerySql(query, true, scope);
     const raws = this.prepare(sql, true).all(params) as RawRow[];
     if (exact && !hasUnorderedKinds(raws, t.orderKinds.length, (raw, i) => raw[KINDS_AT + i])) {
       return raws.map(toRow);
     }
-    const { sql: all, params: allParams } = sqliteQuerySql(query, false);
+    const { sql: all, params: allParams } = sqliteQuerySql(query, false, scope);
     return finishInJs((this.prepare(all, true).all(allParams) as RawRow[]).map(toRow), query);
   }
 
@@ -282,10 +315,52 @@ export class SqliteEngine implements DocumentEngine {
           db.prepare('UPDATE refresh_tokens SET used = 1 WHERE token_hash = ?').run(hash);
           return { ...row, used: row.used === 1 };
         })(),
+      findRefreshToken: async (hash) => {
+        const row = db
+          .prepare(
+            'SELECT uid, family, expires_at AS expiresAt, used FROM refresh_tokens WHERE token_hash = ?',
+          )
+          .get(hash) as (Omit<RefreshTokenRow, 'used'> & { used: number }) | undefined;
+        return row ? { ...row, used: row.used === 1 } : null;
+      },
       revokeFamily: async (family) => {
-        db.prepare('UPDATE refresh_tokens SET used = 1 WHERE family = ?').run(family);
+        db.transaction(() => {
+          db.prepare('UPDATE refresh_tokens SET used = 1 WHERE family = ?').run(family);
+          db.prepare('INSERT OR IGNORE INTO ended_sessions (family, ended_at) VALUES (?, ?)').run(
+            family,
+            Date.now(),
+          );
+        })();
+      },
+      sessionEnded: async (family) =>
+        db.prepare('SELECT 1 FROM ended_sessions WHERE family = ?').get(family) !== undefined,
+      takeAttempt: async (key, max, since, now) =>
+        db
+          .transaction(() => {
+            db.prepare('DELETE FROM sign_in_attempts WHERE key = ? AND at <= ?').run(key, since);
+            const { n } = db.prepare('SELECT COUNT(*) AS n FROM sign_in_attempts WHERE key = ?').get(key) as {
+              n: number;
+            };
+            if (n >= max) return false;
+            db.prepare('INSERT INTO sign_in_attempts (key, at) VALUES (?, ?)').run(key, now);
+            // Keys nobody tries again are swept now and then.
+            if (Math.random() < 0.01) db.prepare('DELETE FROM sign_in_attempts WHERE at <= ?').run(since);
+            return true;
+          })
+          .immediate(),
+      clearAttempts: async (key) => {
+        db.prepare('DELETE FROM sign_in_attempts WHERE key = ?').run(key);
       },
     };
+  }
+
+  async ping(): Promise<void> {
+    this.prepare('SELECT 1').get();
+  }
+
+  /** A consistent copy of the database while it is in use (SQLite's online backup), written to `file`. */
+  async backup(file: string): Promise<void> {
+    await this.db.backup(file);
   }
 
   async close(): Promise<void> {

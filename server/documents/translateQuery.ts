@@ -4,9 +4,11 @@
 // post-filter that the engine finishes in JS with `runQuery`.
 
 import { kindOf } from '../../protocol/compare';
+import { StoreError } from '../../protocol/errors';
 import { parsePath } from '../../protocol/paths';
 import type { Filter, Query } from '../../protocol/query';
 import { Timestamp, type DocValue } from '../../protocol/values';
+import type { ReadScope } from '../rules/access';
 import { REF_COLUMNS } from './engine';
 
 /** The SQL snippets that differ between SQLite (JSON text) and PostgreSQL (JSONB). */
@@ -27,6 +29,16 @@ export interface SqlDialect {
   /** Expressions that order values of one kind (rank 1 … 4) exactly. */
   orderTerms(ref: PathRef): string[];
   bindNumber(n: number): unknown;
+  /** A list of texts as one bound value, for `inTexts`. */
+  bindTexts(texts: readonly string[]): unknown;
+  /** Whether a text expression is one of a bound list of texts. */
+  inTexts(expr: string, placeholder: string): string;
+  /** Whether `data.<field>` is a map holding one of the bound texts as a key. */
+  mapHasKey(field: string, placeholder: string): string;
+  /** Whether a task names the bound uid as its reporter or one of its assignees. */
+  taskMember(placeholder: string): string;
+  /** Whether queries without a reference filter are led through the readable rows (see `scopeTerm`). */
+  leadsByScope: boolean;
 }
 
 export interface PathRef {
@@ -94,10 +106,69 @@ function present(d: SqlDialect, ref: PathRef): string {
   return `${d.kind(ref)} IS NOT NULL`;
 }
 
-export function translateQuery(d: SqlDialect, query: Query): TranslatedQuery {
+/** Whether an equality filter on a reference field (with its own index) narrows the query. */
+function filtersOnReference(query: Query): boolean {
+  return query.filters.some(
+    (f) =>
+      f.op === '==' &&
+      typeof f.value === 'string' &&
+      Object.prototype.hasOwnProperty.call(REF_COLUMNS, f.field),
+  );
+}
+
+/** The SQL of a read scope: what of the collection the caller may read. */
+function scopeTerm(d: SqlDialect, params: unknown[], scope: ReadScope, query: Query): string | null {
+  const texts = (values: readonly string[]) => d.bind(params, d.bindTexts(values));
+  switch (scope.kind) {
+    case 'all':
+      return null;
+    case 'none':
+      return 'FALSE';
+    case 'ids':
+      return d.inTexts('id', texts(scope.ids));
+    case 'providers':
+      return d.inTexts('provider_id', texts(scope.providers));
+    case 'users':
+      return `(id = ${d.bind(params, scope.uid)} OR ${d.mapHasKey('accounts', texts(scope.accounts))})`;
+    case 'tasks':
+      return d.taskMember(d.bind(params, scope.uid));
+    case 'accounts': {
+      // Each reference a document holds must lead to the caller's accounts: its block one of the readable
+      // blocks (loaded before, with their farms), its farm a readable farm, its account theirs.
+      const accounts = texts(scope.accounts);
+      const farms = texts(scope.farms);
+      const own = `(account_id IS NULL OR ${d.inTexts('account_id', accounts)})`;
+      const alternatives = [
+        `${d.inTexts('block_id', texts(scope.blocks))} AND (farm_id IS NULL OR ${d.inTexts('farm_id', farms)}) AND ${own}`,
+        `block_id IS NULL AND ${d.inTexts('farm_id', farms)} AND ${own}`,
+        `block_id IS NULL AND farm_id IS NULL AND ${d.inTexts('account_id', accounts)}`,
+      ];
+      // With a filter on a reference field, its index leads and these are tests of its rows. Without one,
+      // SQLite would walk the whole collection testing each row: it is led instead through the readable
+      // blocks' and farms' rows, so the query costs what the caller may read.
+      if (!d.leadsByScope || filtersOnReference(query)) return `((${alternatives.join(') OR (')}))`;
+      const collection = d.bind(params, query.collection);
+      return `id IN (${alternatives.map((term) => `SELECT id FROM documents WHERE collection = ${collection} AND ${term}`).join(' UNION ALL ')})`;
+    }
+  }
+}
+
+/** The segments of a field path; a NUL in one cannot be said in either engine's SQL and is refused. */
+function segmentsOf(field: string): string[] {
+  if (field.includes('\u0000'))
+    throw new StoreError(
+      'invalid-argument',
+      `Field paths may not contain the NUL character (\\u0000): ${JSON.stringify(field)}`,
+    );
+  return parsePath(field);
+}
+
+export function translateQuery(d: SqlDialect, query: Query, scope?: ReadScope): TranslatedQuery {
   const params: unknown[] = [];
   const where: string[] = [];
   const postFilters: Filter[] = [];
+  const scoped = scope && scopeTerm(d, params, scope, query);
+  if (scoped) where.push(scoped);
 
   for (const filter of query.filters) {
     // Nothing is greater than null or than yes; decided before any parameter is bound for the path.
@@ -105,7 +176,7 @@ export function translateQuery(d: SqlDialect, query: Query): TranslatedQuery {
       where.push('FALSE');
       continue;
     }
-    const ref = d.path(params, parsePath(filter.field));
+    const ref = d.path(params, segmentsOf(filter.field));
     if (ref === null) {
       postFilters.push(filter);
       continue;
@@ -152,7 +223,7 @@ export function translateQuery(d: SqlDialect, query: Query): TranslatedQuery {
   const orderKinds: string[] = [];
   let exactOrder = true;
   for (const order of query.orderBy) {
-    const ref = d.path(params, parsePath(order.field));
+    const ref = d.path(params, segmentsOf(order.field));
     if (ref === null) {
       exactOrder = false;
       continue;
@@ -221,6 +292,14 @@ export const sqliteDialect: SqlDialect = {
   // Within one kind: yes/no as 0/1, numbers, texts in binary (code point) order; timestamps by their parts.
   orderTerms: (ref) => [`(CASE WHEN ${ref.type} <> 'object' THEN ${ref.scalar} END)`],
   bindNumber: (n) => n,
+  bindTexts: (texts) => JSON.stringify(texts),
+  leadsByScope: true,
+  inTexts: (expr, ph) => `${expr} IN (SELECT value FROM json_each(${ph}))`,
+  mapHasKey: (field, ph) =>
+    `(json_type(data, '$.${field}') = 'object' AND EXISTS (SELECT 1 FROM json_each(data, '$.${field}') AS m WHERE m.key IN (SELECT value FROM json_each(${ph}))))`,
+  // Entries are looked into through the document by their path, never by parsing an entry's text.
+  taskMember: (ph) =>
+    `((json_type(data, '$.reporter.uid') = 'text' AND json_extract(data, '$.reporter.uid') = ${ph}) OR (json_type(data, '$.assignee') = 'array' AND EXISTS (SELECT 1 FROM json_each(data, '$.assignee') AS a WHERE a.type = 'object' AND json_extract(data, a.fullkey || '.uid') = ${ph} AND json_type(data, a.fullkey || '.uid') = 'text')))`,
 };
 
 export const postgresDialect: SqlDialect = {
@@ -262,4 +341,12 @@ export const postgresDialect: SqlDialect = {
     `(CASE WHEN ${ref.type} = 'string' THEN ${ref.scalar} END) COLLATE "C"`,
   ],
   bindNumber: (n) => JSON.stringify(n),
+  bindTexts: (texts) => texts,
+  // PostgreSQL's planner leads through the indexes of the alternatives itself.
+  leadsByScope: false,
+  inTexts: (expr, ph) => `${expr} = ANY(${ph}::text[])`,
+  mapHasKey: (field, ph) =>
+    `(jsonb_typeof(data->'${field}') = 'object' AND (data->'${field}') ?| ${ph}::text[])`,
+  taskMember: (ph) =>
+    `((data->'reporter'->'uid') = to_jsonb(${ph}::text) OR (jsonb_typeof(data->'assignee') = 'array' AND (data->'assignee') @> jsonb_build_array(jsonb_build_object('uid', ${ph}::text))))`,
 };

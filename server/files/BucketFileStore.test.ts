@@ -1,9 +1,12 @@
 import { createHash } from 'node:crypto';
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BucketFileStore, type BucketSettings } from './BucketFileStore';
-import { fileStoreContract } from './fileStoreContract';
+import { fileStoreContract, put } from './fileStoreContract';
 import { EMPTY_PAYLOAD_HASH, signS3Request } from './sigv4';
 
 const credentials = {
@@ -117,18 +120,14 @@ describe('BucketFileStore', () => {
 
   fileStoreContract(() => {
     bucket.objects.clear();
-    return new BucketFileStore({ ...settings, prefix: 'lumerow/' });
+    const staging = fs.mkdtempSync(path.join(os.tmpdir(), 'lumerow-bucket-staging-'));
+    return { store: new BucketFileStore({ ...settings, prefix: 'lumerow/' }, fetch, staging), staging };
   });
 
   it('keeps objects under the prefix, one URL segment per path segment', async () => {
     bucket.objects.clear();
     const store = new BucketFileStore({ ...settings, prefix: 'lumerow/' });
-    const data = Buffer.from('x');
-    await store.create(
-      "user/u1/tasks/it's (1)",
-      { contentType: 'image/png', token: 't', size: 1, sha256: 's' },
-      data,
-    );
+    await put(store, "user/u1/tasks/it's (1)", Buffer.from('x'));
     expect([...bucket.objects.keys()]).toEqual(['/photos/lumerow/user/u1/tasks/it%27s%20%281%29']);
   });
 
@@ -137,9 +136,8 @@ describe('BucketFileStore', () => {
     await new Promise<void>((resolve) => lax.server.listen(0, '127.0.0.1', resolve));
     const { port } = lax.server.address() as AddressInfo;
     const store = new BucketFileStore({ ...settings, endpoint: `http://127.0.0.1:${port}` });
-    const meta = { contentType: 'image/png', token: 't', size: 1, sha256: 's' };
-    expect(await store.create('a/b', meta, Buffer.from('1'))).toBe(true);
-    expect(await store.create('a/b', { ...meta, token: 'u' }, Buffer.from('2'))).toBe(false);
+    expect(await put(store, 'a/b', Buffer.from('1'))).toBe(true);
+    expect(await put(store, 'a/b', Buffer.from('2'), 'U'.repeat(32))).toBe(false);
     expect((await store.read('a/b'))?.data.toString()).toBe('1');
     lax.server.close();
   });

@@ -1,6 +1,10 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { StoreError } from '../../protocol/errors';
-import type { FileStore, StoredFileMeta } from './FileStore';
+import type { FileStore, NewFileMeta, StoredFileMeta } from './FileStore';
+import { STAGING_SUFFIX, sweepStaging, writeStaged, type UploadBody } from './staging';
 import { awsEncode, EMPTY_PAYLOAD_HASH, signS3Request, type S3Credentials } from './sigv4';
 
 export interface BucketSettings extends S3Credentials {
@@ -19,6 +23,8 @@ export class BucketFileStore implements FileStore {
   constructor(
     private readonly settings: BucketSettings,
     private readonly fetcher: Fetch = globalThis.fetch,
+    /** A folder of its own for uploads on their way in: the request is read to its end before the PUT. */
+    private readonly stagingDir = path.join(os.tmpdir(), 'lumerow-upload-staging'),
   ) {}
 
   private objectUrl(key: string): URL {
@@ -60,25 +66,45 @@ export class BucketFileStore implements FileStore {
     };
   }
 
-  async create(key: string, meta: StoredFileMeta, data: Buffer): Promise<boolean> {
-    // Some compatible servers ignore the condition: asking first keeps a file from being overwritten
-    // there too, except in a race; where the condition holds it settles the race as well.
-    if ((await this.stat(key)) !== null) return false;
-    const response = await this.send(
-      'PUT',
-      key,
-      {
-        'content-type': meta.contentType,
-        'if-none-match': '*',
-        'x-amz-meta-token': meta.token,
-        'x-amz-meta-sha256': meta.sha256,
-      },
-      data,
-    );
-    await response.arrayBuffer();
-    if (response.status === 412 || response.status === 409) return false;
-    if (!response.ok) throw BucketFileStore.failure(response, 'store the file');
-    return true;
+  async create(
+    key: string,
+    incoming: NewFileMeta,
+    body: UploadBody,
+    maxBytes: number,
+  ): Promise<{ created: boolean; meta: StoredFileMeta }> {
+    // The signature needs the data's hash before the PUT, and a slow phone must not hold the bucket's
+    // connection open: the data is staged on disk first.
+    await fs.mkdir(this.stagingDir, { recursive: true });
+    const staging = path.join(this.stagingDir, `${randomBytes(12).toString('hex')}${STAGING_SUFFIX}`);
+    const { size, sha256 } = await writeStaged(staging, body, maxBytes);
+    const meta: StoredFileMeta = { ...incoming, size, sha256 };
+    try {
+      // Some compatible servers ignore the condition: asking first keeps a file from being overwritten
+      // there too, except in a race; where the condition holds it settles the race as well.
+      if ((await this.stat(key)) !== null) return { created: false, meta };
+      const data = await fs.readFile(staging);
+      const response = await this.send(
+        'PUT',
+        key,
+        {
+          'content-type': meta.contentType,
+          'if-none-match': '*',
+          'x-amz-meta-token': meta.token,
+          'x-amz-meta-sha256': meta.sha256,
+        },
+        data,
+      );
+      await response.arrayBuffer();
+      if (response.status === 412 || response.status === 409) return { created: false, meta };
+      if (!response.ok) throw BucketFileStore.failure(response, 'store the file');
+      return { created: true, meta };
+    } finally {
+      await fs.rm(staging, { force: true });
+    }
+  }
+
+  sweep(): Promise<number> {
+    return sweepStaging(this.stagingDir);
   }
 
   async stat(key: string): Promise<StoredFileMeta | null> {

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,6 +7,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { byteRange, fileRoutes, type FileAccess } from './fileRoutes';
 import { silentLogger } from '../log';
 import { FolderFileStore } from './FolderFileStore';
+import { stagingFiles } from './fileStoreContract';
+import { UPLOAD_PATH_HEADER, UPLOAD_TOKEN_HEADER } from '../../protocol/wire';
 
 // Alice may write block b1 and farm f1 of account c1; Bob may write nothing shared.
 const grants: Record<string, string[]> = { alice: ['block:b1', 'farm:c1/f1'], bob: [] };
@@ -21,7 +24,7 @@ const access: FileAccess = {
   },
 };
 
-const token = 'Qx7'.repeat(11);
+const token = 'r8Kq2LmZ0vXw5TbN7yHd3FgJ9sPc1AeU6oQiRk4W';
 const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 6]);
 const photoPath = '/block/b1/row/r1/plant//images/1-1766464775000';
 const photoUrl = `/files/${token}/block/b1/row/r1/plant//images/1-1766464775000`;
@@ -40,11 +43,35 @@ afterEach(async () => {
   fs.rmSync(root, { recursive: true, force: true });
 });
 
-function upload(fields: Record<string, unknown>, uid: string | null = 'alice') {
-  return app.inject({
+interface UploadFields {
+  path?: string;
+  contentType?: string;
+  token?: string;
+  data?: Buffer;
+}
+
+/** The app's form: the file's bytes as the body, its path and token in headers. */
+function upload(fields: UploadFields, uid: string | null = 'alice', target = app) {
+  const given = { path: photoPath, contentType: 'image/jpeg', data: jpeg, token, ...fields };
+  return target.inject({
     method: 'POST',
     url: '/api/files/upload',
-    headers: uid ? { authorization: `Bearer ${uid}` } : {},
+    headers: {
+      ...(uid ? { authorization: `Bearer ${uid}` } : {}),
+      'content-type': given.contentType,
+      [UPLOAD_PATH_HEADER]: encodeURIComponent(given.path),
+      [UPLOAD_TOKEN_HEADER]: given.token,
+    },
+    payload: given.data,
+  });
+}
+
+/** The form earlier versions of the app send: base64 inside JSON. */
+function uploadJson(fields: Record<string, unknown>, target = app) {
+  return target.inject({
+    method: 'POST',
+    url: '/api/files/upload',
+    headers: { authorization: 'Bearer alice' },
     payload: { path: photoPath, contentType: 'image/jpeg', data: jpeg.toString('base64'), token, ...fields },
   });
 }
@@ -91,38 +118,82 @@ describe('file routes', () => {
     ['a NUL', { path: 'user/alice/tasks/x\u0000.jpg' }, 'alice', 400],
     ['a type that is not an image or audio', { contentType: 'text/html' }, 'alice', 400],
     ['a short token', { token: 'abc' }, 'alice', 400],
-    ['data that is not base64', { data: '<svg onload=alert(1)>' }, 'alice', 400],
-    ['a file over the size limit', { data: Buffer.alloc(1001).toString('base64') }, 'alice', 413],
-  ])('upload to %s answers %i', async (_name, fields, uid, status) => {
-    const response = await upload(fields, uid);
-    expect([
-      response.statusCode,
-      response.statusCode === 200 ? 'ok' : response.json<{ code: string }>().code,
-    ]).toEqual([
-      status,
-      {
-        200: 'ok',
-        400: 'invalid-argument',
-        401: 'unauthenticated',
-        403: 'permission-denied',
-        413: 'resource-exhausted',
-      }[status],
-    ]);
+    ['a token of one repeated pattern', { token: 'Qx7'.repeat(11) }, 'alice', 400],
+    ['a token of one character', { token: 'a'.repeat(40) }, 'alice', 400],
+    [
+      'a token that runs through the alphabet',
+      { token: 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMN' },
+      'alice',
+      400,
+    ],
+    ['a token of counted digits', { token: '0123456789'.repeat(4) }, 'alice', 400],
+    ['a random hex token', { token: 'c9f1e0a47b3d85e26f0b9a7c1d4e8f3a2b6c0d9e7f5a1b3c' }, 'alice', 200],
+    ['an empty file', { data: Buffer.alloc(0) }, 'alice', 400],
+    ['a file over the size limit', { data: Buffer.alloc(1001) }, 'alice', 413],
+  ] as [string, UploadFields, string | null, number][])(
+    'upload to %s answers %i',
+    async (_name, fields, uid, status) => {
+      const response = await upload(fields, uid);
+      expect([
+        response.statusCode,
+        response.statusCode === 200 ? 'ok' : response.json<{ code: string }>().code,
+      ]).toEqual([
+        status,
+        {
+          200: 'ok',
+          400: 'invalid-argument',
+          401: 'unauthenticated',
+          403: 'permission-denied',
+          413: 'resource-exhausted',
+        }[status],
+      ]);
+    },
+  );
+
+  it('refuses a file past the limit with a message that says so, keeping nothing of it', async () => {
+    const response = await upload({ data: Buffer.alloc(200_000) });
+    expect(response.statusCode).toBe(413);
+    expect(response.json()).toEqual({
+      code: 'resource-exhausted',
+      message: 'The file is larger than 1000 bytes, the largest this server takes',
+    });
+    expect((await app.inject(photoUrl)).statusCode).toBe(404);
+    expect(stagingFiles(root)).toEqual([]);
   });
 
-  it('refuses a body far over the limit before reading it', async () => {
-    const response = await upload({ data: 'A'.repeat(200_000) });
-    expect(response.statusCode).toBe(413);
-    expect(response.json()).toMatchObject({ code: 'resource-exhausted' });
+  it('takes files of several megabytes as bytes, and as base64 inside JSON from older apps', async () => {
+    const big = Fastify();
+    await big.register(
+      fileRoutes({
+        store: new FolderFileStore(root),
+        access,
+        maxBytes: 10 * 1024 * 1024,
+        logger: silentLogger,
+      }),
+    );
+    const photo = crypto.randomBytes(9 * 1024 * 1024);
+    expect((await upload({ data: photo }, 'alice', big)).statusCode).toBe(200);
+    expect((await big.inject(photoUrl)).rawPayload.equals(photo)).toBe(true);
+    const voice = crypto.randomBytes(4 * 1024 * 1024);
+    const voicePath = 'block/b1/row/r1/plant//voice-notes/1-1766464775000';
+    const json = await uploadJson(
+      { path: voicePath, contentType: 'audio/mp4', data: voice.toString('base64') },
+      big,
+    );
+    expect([json.statusCode, json.json()]).toEqual([200, { url: `/files/${token}/${voicePath}` }]);
+    expect((await big.inject(`/files/${token}/${voicePath}`)).rawPayload.equals(voice)).toBe(true);
+    const bad = await uploadJson({ data: '<svg onload=alert(1)>' }, big);
+    expect([bad.statusCode, bad.json<{ code: string }>().code]).toEqual([400, 'invalid-argument']);
+    await big.close();
   });
 
   it('writes a path once, but answers a retry of the same upload again', async () => {
     expect((await upload({})).statusCode).toBe(200);
     expect((await upload({})).json()).toEqual({ url: photoUrl });
-    const other = await upload({ token: 'R'.repeat(32) });
+    const other = await upload({ token: token.split('').reverse().join('') });
     expect(other.statusCode).toBe(409);
     expect(other.json()).toMatchObject({ code: 'already-exists' });
-    const changed = await upload({ data: Buffer.from('other').toString('base64') });
+    const changed = await upload({ data: Buffer.from('other') });
     expect(changed.statusCode).toBe(409);
     expect((await app.inject(photoUrl)).rawPayload).toEqual(jpeg);
   });
@@ -153,12 +224,7 @@ describe('file routes', () => {
       error: (lead: string, detail?: unknown) => lines.push(`${lead} ${String(detail)}`),
     };
     await broken.register(fileRoutes({ store, access, maxBytes: 1000, logger }));
-    const response = await broken.inject({
-      method: 'POST',
-      url: '/api/files/upload',
-      headers: { authorization: 'Bearer alice' },
-      payload: { path: photoPath, contentType: 'image/jpeg', data: jpeg.toString('base64'), token },
-    });
+    const response = await upload({}, 'alice', broken);
     expect([response.statusCode, response.json<{ code: string }>().code]).toEqual([500, 'internal']);
     expect(lines).toEqual(['File request failed: POST /api/files/upload Error: disk failed']);
     await broken.close();

@@ -1,12 +1,18 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isStoreError, StoreError, type StoreErrorCode } from '../../protocol/errors';
-import type { UploadResponse, WireError } from '../../protocol/wire';
+import {
+  UPLOAD_PATH_HEADER,
+  UPLOAD_TOKEN_HEADER,
+  type UploadResponse,
+  type WireError,
+} from '../../protocol/wire';
 import type { Logger } from '../log';
-import type { FileStore, StoredFileMeta } from './FileStore';
+import type { FileStore } from './FileStore';
+import { STALE_STAGING_MS } from './staging';
 import {
   checkContentType,
-  checkToken,
+  checkNewToken,
   decodeBase64,
   downloadAddress,
   DOWNLOAD_PREFIX,
@@ -15,6 +21,7 @@ import {
   parseDownloadPath,
   storageKey,
   storageScope,
+  tooLarge,
   type FileScope,
 } from './fileRules';
 
@@ -93,6 +100,29 @@ function bodySchema(fields: Record<string, number | null>) {
   };
 }
 
+interface UploadFields {
+  path: unknown;
+  contentType: unknown;
+  token: unknown;
+  /** Already in memory (the JSON form); absent when the request body is the file. */
+  data?: Buffer[];
+}
+
+/** The binary form: the body is the file, its type the body's, its path and token in headers. */
+function binaryUpload(request: FastifyRequest): UploadFields {
+  const header = (name: string) => {
+    const value = request.headers[name];
+    return typeof value === 'string' ? value : undefined;
+  };
+  let path: string | undefined;
+  try {
+    path = header(UPLOAD_PATH_HEADER) && decodeURIComponent(header(UPLOAD_PATH_HEADER)!);
+  } catch {
+    throw new StoreError('invalid-argument', `The ${UPLOAD_PATH_HEADER} header is not well encoded`);
+  }
+  return { path, contentType: header('content-type'), token: header(UPLOAD_TOKEN_HEADER) };
+}
+
 /**
  * POST /api/files/upload, POST /api/files/delete (signed-in, checked by the access rules) and
  * GET /files/<token>/<path> (open to whoever holds the address, so that `<img>` and `<audio>` work).
@@ -108,6 +138,15 @@ export function fileRoutes(options: FileRoutesOptions) {
   }
 
   return async function plugin(app: FastifyInstance): Promise<void> {
+    // Staging files of uploads cut off by a crash or a full disk; then now and then, for those of a
+    // process that shares the folder and died.
+    const sweep = () =>
+      store.sweep().catch((error: unknown) => logger.warn('Staging files could not be swept:', error));
+    await sweep();
+    const sweeper = setInterval(() => void sweep(), STALE_STAGING_MS);
+    sweeper.unref();
+    app.addHook('onClose', async () => clearInterval(sweeper));
+
     app.setErrorHandler((error, request, reply) => {
       const failure = asStoreError(error);
       // The route and the failure only: bodies carry file data and tokens.
@@ -117,30 +156,27 @@ export function fileRoutes(options: FileRoutesOptions) {
       return sendError(reply, failure);
     });
 
+    // The file's bytes arrive as the body, typed as the file itself; nothing parses them here, the route
+    // streams them on. JSON keeps its own parser, for apps that still send base64 inside JSON.
+    app.addContentTypeParser('*', (_request, _payload, done) => done(null));
+
     app.post(
       '/api/files/upload',
-      // base64 is 4/3 the size of the data; the rest is room for the other fields.
-      {
-        bodyLimit: Math.ceil(maxBytes / 3) * 4 + 64 * 1024,
-        // Lengths only; what the texts may hold is checked by fileRules.
-        schema: { body: bodySchema({ path: 2048, contentType: 200, data: null, token: 200 }) },
-      },
+      // Applies to the JSON form only: base64 is 4/3 the size of the data, the rest is room for the fields.
+      { bodyLimit: Math.ceil(maxBytes / 3) * 4 + 64 * 1024 },
       async (request, reply) => {
-        const body = fields(request.body);
-        const path = normaliseStoragePath(body.path);
+        const upload = request.body === undefined ? binaryUpload(request) : jsonUpload(request.body);
+        const path = normaliseStoragePath(upload.path);
         const scope = storageScope(path);
-        const contentType = checkContentType(body.contentType);
-        const token = checkToken(body.token);
+        const contentType = checkContentType(upload.contentType);
+        const token = checkNewToken(upload.token);
         await authorise(request, scope);
-        const data = decodeBase64(body.data, maxBytes);
-        const meta: StoredFileMeta = {
-          contentType,
-          token,
-          size: data.length,
-          sha256: createHash('sha256').update(data).digest('hex'),
-        };
+        const declared = Number(request.headers['content-length']);
+        if (request.body === undefined && declared > maxBytes) throw tooLarge(maxBytes);
         const key = storageKey(path);
-        if (!(await store.create(key, meta, data))) {
+        const body = upload.data ?? request.raw;
+        const { created, meta } = await store.create(key, { contentType, token }, body, maxBytes);
+        if (!created) {
           // A queued upload retried after a lost answer is the same file with the same token: answer
           // it again. Anything else would overwrite a file, which never happens.
           const existing = await store.stat(key);
@@ -155,6 +191,19 @@ export function fileRoutes(options: FileRoutesOptions) {
         return reply.send(answer);
       },
     );
+
+    function jsonUpload(body: unknown): UploadFields {
+      const given = fields(body);
+      const known = new Set(['path', 'contentType', 'data', 'token']);
+      const unknown = Object.keys(given).find((name) => !known.has(name));
+      if (unknown !== undefined) throw new StoreError('invalid-argument', `Unknown field ${unknown}`);
+      return {
+        path: given.path,
+        contentType: given.contentType,
+        token: given.token,
+        data: [decodeBase64(given.data, maxBytes)],
+      };
+    }
 
     app.post('/api/files/delete', { schema: { body: bodySchema({ url: 4096 }) } }, async (request, reply) => {
       const { token, path } = parseDownloadAddress(fields(request.body).url);
@@ -183,13 +232,11 @@ export function fileRoutes(options: FileRoutesOptions) {
       if (file === null)
         return sendError(reply, new StoreError('not-found', 'No file is stored under this address'));
       const etag = `"${file.meta.sha256}"`;
-      reply
+      servedAsFile(reply)
         .header('content-type', file.meta.contentType)
         .header('cache-control', 'private, max-age=31536000, immutable')
         .header('etag', etag)
-        .header('accept-ranges', 'bytes')
-        .header('x-content-type-options', 'nosniff')
-        .header('content-security-policy', "default-src 'none'; sandbox");
+        .header('accept-ranges', 'bytes');
       if (request.headers['if-none-match'] === etag) return reply.code(304).send();
       const range = byteRange(request.headers.range, file.data.length);
       if (range === 'unsatisfiable') {
@@ -203,6 +250,13 @@ export function fileRoutes(options: FileRoutesOptions) {
         .send(file.data.subarray(range.start, range.end + 1));
     });
   };
+}
+
+/** A stored file is shown, never run: no guessing its type, no scripts, no page of the app's origin. */
+export function servedAsFile(reply: FastifyReply): FastifyReply {
+  return reply
+    .header('x-content-type-options', 'nosniff')
+    .header('content-security-policy', "default-src 'none'; sandbox");
 }
 
 /** A single `bytes=` range; several ranges, or none, are answered with the whole file. */

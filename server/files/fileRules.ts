@@ -121,26 +121,72 @@ export function checkContentType(raw: unknown): string {
   return `${type};codecs=${value}`;
 }
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
-/** Decodes strict base64 (Node's decoder would skip bad characters silently). */
+/** Decodes strict base64 (Node's decoder would skip bad characters silently); the older JSON uploads send it. */
 export function decodeBase64(raw: unknown, maxBytes: number): Buffer {
   if (typeof raw !== 'string' || raw === '') throw invalid('The file data is required');
   // Checked before decoding, so an oversized upload costs no memory beyond its text.
   if (Math.floor((raw.length * 3) / 4) - (raw.endsWith('==') ? 2 : raw.endsWith('=') ? 1 : 0) > maxBytes) {
-    throw new StoreError('resource-exhausted', `The file is larger than ${maxBytes} bytes`);
+    throw tooLarge(maxBytes);
   }
-  if (!BASE64.test(raw)) throw invalid('The file data is not base64');
+  // A plain character class, not a repeated group: a backtracking pattern overflows the stack on megabytes.
+  if (raw.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(raw)) {
+    throw invalid('The file data is not base64');
+  }
   return Buffer.from(raw, 'base64');
 }
 
+/** The limit in the words a scout would read it in. */
+export function sizeText(bytes: number): string {
+  const mib = bytes / (1024 * 1024);
+  return Number.isInteger(mib * 10) && mib >= 1 ? `${mib} MiB` : `${bytes} bytes`;
+}
+
+export function tooLarge(maxBytes: number): StoreError {
+  return new StoreError(
+    'resource-exhausted',
+    `The file is larger than ${sizeText(maxBytes)}, the largest this server takes`,
+  );
+}
+
 const TOKEN = /^[A-Za-z0-9]{32,128}$/;
+const MIN_TOKEN_BITS = 128;
+
+/**
+ * Roughly how many bits of chance a token holds, judged by its form: the alphabet its characters come
+ * from, times its length. A token that repeats a few characters or runs through the alphabet in order is
+ * no secret whatever its length, and counts as none. Random tokens of the app's form (40 letters and
+ * digits) and of hex form pass with overwhelming odds.
+ */
+export function tokenBits(token: string): number {
+  const lower = /[a-z]/.test(token);
+  const upper = /[A-Z]/.test(token);
+  const digits = /[0-9]/.test(token);
+  const hex = !(lower && upper) && /^[0-9a-fA-F]+$/.test(token);
+  const alphabet = hex ? 16 : (lower ? 26 : 0) + (upper ? 26 : 0) + (digits ? 10 : 0);
+  const expectedDistinct = alphabet * (1 - (1 - 1 / alphabet) ** token.length);
+  if (new Set(token).size < expectedDistinct / 2) return 0;
+  let steps = 0;
+  for (let i = 1; i < token.length; i++) {
+    if (Math.abs(token.charCodeAt(i) - token.charCodeAt(i - 1)) <= 1) steps++;
+  }
+  if (steps * 2 >= token.length - 1) return 0;
+  return token.length * Math.log2(alphabet);
+}
 
 export function checkToken(raw: unknown): string {
   if (typeof raw !== 'string' || !TOKEN.test(raw)) {
     throw invalid('The download token must be 32 to 128 letters and digits');
   }
   return raw;
+}
+
+/** A token the client chose for a new file: it must also be hard to guess. */
+export function checkNewToken(raw: unknown): string {
+  const token = checkToken(raw);
+  if (tokenBits(token) < MIN_TOKEN_BITS) {
+    throw invalid('The download token is too easy to guess; use at least 128 random bits');
+  }
+  return token;
 }
 
 export const DOWNLOAD_PREFIX = '/files/';

@@ -9,6 +9,8 @@ import type { TokenResponse } from '../../protocol/wire';
 import { buildServer } from '../app';
 import { EngineDocumentStore } from '../documents/EngineDocumentStore';
 import { silentLogger } from '../log';
+import { UPLOAD_PATH_HEADER, UPLOAD_TOKEN_HEADER } from '../../protocol/wire';
+import { stagingFiles } from './fileStoreContract';
 
 let app: FastifyInstance;
 let base: string;
@@ -115,6 +117,57 @@ describe('files on the running server', () => {
     expect((await post('/api/files/delete', { url: absolute }, 'viewer')).status).toBe(403);
     expect((await post('/api/files/delete', { url: absolute }, 'editor')).status).toBe(200);
     expect((await fetch(absolute)).status).toBe(404);
+  });
+
+  it('streams a body past the limit no further than the limit, answering 413 and keeping nothing', async () => {
+    const storagePath = 'block/b1/row/r1/plant/p1/images/big-1';
+    const token = newToken();
+    const sent = (body: BodyInit, extra: Record<string, string> = {}) =>
+      fetch(`${base}/api/files/upload`, {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${tokens.editor.idToken}`,
+          'content-type': 'image/jpeg',
+          [UPLOAD_PATH_HEADER]: encodeURIComponent(storagePath),
+          [UPLOAD_TOKEN_HEADER]: token,
+          ...extra,
+        },
+        body,
+        duplex: 'half',
+      } as RequestInit);
+    // Sent in chunks without a length, so only counting while it streams can stop it.
+    const chunked = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (let i = 0; i < 20; i++) controller.enqueue(new Uint8Array(8 * 1024));
+        controller.close();
+      },
+    });
+    for (const response of [await sent(chunked), await sent(Buffer.alloc(65 * 1024))]) {
+      expect(response.status).toBe(413);
+      expect(await response.json()).toEqual({
+        code: 'resource-exhausted',
+        message: 'The file is larger than 65536 bytes, the largest this server takes',
+      });
+    }
+    expect((await fetch(`${base}/files/${token}/${storagePath}`)).status).toBe(404);
+    expect(stagingFiles(path.join(dataDir, 'files'))).toEqual([]);
+  });
+
+  it('answers an address with a bad percent-encoding as bad input, in the shape of every error', async () => {
+    for (const address of ['/files/%E0%A4%A/x', `/files/${newToken()}/block/%zz/x`]) {
+      const response = await fetch(`${base}${address}`);
+      expect(response.status).toBeGreaterThanOrEqual(400);
+      expect(response.status).toBeLessThan(500);
+      const body = (await response.json()) as Record<string, unknown>;
+      expect(Object.keys(body).sort()).toEqual(['code', 'message']);
+    }
+  });
+
+  it('serves the demo farm map, like every file, as something never run', async () => {
+    const response = await fetch(`${base}/demo/farm-map.svg`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('content-security-policy')).toBe("default-src 'none'; sandbox");
   });
 
   it('tells the app through /api/config that no OpenID provider is set up', async () => {

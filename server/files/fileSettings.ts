@@ -50,6 +50,6 @@ export function fileSettingsFromEnv(env: NodeJS.ProcessEnv): FileSettings {
 /** The engine the settings choose: the bucket, or the `files` folder of the data folder. */
 export function openFileStore(settings: FileSettings, dataDir: string): FileStore {
   return settings.bucket
-    ? new BucketFileStore(settings.bucket)
+    ? new BucketFileStore(settings.bucket, globalThis.fetch, path.join(dataDir, 'upload-staging'))
     : new FolderFileStore(path.join(dataDir, 'files'));
 }

@@ -44,7 +44,8 @@ describe('CORS for the phone apps', () => {
     expect(allowed.headers).toMatchObject({
       'access-control-allow-origin': 'https://field.example',
       'access-control-allow-methods': 'GET, POST',
-      'access-control-allow-headers': 'Authorization, Content-Type',
+      // The upload route takes the file's path and token in headers of its own.
+      'access-control-allow-headers': 'Authorization, Content-Type, x-lumerow-path, x-lumerow-token',
     });
     const refused = await preflight('https://evil.example');
     expect(refused.headers['access-control-allow-origin']).toBeUndefined();

@@ -3,6 +3,7 @@
 // rely on a same-site cookie and stay same-origin only.
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { UPLOAD_PATH_HEADER, UPLOAD_TOKEN_HEADER } from '../../protocol/wire';
 
 /** The origins the native app's web view loads its page from (iOS; Android over https and http). */
 export const DEFAULT_CORS_ORIGINS: readonly string[] = [
@@ -45,7 +46,10 @@ export function corsHook(origins: readonly string[], sameOriginOnly: readonly st
       return reply
         .code(204)
         .header('access-control-allow-methods', 'GET, POST')
-        .header('access-control-allow-headers', 'Authorization, Content-Type')
+        .header(
+          'access-control-allow-headers',
+          `Authorization, Content-Type, ${UPLOAD_PATH_HEADER}, ${UPLOAD_TOKEN_HEADER}`,
+        )
         .header('access-control-max-age', '600')
         .send();
     }

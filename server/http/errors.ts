@@ -4,6 +4,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { StoreError, type StoreErrorCode } from '../../protocol/errors';
 import type { WireError } from '../../protocol/wire';
 import { AuthError } from '../auth/AuthService';
+import { isUnreachable } from '../documents/engine';
 import type { Logger } from '../log';
 
 const STATUS: Record<StoreErrorCode, number> = {
@@ -18,11 +19,17 @@ const STATUS: Record<StoreErrorCode, number> = {
   internal: 500,
 };
 
+export const UNAVAILABLE: WireError = {
+  code: 'unavailable',
+  message: 'The database cannot be reached. Try again later.',
+};
+
 /** The wire form of a failure; anything unexpected becomes `internal` without its details. */
 export function toWireError(error: unknown): WireError & { status: number } {
   if (error instanceof StoreError)
     return { code: error.code, message: error.message, status: STATUS[error.code] };
   if (error instanceof AuthError) return { code: error.code, message: error.message, status: error.status };
+  if (isUnreachable(error)) return { ...UNAVAILABLE, status: 503 };
   const fastify = error as Partial<FastifyError>;
   if (fastify.validation) {
     return { code: 'invalid-argument', message: `Invalid request: ${fastify.message}`, status: 400 };
@@ -48,12 +55,27 @@ export function toWireError(error: unknown): WireError & { status: number } {
   return { code: 'internal', message: 'The server failed to answer. Try again later.', status: 500 };
 }
 
-export function errorHandler(log: Logger) {
+/** `requestLogs`: the failure goes into the request's own log record (with its id) instead of `log`. */
+export function errorHandler(log: Logger, requestLogs = false) {
   return (error: unknown, request: FastifyRequest, reply: FastifyReply) => {
     const wire = toWireError(error);
     // Only the route and the failure: request bodies may hold passwords or tokens.
-    if (wire.status >= 500)
-      log.error(`Request failed: ${request.method} ${request.routeOptions.url ?? ''}`, error);
+    if (wire.status >= 500) {
+      const lead = `Request failed: ${request.method} ${request.routeOptions.url ?? ''}`;
+      if (requestLogs) request.log.error({ err: error }, lead);
+      else log.error(lead, error);
+    }
     return reply.code(wire.status).send({ code: wire.code, message: wire.message });
+  };
+}
+
+/** Failures Fastify meets before a route runs (an address it cannot decode): the same shape, a 4xx. */
+export function frameworkErrorHandler() {
+  return (error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void => {
+    const wire =
+      error.code === 'FST_ERR_BAD_URL'
+        ? { code: 'invalid-argument', message: 'The address is not well encoded.', status: 400 }
+        : toWireError(error);
+    void reply.code(wire.status).send({ code: wire.code, message: wire.message });
   };
 }

@@ -44,6 +44,22 @@ interface QueryGroup {
   scheduled: boolean;
   running: boolean;
   again: boolean;
+  /** Failed runs in a row (the database was out), for the back-off; the retry waiting, if any. */
+  failures: number;
+  retry: ReturnType<typeof setTimeout> | null;
+}
+
+const RETRY_MIN_MS = 200;
+const RETRY_MAX_MS = 10_000;
+
+/** A failure of the server (its database out, say) rather than of the query: worth running again. */
+function isRetryable(error: unknown): boolean {
+  return toWireError(error).status >= 500;
+}
+
+/** Whether a sign-in session is still on (the auth service answers it). */
+export interface Sessions {
+  sessionActive(session: string): Promise<boolean>;
 }
 
 /** What the hub keeps for one connection. */
@@ -55,6 +71,7 @@ export class LiveClient {
   constructor(
     readonly connection: LiveConnection,
     private readonly documents: DocumentService,
+    private readonly sessions?: Sessions,
   ) {}
 
   setIdentity(identity: Identity | null): void {
@@ -66,11 +83,16 @@ export class LiveClient {
     this.context = null;
   }
 
-  access(): Promise<AccessContext> {
+  async access(): Promise<AccessContext> {
     const identity = this.identity;
-    if (!identity || (identity.expiresAt !== undefined && identity.expiresAt < Date.now())) {
-      return Promise.reject(
-        new StoreError('unauthenticated', 'Sign in first: the ID token is missing or expired.'),
+    const ended =
+      identity?.session !== undefined &&
+      this.sessions &&
+      !(await this.sessions.sessionActive(identity.session));
+    if (!identity || ended || (identity.expiresAt !== undefined && identity.expiresAt < Date.now())) {
+      throw new StoreError(
+        'unauthenticated',
+        'Sign in first: the ID token is missing, expired or signed out.',
       );
     }
     this.context ??= loadAccessContext(this.documents.engine, identity);
@@ -87,6 +109,7 @@ export class LiveHub {
   constructor(
     private readonly documents: DocumentService,
     private readonly log: Logger,
+    private readonly sessions?: Sessions,
   ) {
     this.stop = documents.engine.onChanges(
       (changes) => this.onChanges(changes),
@@ -97,7 +120,7 @@ export class LiveHub {
   }
 
   connect(connection: LiveConnection): LiveClient {
-    const client = new LiveClient(connection, this.documents);
+    const client = new LiveClient(connection, this.documents, this.sessions);
     this.clients.add(client);
     return client;
   }
@@ -129,7 +152,17 @@ export class LiveHub {
     const key = JSON.stringify(encodeQuery(query));
     let group = this.groups.get(key);
     if (!group) {
-      group = { key, query, subs: new Set(), ids: new Set(), scheduled: false, running: false, again: false };
+      group = {
+        key,
+        query,
+        subs: new Set(),
+        ids: new Set(),
+        scheduled: false,
+        running: false,
+        again: false,
+        failures: 0,
+        retry: null,
+      };
       this.groups.set(key, group);
       let set = this.byCollection.get(query.collection);
       if (!set) this.byCollection.set(query.collection, (set = new Set()));
@@ -149,6 +182,8 @@ export class LiveHub {
     const group = sub.group;
     group.subs.delete(sub);
     if (group.subs.size === 0) {
+      if (group.retry) clearTimeout(group.retry);
+      group.retry = null;
       this.groups.delete(group.key);
       const set = this.byCollection.get(group.query.collection);
       set?.delete(group);
@@ -169,6 +204,7 @@ export class LiveHub {
 
   close(): void {
     this.stop();
+    for (const group of this.groups.values()) if (group.retry) clearTimeout(group.retry);
     for (const client of [...this.clients]) this.disconnect(client);
   }
 
@@ -218,12 +254,20 @@ export class LiveHub {
       const rows = await this.documents.engine.query(group.query);
       group.ids = new Set(rows.map((row) => row.id));
       const dir = await this.documents.directoryFor(rows);
-      await Promise.all([...group.subs].map((sub) => this.deliver(sub, rows, dir)));
+      const delivered = await Promise.all([...group.subs].map((sub) => this.deliver(sub, rows, dir)));
+      if (delivered.every(Boolean)) group.failures = 0;
+      else this.retryLater(group);
     } catch (error) {
-      // The query itself failed: every subscription to it ends, each with one error.
-      for (const sub of [...group.subs]) {
-        this.unsubscribe(sub.client, sub.id);
-        this.fail(sub.client, sub.id, error);
+      if (isRetryable(error)) {
+        // The database is out: the subscriptions stay and the query runs again when it may be back.
+        this.log.warn('Live query failed, trying again', error);
+        this.retryLater(group);
+      } else {
+        // The query itself is refused: every subscription to it ends, each with one error.
+        for (const sub of [...group.subs]) {
+          this.unsubscribe(sub.client, sub.id);
+          this.fail(sub.client, sub.id, error);
+        }
       }
     } finally {
       group.running = false;
@@ -234,11 +278,24 @@ export class LiveHub {
     }
   }
 
+  /** Runs the group again after a delay that doubles with each failure in a row. */
+  private retryLater(group: QueryGroup): void {
+    if (group.retry || group.subs.size === 0) return;
+    const delay = Math.min(RETRY_MAX_MS, RETRY_MIN_MS * 2 ** group.failures);
+    group.failures += 1;
+    group.retry = setTimeout(() => {
+      group.retry = null;
+      this.schedule(group);
+    }, delay);
+    group.retry.unref?.();
+  }
+
+  /** Answers false when this subscriber's answer failed for now and is to be tried again. */
   private async deliver(
     sub: Subscription,
     rows: StoredRow[],
     dir: Awaited<ReturnType<DocumentService['directoryFor']>>,
-  ): Promise<void> {
+  ): Promise<boolean> {
     try {
       const ctx = await sub.client.access();
       const query = sub.group.query;
@@ -246,17 +303,25 @@ export class LiveHub {
       // With a limit, what this caller may not read frees places for others: ask again for them alone.
       if (query.limit !== undefined && kept.length < rows.length)
         kept = await this.documents.query(ctx, query);
-      if (sub.closed) return;
+      if (sub.closed) return true;
       const docs = docsJson(kept);
-      if (docs === sub.lastDocs) return;
+      if (docs === sub.lastDocs) return true;
       sub.lastDocs = docs;
       sub.client.connection.send(
         `{"type":"snapshot","subscriptionId":${JSON.stringify(sub.id)},"docs":${docs}}`,
       );
+      return true;
     } catch (error) {
-      // A failed live query ends: one error, then nothing more.
+      // This subscriber alone: the others of the group have their answers.
+      if (isRetryable(error)) {
+        // Its memberships could not be read: what failed is dropped, so it is read again next time.
+        sub.client.invalidate();
+        return false;
+      }
+      // Refused (signed out, say): this live query ends with one error, then nothing more.
       this.unsubscribe(sub.client, sub.id);
       this.fail(sub.client, sub.id, error);
+      return true;
     }
   }
 }

@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DocData } from '../../protocol/values';
+import { importLines } from '../cli/transfer';
+import { loadAccessContext } from './loadAccess';
 import { connectLive, type TestLiveClient } from '../testing/liveClient';
 import { createTestSchema, testDatabaseUrl, type TestSchema } from '../testing/testDatabases';
 import { startTestServer, type TestServer } from '../testing/testServer';
@@ -97,6 +100,89 @@ describe.each(engines)('access rules across two accounts on %s', (_engine, datab
     );
     // Block B is larger and sorts first, but is not Alice's.
     expect(body.docs.map((d: { id: string }) => d.id)).toEqual(['bA']);
+  });
+
+  it('reads through the database only what the caller may read: the same rows the rules keep', async () => {
+    // Odd references, each of which the rules refuse or allow for a reason of its own.
+    await server.store.commit(
+      (
+        [
+          ['plants', 'odd1', { blockId: 'gone', farmId: 'fA' }],
+          ['plants', 'odd2', { blockId: 'bA', farmId: 'fB' }],
+          ['plants', 'odd3', { blockId: 'bA', accountId: 'B' }],
+          ['plants', 'odd4', { accountId: 'A' }],
+          ['plants', 'odd5', { farmId: 'fA', blockId: 5 }],
+          ['blocks', 'bMix', { accountId: 'A', farmId: 'fB' }],
+          ['blocks', 'bBare', { name: 'no account' }],
+          ['rows', 'odd6', { blockId: 'bMix' }],
+          ['rows', 'odd7', { blockId: 'bBare' }],
+          ['tasks', 'odd8', { reporter: 'x', assignee: ['x', { uid: 7 }, { uid: world.uids.viewer }] }],
+          ['tasks', 'odd9', { reporter: { uid: world.uids.bob }, assignee: { uid: world.uids.alice } }],
+          ['users', 'odd10', { accounts: { CA: {}, CB: {} } }],
+          ['users', 'odd11', { accounts: ['CA'] }],
+        ] as [string, string, DocData][]
+      ).map(([collection, id, data]) => ({ kind: 'set' as const, collection, id, data })),
+    );
+    const { engine, documents } = server.app.lumerow;
+    const collections = [
+      ...collectionsOf(world.aDocs),
+      ...collectionsOf(world.bDocs),
+      'tasks',
+      'cultivars',
+      'x',
+    ];
+    for (const uid of Object.values(world.uids)) {
+      const ctx = await loadAccessContext(engine, { uid, email: '' });
+      for (const collection of new Set(collections)) {
+        const query = { collection, filters: [], orderBy: [] };
+        const all = await engine.query(query);
+        const kept = documents.filterReadable(ctx, collection, all, await documents.directoryFor(all));
+        const scoped = await engine.query(query, await documents.scopeFor(ctx, collection));
+        expect(`${collection}: ${scoped.map((r) => r.id).join()}`).toBe(
+          `${collection}: ${kept.map((r) => r.id).join()}`,
+        );
+      }
+    }
+  });
+
+  it('costs an outsider what he may read: no second run without the limit, nothing run for a foreign block', async () => {
+    await server.store.commit(
+      Array.from({ length: 30 }, (_, i) => ({
+        kind: 'set' as const,
+        collection: 'plants',
+        id: `pA-${String(i).padStart(2, '0')}`,
+        data: { blockId: 'bA', farmId: 'fA', rowNo: 1, vineNo: i + 2 },
+      })),
+    );
+    const { engine } = server.app.lumerow;
+    const calls: { limit?: number; rows: number }[] = [];
+    const query = engine.query.bind(engine);
+    engine.query = async (...args) => {
+      const rows = await query(...args);
+      calls.push({ limit: args[0].limit, rows: rows.length });
+      return rows;
+    };
+    try {
+      const first = await server.post(
+        '/api/documents/query',
+        { query: { collection: 'plants', filters: [], limit: 1 } },
+        world.tokens.bob,
+      );
+      expect(first.body.docs.map((d) => d.id)).toEqual(['pB']);
+      expect(calls).toEqual([{ limit: 1, rows: 1 }]);
+      calls.length = 0;
+      for (const blockId of ['bA', 'no-such-block']) {
+        const { status, body } = await server.post(
+          '/api/documents/query',
+          { query: { collection: 'plants', filters: [{ field: 'blockId', op: '==', value: blockId }] } },
+          world.tokens.bob,
+        );
+        expect(`${blockId} ${status} ${body.docs.length}`).toBe(`${blockId} 200 0`);
+      }
+      expect(calls).toEqual([]);
+    } finally {
+      engine.query = query;
+    }
   });
 
   it('refuses every write into the other account and changes nothing', async () => {
@@ -217,6 +303,105 @@ describe.each(engines)('access rules across two accounts on %s', (_engine, datab
       fields: { assignee: [{ uid: world.uids.viewer }] },
     };
     expect((await commit(world.tokens.viewer, [takeOver])).code).toBe('permission-denied');
+  });
+
+  it('stands the task rule on the people of the new data: no task pushed into another account', async () => {
+    const { alice, viewer, bob } = world.uids;
+    const task = (id: string, reporter: string, assignees: string[]) => ({
+      kind: 'set',
+      collection: 'tasks',
+      id,
+      data: { reporter: { uid: reporter }, assignee: assignees.map((uid) => ({ uid })), label: id },
+    });
+    const cases: [string, string, object, boolean][] = [
+      ['bob forges alice as reporter', world.tokens.bob, task('t1', alice, [alice]), false],
+      ['bob assigns alice, outside his accounts', world.tokens.bob, task('t2', bob, [alice]), false],
+      ['bob reports for himself', world.tokens.bob, task('t3', bob, [bob]), true],
+      ['alice assigns her colleague', world.tokens.alice, task('t4', alice, [viewer, alice]), true],
+      [
+        'the assignee takes over the reporting',
+        world.tokens.viewer,
+        { kind: 'update', collection: 'tasks', id: 'tA', fields: { reporter: { uid: viewer } } },
+        false,
+      ],
+      [
+        'the assignee moves the status on',
+        world.tokens.viewer,
+        { kind: 'update', collection: 'tasks', id: 'tA', fields: { status: 'In Progress' } },
+        true,
+      ],
+      [
+        'the reporter adds someone of another account',
+        world.tokens.alice,
+        { kind: 'update', collection: 'tasks', id: 'tA', fields: { assignee: [{ uid: bob }] } },
+        false,
+      ],
+      [
+        'an outsider edits',
+        world.tokens.bob,
+        { kind: 'merge', collection: 'tasks', id: 'tA', data: { status: 'Completed' } },
+        false,
+      ],
+      ['an outsider overwrites with himself as reporter', world.tokens.bob, task('tA', bob, [bob]), false],
+    ];
+    for (const [name, token, write, ok] of cases) {
+      const result = await commit(token, [write]);
+      expect(`${name}: ${result.ok ? 'ok' : result.code}`).toBe(
+        `${name}: ${ok ? 'ok' : 'permission-denied'}`,
+      );
+    }
+    expect((await get(world.tokens.alice, 'tasks', 't1')).body.data).toBeNull();
+  });
+
+  it('keeps assigneeUids to the assignees, whatever the client wrote, on writes and on import', async () => {
+    const { alice, viewer, bob } = world.uids;
+    const byViewer = async () => {
+      const { body } = await server.post(
+        '/api/documents/query',
+        {
+          query: {
+            collection: 'tasks',
+            filters: [{ field: `assigneeUids.${viewer}`, op: '==', value: true }],
+          },
+        },
+        world.tokens.viewer,
+      );
+      return body.docs.map((d) => d.id).sort();
+    };
+    const written = await commit(world.tokens.alice, [
+      {
+        kind: 'set',
+        collection: 'tasks',
+        id: 'tIdx',
+        data: { reporter: { uid: alice }, assignee: [{ uid: viewer }], assigneeUids: { [bob]: true } },
+      },
+    ]);
+    expect(written.ok).toBe(true);
+    expect((await get(world.tokens.alice, 'tasks', 'tIdx')).body.data!.assigneeUids).toEqual({
+      [viewer]: true,
+    });
+    await commit(world.tokens.alice, [
+      {
+        kind: 'update',
+        collection: 'tasks',
+        id: 'tIdx',
+        fields: { assignee: [{ uid: alice }], [`assigneeUids.${viewer}`]: true },
+      },
+    ]);
+    expect((await get(world.tokens.alice, 'tasks', 'tIdx')).body.data!.assigneeUids).toEqual({
+      [alice]: true,
+    });
+    // The fixture wrote tA (and a test before, t4) without the index; an imported task carries none either.
+    await importLines(server.app.lumerow.engine, [
+      JSON.stringify({
+        collection: 'tasks',
+        id: 'tImp',
+        data: { reporter: { uid: alice }, assignee: [{ uid: viewer }] },
+      }),
+    ]);
+    const found = await byViewer();
+    expect(found).toEqual(expect.arrayContaining(['t4', 'tA', 'tImp']));
+    expect(found).not.toContain('tIdx');
   });
 
   it('keeps the other account out of live queries, before and after its changes', async () => {

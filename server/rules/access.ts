@@ -32,12 +32,14 @@ export interface AccessContext {
 export interface Directory {
   /** The refs of a block or farm; null when it does not exist; undefined when not loaded. */
   refs(collection: 'blocks' | 'farms', id: string): DocRefs | null | undefined;
+  /** The accounts a user belongs to (as `AccessContext.roles` counts them); undefined when not loaded. */
+  accountsOfUser(uid: string): ReadonlySet<string> | undefined;
 }
 
-/** Thrown when a check needs a block or farm the directory has not loaded; the caller loads it and retries. */
+/** Thrown when a check needs something the directory has not loaded; the caller loads it and retries. */
 export class NeedsLookup extends Error {
   constructor(
-    readonly collection: 'blocks' | 'farms',
+    readonly collection: 'blocks' | 'farms' | 'users',
     readonly id: string,
   ) {
     super(`Needs ${collection}/${id}`);
@@ -93,18 +95,117 @@ function holdsIn(ctx: AccessContext, accounts: readonly string[] | null, role?: 
   });
 }
 
+const uidOf = (user: DocValue | undefined) =>
+  isDocMap(user) && typeof user.uid === 'string' && user.uid !== '' ? user.uid : undefined;
+
+/** The uids of a task's assignees (entries without one are left out). */
+export function assigneeUidsOf(data: DocData): string[] {
+  if (!Array.isArray(data.assignee)) return [];
+  return data.assignee.map(uidOf).filter((uid): uid is string => uid !== undefined);
+}
+
 function isTaskMember(ctx: AccessContext, data: DocData): boolean {
-  const uidOf = (user: DocValue | undefined) => (isDocMap(user) ? user.uid : undefined);
-  if (uidOf(data.reporter) === ctx.uid) return true;
-  return Array.isArray(data.assignee) && data.assignee.some((user) => uidOf(user) === ctx.uid);
+  return uidOf(data.reporter) === ctx.uid || assigneeUidsOf(data).includes(ctx.uid);
+}
+
+/** The caller, or a user who belongs to one of the caller's accounts. */
+function isColleague(ctx: AccessContext, uid: string, dir: Directory): boolean {
+  if (uid === ctx.uid) return true;
+  const accounts = dir.accountsOfUser(uid);
+  if (accounts === undefined) throw new NeedsLookup('users', uid);
+  for (const id of accounts) if (ctx.roles.has(id)) return true;
+  return false;
+}
+
+/**
+ * Tasks hold no account of their own, so the rule stands on the people: a new task is reported by the
+ * caller and assigned within the caller's accounts; a stored one is changed by its reporter or assignees,
+ * only its reporter hands the reporting over, and whoever is added must be a colleague of the caller.
+ */
+function mayWriteTask(ctx: AccessContext, before: DocData | null, after: DocData, dir: Directory): boolean {
+  const reporter = uidOf(after.reporter);
+  if (before === null) {
+    return reporter === ctx.uid && assigneeUidsOf(after).every((uid) => isColleague(ctx, uid, dir));
+  }
+  if (!isTaskMember(ctx, before)) return false;
+  const stored = uidOf(before.reporter);
+  if (reporter !== stored) {
+    if (stored !== undefined && stored !== ctx.uid) return false;
+    if (reporter === undefined || !isColleague(ctx, reporter, dir)) return false;
+  }
+  const kept = new Set(assigneeUidsOf(before));
+  return assigneeUidsOf(after).every((uid) => kept.has(uid) || isColleague(ctx, uid, dir));
 }
 
 /** The document itself, for the few rules that look past the reference fields. */
 export type DataOf = () => DocData;
 
+/** Whether a collection's documents belong to accounts through their reference fields. */
+export function isAccountScoped(collection: string): boolean {
+  return ACCOUNT_SCOPED.has(collection);
+}
+
 /** Whether reads of a collection are decided by the reference fields alone (so results can be shared). */
 export function readDependsOnRefsOnly(collection: string): boolean {
   return ACCOUNT_SCOPED.has(collection) || collection === 'conditions' || collection === 'cultivars';
+}
+
+/**
+ * `mayRead` as a condition the database applies itself, so that a query reads and costs only what the
+ * caller may see: every reference a document holds must lead to the caller's accounts (`accounts`), and so
+ * on per collection. The engines turn it into SQL; `mayRead` still checks every row they answer.
+ */
+export type ReadScope =
+  | { kind: 'all' }
+  | { kind: 'none' }
+  | { kind: 'accounts'; accounts: string[]; blocks: string[]; farms: string[] }
+  | { kind: 'ids'; ids: string[] }
+  | { kind: 'providers'; providers: string[] }
+  | { kind: 'users'; uid: string; accounts: string[] }
+  | { kind: 'tasks'; uid: string };
+
+/** The blocks and farms that lead only to the caller's accounts (loaded for account-scoped queries). */
+export interface Reach {
+  blocks: string[];
+  farms: string[];
+}
+
+export function readScope(ctx: AccessContext, collection: string, reach?: Reach): ReadScope {
+  const accounts = [...ctx.roles.keys()];
+  if (ACCOUNT_SCOPED.has(collection)) {
+    if (accounts.length === 0) return { kind: 'none' };
+    return { kind: 'accounts', accounts, blocks: reach?.blocks ?? [], farms: reach?.farms ?? [] };
+  }
+  switch (collection) {
+    case 'users':
+      return { kind: 'users', uid: ctx.uid, accounts };
+    case 'accounts':
+      return { kind: 'ids', ids: accounts };
+    case 'client_accounts':
+      return { kind: 'ids', ids: [...ctx.clientAccountIds] };
+    case 'conditions':
+      return { kind: 'providers', providers: [...ctx.providerIds] };
+    case 'scouting_settings':
+      return { kind: 'ids', ids: [ctx.uid] };
+    case 'tasks':
+      return { kind: 'tasks', uid: ctx.uid };
+    case 'cultivars':
+      return { kind: 'all' };
+    default:
+      return { kind: 'none' };
+  }
+}
+
+/** Whether a block or farm leads to the caller's accounts: what a document that refers to it needs. */
+export function mayReadThrough(
+  ctx: AccessContext,
+  collection: 'blocks' | 'farms',
+  id: string,
+  dir: Directory,
+): boolean {
+  const refs: DocRefs = { accountId: null, farmId: null, blockId: null, providerId: null };
+  refs[collection === 'blocks' ? 'blockId' : 'farmId'] = id;
+  return holdsIn(ctx, accountsOf(refs, dir));
 }
 
 export function mayRead(
@@ -172,8 +273,7 @@ export function mayWrite(
     case 'scouting_settings':
       return id === ctx.uid;
     case 'tasks':
-      // Anyone signed in may report a task; changing one needs to be its reporter or an assignee.
-      return before === null || isTaskMember(ctx, before);
+      return mayWriteTask(ctx, before, after, dir);
     default:
       return false;
   }

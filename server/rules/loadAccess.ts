@@ -4,7 +4,7 @@ import { isDocMap } from '../../protocol/paths';
 import type { DocValue } from '../../protocol/values';
 import { decodeStored } from '../documents/applyBatch';
 import type { DocRefs, DocumentEngine } from '../documents/engine';
-import type { AccessContext, Directory } from './access';
+import type { AccessContext, Directory, Reach } from './access';
 
 function heldRoles(entry: DocValue | undefined): Set<string> {
   const roles = isDocMap(entry) ? entry.roles : undefined;
@@ -61,17 +61,51 @@ export async function loadAccessContext(
   return { uid: identity.uid, email: identity.email, roles, clientAccountIds, providerIds };
 }
 
+/**
+ * The farms and blocks through which documents reach only the caller's accounts, for a read scope: a farm
+ * of one of them; a block whose farm is such a farm (or that has none) and whose own account is theirs.
+ */
+export async function loadReach(engine: DocumentEngine, ctx: AccessContext): Promise<Reach> {
+  const accounts = [...ctx.roles.keys()];
+  const farms = (await engine.referring('farms', 'accountId', accounts)).map((row) => row.id);
+  const farmSet = new Set(farms);
+  const candidates = [
+    ...(await engine.referring('blocks', 'farmId', farms)),
+    ...(await engine.referring('blocks', 'accountId', accounts)),
+  ];
+  const blocks = new Set<string>();
+  for (const { id, refs } of candidates) {
+    const farmOk = refs.farmId === null ? refs.accountId !== null : farmSet.has(refs.farmId);
+    if (farmOk && (refs.accountId === null || ctx.roles.has(refs.accountId))) blocks.add(id);
+  }
+  return { blocks: [...blocks], farms };
+}
+
 /** Blocks and farms loaded on demand, once per request. */
 export class LoadedDirectory implements Directory {
   private readonly known = new Map<string, DocRefs | null>();
   /** Blocks and farms as the batch being checked has left them; cleared when a commit is tried again. */
   private readonly written = new Map<string, DocRefs>();
+  private readonly users = new Map<string, ReadonlySet<string>>();
 
   constructor(private readonly engine: DocumentEngine) {}
 
   refs(collection: 'blocks' | 'farms', id: string): DocRefs | null | undefined {
     const key = `${collection}/${id}`;
     return this.written.get(key) ?? this.known.get(key);
+  }
+
+  accountsOfUser(uid: string): ReadonlySet<string> | undefined {
+    return this.users.get(uid);
+  }
+
+  /** The accounts of users a task names, for the task rule. */
+  async loadUsers(uids: Iterable<string>): Promise<void> {
+    for (const uid of new Set(uids)) {
+      if (this.users.has(uid)) continue;
+      const ctx = await loadAccessContext(this.engine, { uid, email: '' });
+      this.users.set(uid, new Set(ctx.roles.keys()));
+    }
   }
 
   put(collection: 'blocks' | 'farms', id: string, refs: DocRefs): void {

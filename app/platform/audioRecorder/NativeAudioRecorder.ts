@@ -1,44 +1,41 @@
-import { registerPlugin, type PermissionState } from '@capacitor/core';
+import { VoiceRecorder, type VoiceRecorderPlugin } from '@independo/capacitor-voice-recorder';
 import { base64ToBlob } from '../base64';
 import type { AudioRecorder, MicrophonePermission, RecordingResult } from './AudioRecorder';
 
-/** What the phone's audio recorder plugin must offer; no such plugin is among the installed packages. */
-interface AudioRecorderPlugin {
-  checkPermissions(): Promise<{ recordAudio: PermissionState }>;
-  requestPermissions(): Promise<{ recordAudio: PermissionState }>;
-  start(): Promise<void>;
-  /** The recording as base64 with its media type, or the location of the file that holds it. */
-  stop(): Promise<{ recordDataBase64?: string; mimeType?: string; path?: string }>;
-  cancel(): Promise<void>;
-}
+/** The plugin's calls this adapter uses; a test passes its own. */
+export type VoiceRecorderCalls = Pick<
+  VoiceRecorderPlugin,
+  'hasAudioRecordingPermission' | 'requestAudioRecordingPermission' | 'startRecording' | 'stopRecording'
+>;
 
-const plugin = registerPlugin<AudioRecorderPlugin>('AudioRecorder');
-
+/** The phone's microphone through the voice recorder plugin; the recording comes back as base64. */
 export class NativeAudioRecorder implements AudioRecorder {
+  constructor(private readonly plugin: VoiceRecorderCalls = VoiceRecorder) {}
+
   async checkPermission(): Promise<MicrophonePermission> {
-    return permissionOf((await plugin.checkPermissions()).recordAudio);
+    // The plugin says only granted or not; not granted may still be asked.
+    return (await this.plugin.hasAudioRecordingPermission()).value ? 'granted' : 'prompt';
   }
 
   async requestPermission(): Promise<MicrophonePermission> {
-    return permissionOf((await plugin.requestPermissions()).recordAudio);
+    return (await this.plugin.requestAudioRecordingPermission()).value ? 'granted' : 'denied';
   }
 
-  start(): Promise<void> {
-    return plugin.start();
+  async start(): Promise<void> {
+    await this.plugin.startRecording();
   }
 
   async stop(): Promise<RecordingResult> {
-    const result = await plugin.stop();
-    if (result.recordDataBase64)
-      return { data: base64ToBlob(result.recordDataBase64, result.mimeType ?? '') };
-    return result.path ? { path: result.path } : {};
+    const { value } = await this.plugin.stopRecording();
+    if (value.recordDataBase64) return { data: base64ToBlob(value.recordDataBase64, value.mimeType ?? '') };
+    return value.uri ? { path: value.uri } : {};
   }
 
-  cancel(): Promise<void> {
-    return plugin.cancel();
+  async cancel(): Promise<void> {
+    try {
+      await this.plugin.stopRecording();
+    } catch {
+      // Nothing was recording, or too little to keep: either way nothing is left running.
+    }
   }
-}
-
-function permissionOf(state: PermissionState): MicrophonePermission {
-  return state === 'prompt-with-rationale' ? 'prompt' : state;
 }

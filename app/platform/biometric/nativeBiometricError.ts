@@ -1,6 +1,6 @@
 import { BiometricError, type BiometricErrorCode } from './BiometricCredentials';
 
-// The native plugins' numeric failure codes.
+// The native biometric plugin's numeric failure codes.
 const codes: Record<number, BiometricErrorCode> = {
   1: 'unavailable',
   3: 'unavailable',
@@ -9,6 +9,8 @@ const codes: Record<number, BiometricErrorCode> = {
   15: 'systemCancel',
   16: 'userCancel',
   17: 'userFallback',
+  // Nothing stored under the biometric lock (deleted, or dropped when the enrolled biometrics changed).
+  21: 'notFound',
 };
 
 /** Turns a plugin failure (its code a number, a numeric text or "USE_FINGERPRINT") into a `BiometricError`. */

@@ -2,7 +2,9 @@
 // tokens, and the session kept in IndexedDB so that the app opens signed in, also without a network.
 
 import { ValueCell, type Unsubscribe } from '../../model/watchable';
+import { PHONE_APP_RETURN_URL } from '../../../protocol/phoneApp';
 import type { AuthUser, PublicConfig, TokenResponse } from '../../../protocol/wire';
+import type { SystemBrowser } from '../systemBrowser/SystemBrowser';
 import { AuthProviderError, type AuthIdentity, type AuthProvider } from '../auth/AuthProvider';
 import { isUnreachable, TransportError, type CloudTransport } from './CloudTransport';
 import type { LocalCache } from './LocalCache';
@@ -33,12 +35,28 @@ export interface CloudAuthProviderOptions {
   cache: LocalCache;
   config: () => PublicConfig | null;
   redirect?: RedirectPort;
+  /** On a phone: Google sign-in runs in the system browser and returns through the app's URL scheme. */
+  systemBrowser?: SystemBrowser;
   now?: () => number;
   /** How long before expiry a token is renewed. */
   renewBeforeMs?: number;
 }
 
 const SESSION_KEY = 'session';
+/** The phone's Google sign-in under way; kept on disk, as the phone may end the app while the browser is open. */
+const PHONE_SIGN_IN_KEY = 'phoneGoogleSignIn';
+/** How long after the browser sheet closes the link back may still arrive before the sign-in counts as cancelled. */
+const RETURN_GRACE_MS = 2000;
+
+interface PhoneSignIn {
+  state: string;
+  verifier: string;
+}
+
+interface Waiting {
+  resolve(user: AuthIdentity): void;
+  reject(error: unknown): void;
+}
 
 export class CloudAuthProvider implements AuthProvider {
   private session: Session | null = null;
@@ -46,6 +64,9 @@ export class CloudAuthProvider implements AuthProvider {
   private refreshing: Promise<string | null> | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private redirectOutcome: Promise<AuthIdentity | null> = Promise.resolve(null);
+  private phoneReturns: Promise<unknown> = Promise.resolve();
+  private waiting: Waiting | null = null;
+  private readonly stops: (() => void)[] = [];
   private readonly now: () => number;
   private readonly renewBeforeMs: number;
 
@@ -59,7 +80,9 @@ export class CloudAuthProvider implements AuthProvider {
     const provider = new CloudAuthProvider(options);
     const stored = await options.cache.getMeta<Session>(SESSION_KEY);
     if (stored) provider.adopt(stored);
-    provider.redirectOutcome = provider.completeRedirect();
+    provider.redirectOutcome = options.systemBrowser
+      ? provider.listenForPhoneReturns(options.systemBrowser)
+      : provider.completeRedirect();
     // A failed redirect sign-in is answered through redirectResult; it is not an unhandled failure here.
     provider.redirectOutcome.catch(() => undefined);
     return provider;
@@ -86,12 +109,13 @@ export class CloudAuthProvider implements AuthProvider {
   async signInWithGoogle(): Promise<AuthIdentity> {
     const oidc = this.options.config()?.oidc;
     const redirect = this.options.redirect;
-    if (!oidc || !redirect) {
+    if (!oidc || (!redirect && !this.options.systemBrowser)) {
       throw new AuthProviderError('auth/operation-not-allowed', 'Sign-in with Google is not set up');
     }
     const target = new URL(oidc.authorizeUrl, `${this.options.transport.baseUrl}/`);
-    target.searchParams.set('redirect', redirect.appPath());
-    redirect.assign(target.toString());
+    if (this.options.systemBrowser) return this.signInWithGoogleOnPhone(target, this.options.systemBrowser);
+    target.searchParams.set('redirect', redirect!.appPath());
+    redirect!.assign(target.toString());
     return new Promise<AuthIdentity>(() => undefined);
   }
 
@@ -139,6 +163,7 @@ export class CloudAuthProvider implements AuthProvider {
   close(): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
+    for (const stop of this.stops.splice(0)) stop();
   }
 
   // --- Inside ------------------------------------------------------------------------------------------------
@@ -179,6 +204,83 @@ export class CloudAuthProvider implements AuthProvider {
       }
       return null;
     }
+  }
+
+  /**
+   * The phone's way: the system browser (never the app's web view, whose page the provider must not see
+   * or script) with a state and a PKCE verifier of this app's own, kept until the link back arrives.
+   */
+  private async signInWithGoogleOnPhone(target: URL, browser: SystemBrowser): Promise<AuthIdentity> {
+    const started: PhoneSignIn = { state: randomToken(), verifier: randomToken() };
+    await this.options.cache.setMeta(PHONE_SIGN_IN_KEY, started);
+    target.searchParams.set('redirect', PHONE_APP_RETURN_URL);
+    target.searchParams.set('app_state', started.state);
+    target.searchParams.set('code_challenge', await pkceChallenge(started.verifier));
+    this.waiting?.reject(new AuthProviderError('auth/cancelled', 'Sign in was cancelled'));
+    const outcome = new Promise<AuthIdentity>((resolve, reject) => {
+      this.waiting = { resolve, reject };
+    });
+    await browser.open(target.toString());
+    return outcome;
+  }
+
+  /** Follows the links back into the app; answers the sign-in that a link back started the app with. */
+  private listenForPhoneReturns(browser: SystemBrowser): Promise<AuthIdentity | null> {
+    this.stops.push(
+      browser.onAppUrl((url) => {
+        this.phoneReturned(url).then(
+          (user) => {
+            if (user) this.settleWaiting((waiting) => waiting.resolve(user));
+          },
+          (error: unknown) => this.settleWaiting((waiting) => waiting.reject(error)),
+        );
+      }),
+      browser.onClosed(() => {
+        // The link back comes just after the sheet closes, or never when the user closed it.
+        const waiting = this.waiting;
+        setTimeout(() => {
+          if (this.waiting === waiting)
+            this.settleWaiting((w) =>
+              w.reject(new AuthProviderError('auth/cancelled', 'Sign in was cancelled')),
+            );
+        }, RETURN_GRACE_MS);
+      }),
+    );
+    return browser.launchUrl().then((url) => (url ? this.phoneReturned(url) : null));
+  }
+
+  private settleWaiting(settle: (waiting: Waiting) => void): void {
+    const waiting = this.waiting;
+    this.waiting = null;
+    if (waiting) settle(waiting);
+  }
+
+  /** One link back at a time: the same return may arrive both as the launch address and as an event. */
+  private phoneReturned(url: string): Promise<AuthIdentity | null> {
+    const next = this.phoneReturns.then(() => this.completePhoneReturn(url));
+    this.phoneReturns = next.catch(() => undefined);
+    return next;
+  }
+
+  private async completePhoneReturn(url: string): Promise<AuthIdentity | null> {
+    const [address, fragment = ''] = url.split('#');
+    if (address !== PHONE_APP_RETURN_URL) return null;
+    const params = new URLSearchParams(fragment);
+    const started = await this.options.cache.getMeta<PhoneSignIn>(PHONE_SIGN_IN_KEY);
+    // Any app can open this address: only the answer to the sign-in this app started counts.
+    if (!started || params.get('state') !== started.state) return null;
+    await this.options.cache.deleteMeta(PHONE_SIGN_IN_KEY);
+    void this.options.systemBrowser?.close();
+    const failure = params.get('oidc_error');
+    if (failure !== null)
+      throw new AuthProviderError(failure, params.get('oidc_message') ?? 'Sign in failed');
+    const code = params.get('oidc_code');
+    if (!code) throw new AuthProviderError('auth/oidc-failed', 'Sign in failed');
+    const tokens = await this.call<TokenResponse>('/api/auth/oidc/exchange', {
+      code,
+      code_verifier: started.verifier,
+    });
+    return this.start(tokens, ['google.com']);
   }
 
   private async completeRedirect(): Promise<AuthIdentity | null> {
@@ -249,6 +351,21 @@ export class CloudAuthProvider implements AuthProvider {
       throw error;
     }
   }
+}
+
+/** 32 random bytes, base64url: a state or a PKCE verifier. */
+function randomToken(): string {
+  return base64Url(crypto.getRandomValues(new Uint8Array(32)));
+}
+
+async function pkceChallenge(verifier: string): Promise<string> {
+  return base64Url(new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(verifier))));
+}
+
+function base64Url(bytes: Uint8Array): string {
+  let text = '';
+  for (const byte of bytes) text += String.fromCharCode(byte);
+  return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
 function authCode(code: string): string {

@@ -20,6 +20,8 @@ vi.mock('../../../server/rules/access', async (importOriginal) => {
       args[1].startsWith('conf_') || rules.mayRead(...args),
     mayWrite: (...args: Parameters<typeof rules.mayWrite>) =>
       args[1].startsWith('conf_') || rules.mayWrite(...args),
+    readScope: (...args: Parameters<typeof rules.readScope>): ReturnType<typeof rules.readScope> =>
+      args[1].startsWith('conf_') ? { kind: 'all' } : rules.readScope(...args),
   };
 });
 

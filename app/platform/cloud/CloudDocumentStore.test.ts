@@ -192,6 +192,24 @@ describe('cloud client offline', () => {
     stop();
   });
 
+  it('asks again for a live query the server could not answer for now, and gets its result', async () => {
+    server.seed('plants', 'p1', { blockId: 'b1', n: 1 });
+    const { store } = await client(freshDbName());
+    server.failingSubscribes = 2;
+    const results: QueryResult[] = [];
+    const errors: unknown[] = [];
+    const stop = store.watch(
+      query('plants', where('blockId', '==', 'b1')),
+      (result) => results.push(result),
+      (error) => errors.push(error),
+    );
+    await until(() => results.at(-1)?.fromCache === false, 'a server result');
+    expect(results.at(-1)!.docs.map((d) => d.id)).toEqual(['p1']);
+    expect(errors).toEqual([]);
+    expect(server.failingSubscribes).toBe(0);
+    stop();
+  });
+
   it('drops cached documents that a complete server answer no longer holds', async () => {
     server.seed('farms', 'f1', { accountId: 'a1', deletedAt: null });
     server.seed('farms', 'f2', { accountId: 'a1', deletedAt: null });

@@ -227,6 +227,11 @@ export class CloudDocumentStore extends BatchWriter implements DocumentStore {
     return this.outbox.length;
   }
 
+  /** The writes not yet on the server, oldest first. */
+  pendingBatches(): readonly { writeId: string; writes: readonly Write[] }[] {
+    return this.outbox.filter((batch) => batch.stored).map(({ writeId, writes }) => ({ writeId, writes }));
+  }
+
   close(): void {
     this.closed = true;
     this.retry.cancel();
@@ -563,10 +568,12 @@ export class CloudDocumentStore extends BatchWriter implements DocumentStore {
       }
       let results: BatchResult[];
       for (const batch of chunk) batch.attempted = true;
+      this.status.setSending(chunk.map((batch) => batch.writeId));
       try {
         const request: CommitRequest = { batches: chunk.map(encodeBatch) };
         results = (await this.transport.post<CommitResponse>('/api/documents/commit', request)).results;
       } catch (error) {
+        this.status.setSending([]);
         if (isUnreachable(error)) {
           this.unreachable();
           return;
@@ -592,6 +599,7 @@ export class CloudDocumentStore extends BatchWriter implements DocumentStore {
           },
         ];
       }
+      this.status.setSending([]);
       this.reached();
       const byId = new Map(results.map((result) => [result.writeId, result]));
       const sent: PendingBatch[] = [];

@@ -60,6 +60,18 @@ export class CloudTransport {
     return this.call<T>('GET', path);
   }
 
+  /**
+   * Sends bytes as the body, with the headers that say what they are. The wait for the answer grows with the
+   * size: a large photo on a slow rural link takes minutes, and cutting it off would only send it again.
+   */
+  async postBytes<T>(
+    path: string,
+    bytes: Uint8Array<ArrayBuffer>,
+    headers: Record<string, string>,
+  ): Promise<T> {
+    return this.call<T>('POST', path, new BinaryBody(bytes, headers));
+  }
+
   openSocket(path: string): LiveSocket {
     return this.sockets(this.url(path).replace(/^http/, 'ws'));
   }
@@ -71,7 +83,14 @@ export class CloudTransport {
     bearer?: string,
     renewed = false,
   ): Promise<T> {
-    const headers: Record<string, string> = body === undefined ? {} : { 'Content-Type': 'application/json' };
+    const binary = body instanceof BinaryBody ? body : null;
+    // 30 s, and a second more for every 16 KiB: a link of 128 kbit/s still gets there.
+    const timeoutMs = binary ? 30_000 + Math.ceil(binary.bytes.byteLength / 16_384) * 1000 : undefined;
+    const headers: Record<string, string> = binary
+      ? { ...binary.headers }
+      : body === undefined
+        ? {}
+        : { 'Content-Type': 'application/json' };
     if (bearer) headers.Authorization = `Bearer ${bearer}`;
     let response;
     try {
@@ -79,7 +98,8 @@ export class CloudTransport {
         method,
         url: this.url(path),
         headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
+        body: binary ? binary.bytes : body === undefined ? undefined : JSON.stringify(body),
+        timeoutMs,
       });
     } catch (error) {
       if (error instanceof NetworkError) throw new TransportError(false, 0, 'unavailable', error.message);
@@ -106,6 +126,14 @@ export class CloudTransport {
     }
     throw new TransportError(true, response.status, parsed.code, parsed.message);
   }
+}
+
+/** A body sent as it is, not as JSON. */
+class BinaryBody {
+  constructor(
+    readonly bytes: Uint8Array<ArrayBuffer>,
+    readonly headers: Record<string, string>,
+  ) {}
 }
 
 export function isWireError(value: unknown): value is WireError {

@@ -5,7 +5,10 @@ export interface HttpRequest {
   /** An absolute address. */
   url: string;
   headers: Record<string, string>;
-  body?: string;
+  /** JSON text, or a file's bytes. */
+  body?: string | Uint8Array<ArrayBuffer>;
+  /** How long to wait for the answer, where the handler's usual wait is too short (a large file). */
+  timeoutMs?: number;
 }
 
 export interface HttpResponse {
@@ -43,7 +46,12 @@ export class HttpClient {
 
 type FetchLike = (
   url: string,
-  init: { method: string; headers: Record<string, string>; body?: string; signal: AbortSignal },
+  init: {
+    method: string;
+    headers: Record<string, string>;
+    body?: string | Uint8Array<ArrayBuffer>;
+    signal: AbortSignal;
+  },
 ) => Promise<{ status: number; text(): Promise<string> }>;
 
 /**
@@ -56,7 +64,7 @@ export function fetchHandler(
 ): HttpHandler {
   return async (request) => {
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), timeoutMs);
+    const timer = setTimeout(() => controller.abort(), request.timeoutMs ?? timeoutMs);
     try {
       const response = await fetchImpl(request.url, {
         method: request.method,

@@ -9,6 +9,9 @@ import type { CloudTransport, LiveSocket } from './CloudTransport';
 import { RetryTimer } from './RetryTimer';
 import type { SyncStatus } from './SyncStatus';
 
+/** Failures of the server rather than of the query: worth asking again. */
+const RETRYABLE: ReadonlySet<StoreErrorCode> = new Set(['unavailable', 'internal']);
+
 export interface LiveHandlers {
   snapshot(docs: StoredDoc[]): void;
   /** The server ended this subscription. */
@@ -24,6 +27,9 @@ export class LiveConnection {
   private closed = false;
   private readonly subscriptions = new Map<string, { query: Query; handlers: LiveHandlers }>();
   private readonly retry: RetryTimer;
+  /** Subscriptions the server could not answer for now (its database was out): asked for again. */
+  private readonly failed = new Set<string>();
+  private readonly resubscribe: RetryTimer;
   private readonly stopReachable: () => void;
 
   constructor(
@@ -33,6 +39,7 @@ export class LiveConnection {
     retryMs: { min: number; max: number } = { min: 1000, max: 30_000 },
   ) {
     this.retry = new RetryTimer(() => this.connect(), retryMs.min, retryMs.max);
+    this.resubscribe = new RetryTimer(() => this.subscribeFailed(), retryMs.min, retryMs.max);
     this.stopReachable = status.onReachable(() => {
       if (!this.socket && this.subscriptions.size > 0) this.retry.runNow();
     });
@@ -68,6 +75,7 @@ export class LiveConnection {
     this.closed = true;
     this.stopReachable();
     this.retry.cancel();
+    this.resubscribe.cancel();
     this.disconnect();
   }
 
@@ -125,6 +133,7 @@ export class LiveConnection {
       case 'snapshot': {
         const subscription = this.subscriptions.get(message.subscriptionId);
         if (!subscription) return;
+        this.resubscribe.reset();
         let docs: StoredDoc[];
         try {
           docs = message.docs.map(decodeDoc);
@@ -146,10 +155,27 @@ export class LiveConnection {
         }
         const subscription = this.subscriptions.get(message.subscriptionId);
         if (!subscription) return;
+        if (RETRYABLE.has(error.code)) {
+          // The server failed for now, not the query: the live query stays and is asked for again.
+          this.failed.add(message.subscriptionId);
+          this.resubscribe.schedule();
+          return;
+        }
         this.subscriptions.delete(message.subscriptionId);
         subscription.handlers.error(error);
         return;
       }
+    }
+  }
+
+  private subscribeFailed(): void {
+    const ids = [...this.failed];
+    this.failed.clear();
+    if (!this.ready) return; // a new connection subscribes everything anyway
+    for (const subscriptionId of ids) {
+      const subscription = this.subscriptions.get(subscriptionId);
+      if (subscription)
+        this.send({ type: 'subscribe', subscriptionId, query: encodeQuery(subscription.query) });
     }
   }
 

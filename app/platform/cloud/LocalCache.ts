@@ -33,8 +33,16 @@ export interface QueuedUpload {
   token: string;
   path: string;
   contentType: string;
-  base64: string;
+  /** The file's bytes. */
+  data?: ArrayBuffer;
+  /** The same, as queued by earlier versions of the app. */
+  base64?: string;
+  /** The download address, relative to the server. */
   url: string;
+  /** When it was queued. */
+  at?: number;
+  /** Refused for good by the server: it waits for the scout to send it again or discard it. */
+  refused?: { code: string; message: string; at: number };
 }
 
 /** A cached document in its bucket: its data as wire JSON text, and its base when one is kept. */
@@ -195,14 +203,25 @@ class DocWriter {
 
   async put(doc: CachedDoc): Promise<void> {
     const partition = partitionOf(doc.collection, doc.data);
+    const entry = toEntry(doc);
+    const bucket = await this.bucket(doc.collection, partition, doc.id);
+    const current = bucket.docs.get(doc.id);
+    if (current) {
+      // Already in this bucket, so located there too: only a changed copy makes the bucket be written
+      // again. Server answers mostly repeat what is cached, and a block's plants fill whole buckets.
+      if (current.d !== entry.d || current.b !== entry.b) {
+        bucket.docs.set(doc.id, entry);
+        this.changed.add(bucket);
+      }
+      return;
+    }
     const before = await this.partitionNow(doc.collection, doc.id);
     if (before !== undefined && before !== partition) {
       const old = await this.bucket(doc.collection, before, doc.id);
       old.docs.delete(doc.id);
       this.changed.add(old);
     }
-    const bucket = await this.bucket(doc.collection, partition, doc.id);
-    bucket.docs.set(doc.id, toEntry(doc));
+    bucket.docs.set(doc.id, entry);
     this.changed.add(bucket);
     if (before !== partition) {
       this.located.set(docKey(doc.collection, doc.id), Promise.resolve(partition));
@@ -414,6 +433,10 @@ export class LocalCache {
     return this.db.get('uploads', token);
   }
 
+  async putUpload(upload: QueuedUpload): Promise<void> {
+    await this.db.put('uploads', upload);
+  }
+
   async removeUpload(token: string): Promise<void> {
     await this.db.delete('uploads', token);
   }
@@ -444,6 +467,28 @@ export class LocalCache {
 
   async deleteMeta(key: string): Promise<void> {
     await this.db.delete('meta', key);
+  }
+
+  /**
+   * Empties the cache on sign-out: documents and known download addresses go, and settings but `keep`.
+   * Writes and uploads still queued stay, with the documents they touch: they belong to the one who made
+   * them and are sent when that user signs in again.
+   */
+  async clearForSignOut(keepDocs: ReadonlySet<string>, keepMeta: ReadonlySet<string>): Promise<void> {
+    await this.clearDocs(keepDocs);
+    const queued = new Set((await this.db.getAll('uploads')).map((upload) => upload.path));
+    const tx = this.db.transaction(['files', 'meta'], 'readwrite');
+    let files = await tx.objectStore('files').openCursor();
+    while (files) {
+      if (!queued.has(files.value.path)) await files.delete();
+      files = await files.continue();
+    }
+    let meta = await tx.objectStore('meta').openCursor();
+    while (meta) {
+      if (!keepMeta.has(String(meta.key))) await meta.delete();
+      meta = await meta.continue();
+    }
+    await tx.done;
   }
 }
 

@@ -1,28 +1,35 @@
-/** Runs `task` again after a delay that doubles with each failure, up to `maxMs`; success resets it. */
+import { backoffDelay } from './retryPolicy';
+
+/**
+ * Runs `task` again after a delay that doubles with each failure, up to `maxMs`, with full jitter; success
+ * resets it.
+ */
 export class RetryTimer {
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private delay: number;
+  private attempt = 0;
 
   constructor(
     private readonly task: () => void,
     private readonly minMs = 1000,
     private readonly maxMs = 30_000,
-  ) {
-    this.delay = minMs;
-  }
+    private readonly random: () => number = Math.random,
+  ) {}
 
   /** Schedules one run, unless one is already waiting. */
   schedule(): void {
     if (this.timer !== undefined) return;
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      this.task();
-    }, this.delay);
-    this.delay = Math.min(this.maxMs, this.delay * 2);
+    this.attempt++;
+    this.timer = setTimeout(
+      () => {
+        this.timer = undefined;
+        this.task();
+      },
+      backoffDelay(this.attempt, { min: this.minMs, max: this.maxMs }, this.random),
+    );
   }
 
   reset(): void {
-    this.delay = this.minMs;
+    this.attempt = 0;
   }
 
   /** Runs now, in place of a waiting run. */

@@ -15,6 +15,10 @@ export interface SyncProblem {
 export interface SyncState {
   pendingWrites: number;
   pendingUploads: number;
+  /** Changes the server refused, kept until the user retries or dismisses them. */
+  refusedWrites: number;
+  /** The write ids of the batches on their way to the server now. */
+  sendingWrites: readonly string[];
   /** Whether the server answered the last attempt to reach it. */
   reachable: boolean;
   lastProblem: SyncProblem | null;
@@ -25,6 +29,8 @@ export class SyncStatus {
   private readonly cell = new ValueCell<SyncState>({
     pendingWrites: 0,
     pendingUploads: 0,
+    sendingWrites: [],
+    refusedWrites: 0,
     reachable: false,
     lastProblem: null,
   });
@@ -34,8 +40,21 @@ export class SyncStatus {
   readonly state: Watchable<SyncState> = this.cell;
   readonly problems: Watchable<readonly SyncProblem[]> = this.problemList;
 
+  constructor() {
+    this.problemList.subscribe((problems) => {
+      const refusedWrites = problems.filter((problem) => problem.kind === 'write' && problem.writes).length;
+      if (this.cell.get().refusedWrites !== refusedWrites)
+        this.cell.update((state) => ({ ...state, refusedWrites }));
+    });
+  }
+
   setPending(kind: 'pendingWrites' | 'pendingUploads', count: number): void {
     if (this.cell.get()[kind] !== count) this.cell.update((state) => ({ ...state, [kind]: count }));
+  }
+
+  setSending(writeIds: readonly string[]): void {
+    if (writeIds.length === 0 && this.cell.get().sendingWrites.length === 0) return;
+    this.cell.update((state) => ({ ...state, sendingWrites: writeIds }));
   }
 
   setReachable(reachable: boolean): void {
@@ -55,9 +74,22 @@ export class SyncStatus {
     this.cell.update((state) => ({ ...state, lastProblem: problem }));
   }
 
-  /** The user has seen the problems. */
+  /** The user has seen the problems: the header stops pointing at them; the list keeps them. */
   clearProblems(): void {
-    this.problemList.set([]);
     this.cell.update((state) => ({ ...state, lastProblem: null }));
+  }
+
+  /** Problems the user retried or dismissed leave the list. */
+  dismissProblems(which: (problem: SyncProblem) => boolean): void {
+    const left = this.problemList.get().filter((problem) => !which(problem));
+    if (left.length === this.problemList.get().length) return;
+    this.problemList.set(left);
+    const last = this.cell.get().lastProblem;
+    if (last && which(last)) this.cell.update((state) => ({ ...state, lastProblem: null }));
+  }
+
+  /** Problems kept from an earlier run. */
+  restoreProblems(problems: readonly SyncProblem[]): void {
+    if (problems.length > 0) this.problemList.set([...problems, ...this.problemList.get()]);
   }
 }

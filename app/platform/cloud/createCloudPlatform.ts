@@ -2,18 +2,22 @@
 // and one sync status.
 
 import type { Watchable } from '../../model/watchable';
-import type { PublicConfig } from '../../../protocol/wire';
+import { decodeWrite, encodeWrite } from '../../../protocol/codec';
+import type { PublicConfig, WireWrite } from '../../../protocol/wire';
 import { BearerTokenDecorator } from './BearerTokenDecorator';
 import { CloudAuthProvider, type RedirectPort } from './CloudAuthProvider';
+import { CloudBlockReports } from './CloudBlockReports';
 import { CloudDocumentStore } from './CloudDocumentStore';
 import { CloudObjectStorage } from './CloudObjectStorage';
 import { CloudTransport, isUnreachable, type LiveSocket, type SocketFactory } from './CloudTransport';
 import { fetchHandler, HttpClient, type HttpHandler } from './HttpClient';
 import { LiveConnection } from './LiveConnection';
-import { LocalCache } from './LocalCache';
+import { docKey, LocalCache } from './LocalCache';
 import { RetryTimer } from './RetryTimer';
-import { loadPublicConfig } from './publicConfig';
+import { CloudSyncQueue } from './CloudSyncQueue';
+import { CONFIG_KEY, loadPublicConfig } from './publicConfig';
 import { SyncStatus, type SyncProblem, type SyncState } from './SyncStatus';
+import type { SystemBrowser } from '../systemBrowser/SystemBrowser';
 
 export interface CloudPlatformOptions {
   /** The backend's address; in a browser, the page's own origin when not given. */
@@ -28,6 +32,8 @@ export interface CloudPlatformOptions {
   sockets?: SocketFactory;
   /** The page address for the Google sign-in by redirect; the browser's when not given, none with null. */
   redirect?: RedirectPort | null;
+  /** On a phone: the system browser in which Google sign-in runs instead of a redirect of the page. */
+  systemBrowser?: SystemBrowser;
   retryMs?: { min: number; max: number };
   answerWaitMs?: number;
   batchesPerRequest?: number;
@@ -37,11 +43,14 @@ export interface CloudPlatform {
   documentStore: CloudDocumentStore;
   objectStorage: CloudObjectStorage;
   authProvider: CloudAuthProvider;
+  blockReports: CloudBlockReports;
   /** Pending writes and uploads, whether the server is reachable, the last problem: for the header. */
   syncState: Watchable<SyncState>;
   /** Changes the server refused for good; each was taken out of the queue and rolled back locally. */
   syncProblems: Watchable<readonly SyncProblem[]>;
   syncStatus: SyncStatus;
+  /** Every change and file not on the server yet, for the sync screen. */
+  syncQueue: CloudSyncQueue;
   /** The app's HTTP client: it adds the user's ID token to requests for the backend, and only to those. */
   httpClient: HttpClient;
   config: Watchable<PublicConfig | null>;
@@ -51,6 +60,8 @@ export interface CloudPlatform {
 }
 
 export const DEFAULT_DB_NAME = 'lumerow-cloud';
+/** Refused changes, kept until the scout retries or dismisses them. */
+const PROBLEMS_KEY = 'syncProblems';
 
 export async function createCloudPlatform(options: CloudPlatformOptions = {}): Promise<CloudPlatform> {
   const browser = typeof window !== 'undefined' && typeof window.location !== 'undefined';
@@ -58,10 +69,22 @@ export async function createCloudPlatform(options: CloudPlatformOptions = {}): P
   if (!baseUrl) throw new Error('The backend address is needed outside a browser');
   const handler = options.httpHandler ?? fetchHandler();
   const sockets = options.sockets ?? ((url: string) => new WebSocket(url) as unknown as LiveSocket);
-  const redirect =
-    options.redirect === undefined ? (browser ? browserRedirect() : undefined) : options.redirect;
+  // With the system browser the page itself never leaves for the provider.
+  let redirect = options.redirect;
+  if (redirect === undefined) redirect = browser && !options.systemBrowser ? browserRedirect() : undefined;
   const cache = await LocalCache.open(options.dbName ?? DEFAULT_DB_NAME);
   const status = new SyncStatus();
+  // Writes are kept in their wire form, as in the outbox: values such as timestamps survive the round trip.
+  type StoredProblem = Omit<SyncProblem, 'writes'> & { writes?: WireWrite[] };
+  const stored = (await cache.getMeta<StoredProblem[]>(PROBLEMS_KEY)) ?? [];
+  status.restoreProblems(stored.map((problem) => ({ ...problem, writes: problem.writes?.map(decodeWrite) })));
+  const stopKeepingProblems = status.problems.subscribe((problems) => {
+    const encoded: StoredProblem[] = problems.map((problem) => ({
+      ...problem,
+      writes: problem.writes?.map(encodeWrite),
+    }));
+    void cache.setMeta(PROBLEMS_KEY, encoded).catch(() => undefined);
+  });
 
   // Sign-in calls go through a client without the bearer decorator: renewing a token must not wait on itself.
   const authTransport = new CloudTransport(baseUrl, new HttpClient(handler), sockets);
@@ -71,6 +94,7 @@ export async function createCloudPlatform(options: CloudPlatformOptions = {}): P
     cache,
     config: () => config.get(),
     redirect: redirect ?? undefined,
+    systemBrowser: options.systemBrowser,
   });
 
   const httpClient = new HttpClient(handler, [
@@ -99,13 +123,24 @@ export async function createCloudPlatform(options: CloudPlatformOptions = {}): P
     batchesPerRequest: options.batchesPerRequest,
   });
   const objectStorage = await CloudObjectStorage.open({ transport, cache, status, retryMs: options.retryMs });
+  const syncQueue = new CloudSyncQueue(documentStore, objectStorage, status);
   // Writes made under a user wait for that user; a new sign-in may let them go.
   let signedIn = authProvider.uid();
   const stopAuthWatch = authProvider.watchSignInState((user) => {
     const uid = user?.uid ?? null;
     if (uid === signedIn) return;
     signedIn = uid;
-    documentStore.userChanged(uid).catch((error: unknown) =>
+    const changed = documentStore.userChanged(uid).then(async () => {
+      if (uid !== null) return;
+      // Signed out: nothing of the user stays but what is still to be sent, which waits for them.
+      const keep = new Set(
+        documentStore
+          .pendingBatches()
+          .flatMap((batch) => batch.writes.map((write) => docKey(write.collection, write.id))),
+      );
+      await cache.clearForSignOut(keep, new Set([CONFIG_KEY, PROBLEMS_KEY]));
+    });
+    changed.catch((error: unknown) =>
       status.report({
         kind: 'write',
         ref: 'cache',
@@ -150,15 +185,19 @@ export async function createCloudPlatform(options: CloudPlatformOptions = {}): P
     documentStore,
     objectStorage,
     authProvider,
+    blockReports: new CloudBlockReports(transport),
     syncState: status.state,
     syncProblems: status.problems,
     syncStatus: status,
+    syncQueue,
     httpClient,
     config,
     retryNow,
     close() {
       if (browser) window.removeEventListener('online', retryNow);
       stopAuthWatch();
+      stopKeepingProblems();
+      syncQueue.close();
       stopProbing();
       prober.cancel();
       documentStore.close();

@@ -7,7 +7,7 @@ import type { PublicConfig } from '../../../protocol/wire';
 import type { CloudTransport } from './CloudTransport';
 import type { LocalCache } from './LocalCache';
 
-const CONFIG_KEY = 'config';
+export const CONFIG_KEY = 'config';
 
 export interface ConfigSource {
   config: Watchable<PublicConfig | null>;

@@ -1,30 +1,20 @@
-import { registerPlugin } from '@capacitor/core';
-import { biometricErrorOf } from '../biometric/nativeBiometricError';
-import type { FaceCheck, FaceCheckOptions } from './FaceCheck';
+import { BiometricError } from '../biometric/BiometricCredentials';
+import type { FaceCheck } from './FaceCheck';
 
-/** What the phone's face authentication plugin must offer; no such plugin is among the installed packages. */
-interface FaceCheckPlugin {
-  isAvailable(): Promise<{ available: boolean }>;
-  authenticate(options: { allowFingerprintFallback: boolean }): Promise<void>;
-}
-
-const plugin = registerPlugin<FaceCheckPlugin>('FaceCheck');
-
+/**
+ * No maintained plugin offers a face-only check: Android's biometric prompt lets the system pick the
+ * modality (face or fingerprint) and iOS has Face ID behind the credential lock instead. The port stays
+ * off on the phone rather than calling a plugin that does not exist.
+ */
 export class NativeFaceCheck implements FaceCheck {
   async isAvailable(): Promise<boolean> {
-    try {
-      return (await plugin.isAvailable()).available;
-    } catch {
-      // Phones without the plugin have no face check.
-      return false;
-    }
+    return false;
   }
 
-  async authenticate(options: FaceCheckOptions): Promise<void> {
-    try {
-      await plugin.authenticate({ allowFingerprintFallback: options.allowFingerprintFallback });
-    } catch (error) {
-      throw biometricErrorOf(error);
-    }
+  async authenticate(): Promise<void> {
+    throw new BiometricError(
+      'unavailable',
+      'Facial recognition is not available in this version of the app. Use your fingerprint instead.',
+    );
   }
 }

@@ -1,20 +1,16 @@
-import { registerPlugin } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
+import { NavigationBar as NavigationBarPlugin } from '@capgo/capacitor-navigation-bar';
 import type { NavigationBar } from './NavigationBar';
 
-/** What the phone's navigation bar plugin must offer; no such plugin is among the installed packages. */
-interface NavigationBarPlugin {
-  hide(): Promise<void>;
-  show(): Promise<void>;
-}
-
-const plugin = registerPlugin<NavigationBarPlugin>('NavigationBar');
-
+/** Android's system navigation bar through its plugin; iPhones have none, so the calls do nothing there. */
 export class NativeNavigationBar implements NavigationBar {
-  hide(): Promise<void> {
-    return plugin.hide();
+  private readonly android = Capacitor.getPlatform() === 'android';
+
+  async hide(): Promise<void> {
+    if (this.android) await NavigationBarPlugin.hide();
   }
 
-  show(): Promise<void> {
-    return plugin.show();
+  async show(): Promise<void> {
+    if (this.android) await NavigationBarPlugin.show();
   }
 }

@@ -1,3 +1,4 @@
+import { blobToBase64 } from '../base64';
 import { ObjectStorageError, type ObjectStorage } from './ObjectStorage';
 
 export interface StoredObject {
@@ -19,6 +20,10 @@ export class MemoryObjectStorage implements ObjectStorage {
     }
     this.files.set(path, { base64, contentType });
     return urlOf(path);
+  }
+
+  async upload(path: string, data: Blob, contentType: string): Promise<string> {
+    return this.uploadBase64(path, await blobToBase64(data), contentType);
   }
 
   async getDownloadUrl(path: string): Promise<string> {

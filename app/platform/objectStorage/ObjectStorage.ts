@@ -19,6 +19,8 @@ export class ObjectStorageError extends Error {
 export interface ObjectStorage {
   /** Stores base64 data under `path` with the given content type and answers the file's download address. */
   uploadBase64(path: string, base64: string, contentType: string): Promise<string>;
+  /** The same for a file's bytes, as a recorder or a file picker gives them. */
+  upload(path: string, data: Blob, contentType: string): Promise<string>;
   /** The download address of the file under `path`; fails with `not-found` when there is none. */
   getDownloadUrl(path: string): Promise<string>;
   /** Deletes the file that a download address names; fails with `not-found` when there is none. */

@@ -101,6 +101,7 @@ async function signIn(login: string, redirect = '/settings') {
   const location = new URL(back.headers.get('location')!, base);
   return {
     status: back.status,
+    cookie: back.headers.get('set-cookie'),
     path: location.pathname,
     fragment: new URLSearchParams(location.hash.slice(1)),
   };
@@ -131,6 +132,15 @@ describe('OpenID sign-in', () => {
     expect([...users.uids.keys()]).toEqual(['ana@example.org']);
     expect(users.profiles[0]).toEqual({ displayName: 'Ana Scout' });
   });
+
+  it.each(['/\u0100', '/\u0000'])(
+    'returns to the app page for a path %j a header cannot hold, and clears the sign-in cookie',
+    async (redirect) => {
+      const back = await signIn('ana', redirect);
+      expect([back.status, back.path, back.fragment.has('oidc_code')]).toEqual([302, '/', true]);
+      expect(back.cookie).toMatch(/^lumerow_oidc=;.*Max-Age=0/);
+    },
+  );
 
   it('finishes on one server process a sign-in that another one started', async () => {
     const other = Fastify();
@@ -310,6 +320,10 @@ describe('safeAppPath', () => {
     ['https://evil.example/', '/'],
     ['/a#oidc_code=forged', '/'],
     ['/a b', '/'],
+    ['/\u0100', '/'],
+    ['/\u0000', '/'],
+    ['/a\r\nset-cookie: x=1', '/'],
+    ['/%C4%80', '/%C4%80'],
     [undefined, '/'],
   ])('%j goes back to %j', (raw, path) => {
     expect(safeAppPath(raw)).toBe(path);

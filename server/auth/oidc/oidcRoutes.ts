@@ -1,5 +1,6 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { PHONE_APP_RETURN_URL } from '../../../protocol/phoneApp';
 import type { PublicConfig, TokenResponse, WireError } from '../../../protocol/wire';
 import type { Logger } from '../../log';
 import { OidcClient, OidcError, type OidcSettings, type PendingSignIn } from './OidcClient';
@@ -30,8 +31,29 @@ const COOKIE = 'lumerow_oidc';
 const SIGN_IN_TTL_MS = 10 * 60 * 1000;
 const CODE_TTL_MS = 60 * 1000;
 
+/**
+ * A sign-in the phone app started. Its way back is a URL scheme that any app may claim, so the app proves
+ * the answer is its own: its state comes back with the code, and only its PKCE verifier exchanges the code.
+ */
+interface PhoneAppSignIn {
+  state: string;
+  challenge: string;
+}
+
 interface Pending extends PendingSignIn {
   redirect: string;
+  app?: PhoneAppSignIn;
+}
+
+interface OneTimeCode {
+  uid: string;
+  id: string;
+  challenge?: string;
+}
+
+/** A state or a PKCE value as RFC 7636 has them: 43 to 128 unreserved characters. */
+function isToken(value: unknown): value is string {
+  return typeof value === 'string' && /^[A-Za-z0-9._~-]{43,128}$/.test(value);
 }
 
 /** What /api/config tells the app: whether to offer "Continue with Google", and where it starts. */
@@ -39,9 +61,12 @@ export function oidcPublicConfig(settings: OidcSettings | null): PublicConfig['o
   return settings ? { authorizeUrl: OIDC_START_PATH } : null;
 }
 
-/** Only a path of this site: never `//other.host`, `/\other.host` or a full address. */
+/**
+ * Only a path of this site: never `//other.host`, `/\other.host` or a full address; and only printable
+ * ASCII, as a Location header can hold (the app's own paths are; others come back percent-encoded).
+ */
 export function safeAppPath(raw: unknown): string {
-  if (typeof raw !== 'string' || !/^\/(?![/\\])[^\s#\\]*$/.test(raw) || raw.length > 512) return '/';
+  if (typeof raw !== 'string' || !/^\/(?![/\\])[!-"$-[\]-~]*$/.test(raw) || raw.length > 512) return '/';
   return raw;
 }
 
@@ -94,7 +119,13 @@ export function oidcRoutes(options: OidcRoutesOptions) {
     return `${COOKIE}=${value}; Path=/api/auth/oidc; HttpOnly; SameSite=Lax; Max-Age=${maxAge}${secure}`;
   }
 
-  function backToApp(reply: FastifyReply, redirect: string, fragment: Record<string, string>): FastifyReply {
+  function backToApp(
+    reply: FastifyReply,
+    redirect: string,
+    fragment: Record<string, string>,
+    app?: PhoneAppSignIn,
+  ): FastifyReply {
+    if (app) fragment = { ...fragment, state: app.state };
     return reply
       .header('cache-control', 'no-store')
       .header('referrer-policy', 'no-referrer')
@@ -104,10 +135,22 @@ export function oidcRoutes(options: OidcRoutesOptions) {
   return async function plugin(app: FastifyInstance): Promise<void> {
     app.get(OIDC_START_PATH, async (request, reply) => {
       if (!client || !signIns) return notConfigured(reply);
-      const redirect = safeAppPath((request.query as Record<string, unknown>).redirect);
+      const query = request.query as Record<string, unknown>;
+      let app: PhoneAppSignIn | undefined;
+      if (query.redirect === PHONE_APP_RETURN_URL) {
+        if (!isToken(query.app_state) || !isToken(query.code_challenge)) {
+          const body: WireError = {
+            code: 'auth/invalid-argument',
+            message: 'A sign-in for the phone app needs its state and code challenge',
+          };
+          return reply.code(400).send(body);
+        }
+        app = { state: query.app_state, challenge: query.code_challenge };
+      }
+      const redirect = app ? PHONE_APP_RETURN_URL : safeAppPath(query.redirect);
       try {
         const { url, pending } = await client.start(`${origin(request)}${OIDC_CALLBACK_PATH}`);
-        const sealed = signIns.seal({ ...pending, redirect } satisfies Pending, SIGN_IN_TTL_MS);
+        const sealed = signIns.seal({ ...pending, redirect, app } satisfies Pending, SIGN_IN_TTL_MS);
         return reply
           .header('set-cookie', cookie(request, sealed, SIGN_IN_TTL_MS / 1000))
           .header('cache-control', 'no-store')
@@ -116,7 +159,7 @@ export function oidcRoutes(options: OidcRoutesOptions) {
         logger.error('Failed to start OpenID sign-in', error);
         const failure =
           error instanceof OidcError ? error : new OidcError('auth/oidc-failed', 'Sign in failed');
-        return backToApp(reply, redirect, { oidc_error: failure.code, oidc_message: failure.message });
+        return backToApp(reply, redirect, { oidc_error: failure.code, oidc_message: failure.message }, app);
       }
     });
 
@@ -138,18 +181,28 @@ export function oidcRoutes(options: OidcRoutesOptions) {
           oidc_message: 'The sign-in expired or was not started here. Please try again.',
         });
       }
+      // Checked again: a sign-in sealed by an older server may hold a path this one would not take. The
+      // phone app's goes back to its own scheme, with its state.
+      pending.redirect = pending.app ? PHONE_APP_RETURN_URL : safeAppPath(pending.redirect);
       if (!client.answerIsFromIssuer(query.iss)) {
-        return backToApp(reply, pending.redirect, {
-          oidc_error: 'auth/oidc-failed',
-          oidc_message: 'The sign-in came back from another provider',
-        });
+        return backToApp(
+          reply,
+          pending.redirect,
+          { oidc_error: 'auth/oidc-failed', oidc_message: 'The sign-in came back from another provider' },
+          pending.app,
+        );
       }
       if (typeof query.code !== 'string' || query.code === '') {
         const cancelled = query.error === 'access_denied';
-        return backToApp(reply, pending.redirect, {
-          oidc_error: cancelled ? 'auth/cancelled' : 'auth/oidc-failed',
-          oidc_message: cancelled ? 'Sign in was cancelled' : 'Sign in failed',
-        });
+        return backToApp(
+          reply,
+          pending.redirect,
+          {
+            oidc_error: cancelled ? 'auth/cancelled' : 'auth/oidc-failed',
+            oidc_message: cancelled ? 'Sign in was cancelled' : 'Sign in failed',
+          },
+          pending.app,
+        );
       }
       try {
         const identity = await client.finish(query.code, pending, `${origin(request)}${OIDC_CALLBACK_PATH}`);
@@ -157,16 +210,20 @@ export function oidcRoutes(options: OidcRoutesOptions) {
           identity.email,
           identity.name ? { displayName: identity.name } : {},
         );
-        const code = codes.seal({ uid, id: randomBytes(16).toString('base64url') }, CODE_TTL_MS);
-        return backToApp(reply, pending.redirect, { oidc_code: code });
+        const oneTime: OneTimeCode = { uid, id: randomBytes(16).toString('base64url') };
+        if (pending.app) oneTime.challenge = pending.app.challenge;
+        const code = codes.seal(oneTime, CODE_TTL_MS);
+        return backToApp(reply, pending.redirect, { oidc_code: code }, pending.app);
       } catch (error) {
         logger.warn('OpenID sign-in refused', error);
         const failure =
           error instanceof OidcError ? error : new OidcError('auth/oidc-failed', 'Sign in failed');
-        return backToApp(reply, pending.redirect, {
-          oidc_error: failure.code,
-          oidc_message: failure.message,
-        });
+        return backToApp(
+          reply,
+          pending.redirect,
+          { oidc_error: failure.code, oidc_message: failure.message },
+          pending.app,
+        );
       }
     });
 
@@ -175,15 +232,24 @@ export function oidcRoutes(options: OidcRoutesOptions) {
         type: 'object',
         required: ['code'],
         additionalProperties: false,
-        properties: { code: { type: 'string', maxLength: 1024 } },
+        properties: {
+          code: { type: 'string', maxLength: 1024 },
+          code_verifier: { type: 'string', maxLength: 128 },
+        },
       },
     };
     app.post('/api/auth/oidc/exchange', { schema: exchangeSchema }, async (request, reply) => {
       if (!client || !codes) return notConfigured(reply);
-      const code = codes.open<{ uid: string; id: string }>(
-        (request.body as Record<string, unknown> | null)?.code,
-      );
-      if (code === null || !spentCodes.spend(code.id)) {
+      const body = request.body as { code: string; code_verifier?: string };
+      const code = codes.open<OneTimeCode>(body.code);
+      // The verifier is checked before the code is spent, so that whoever intercepted a phone app's code
+      // cannot use it up either.
+      const verified =
+        code !== null &&
+        (code.challenge === undefined ||
+          (body.code_verifier !== undefined &&
+            sameText(createHash('sha256').update(body.code_verifier).digest('base64url'), code.challenge)));
+      if (code === null || !verified || !spentCodes.spend(code.id)) {
         const body: WireError = {
           code: 'auth/invalid-code',
           message: 'The sign-in code expired or was used already',

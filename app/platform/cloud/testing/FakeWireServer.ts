@@ -61,6 +61,8 @@ export class FakeWireServer {
   online = true;
   /** Refuses a write for good when this answers an error. */
   refuse: ((write: Write) => StoreError | null) | null = null;
+  /** How many of the next live subscriptions fail as in a database outage. */
+  failingSubscribes = 0;
   /** The next commit is applied but its answer is lost, as when the connection drops mid-request. */
   loseNextAnswer = false;
 
@@ -82,7 +84,7 @@ export class FakeWireServer {
     await new Promise((resolve) => setTimeout(resolve, 0));
     if (!this.online) throw new NetworkError('offline');
     const path = new URL(request.url).pathname;
-    const body: unknown = request.body ? JSON.parse(request.body) : null;
+    const body: unknown = typeof request.body === 'string' ? JSON.parse(request.body) : null;
     try {
       const answer = this.route(path, body);
       if (this.loseNextAnswer && path === '/api/documents/commit') {
@@ -114,6 +116,12 @@ export class FakeWireServer {
         socket.deliver({ type: 'ready' });
         return;
       case 'subscribe': {
+        if (this.failingSubscribes > 0) {
+          this.failingSubscribes -= 1;
+          const outage: WireError = { code: 'unavailable', message: 'The database cannot be reached.' };
+          socket.deliver({ type: 'error', subscriptionId: message.subscriptionId, ...outage });
+          return;
+        }
         const query = decodeQuery(message.query);
         socket.subscriptions.set(message.subscriptionId, query);
         socket.deliver(this.snapshot(message.subscriptionId, query));

@@ -1,0 +1,5 @@
+package com.lumerow.survey;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

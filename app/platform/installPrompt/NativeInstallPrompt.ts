@@ -1,0 +1,11 @@
+import { ValueCell } from '../../model/watchable';
+import type { InstallPrompt } from './InstallPrompt';
+
+/** The phone app is installed already. */
+export class NativeInstallPrompt implements InstallPrompt {
+  readonly available = new ValueCell(false);
+
+  async install(): Promise<boolean> {
+    return false;
+  }
+}

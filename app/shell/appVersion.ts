@@ -1,1 +1,0 @@
-export const appVersion = '5.8.7';

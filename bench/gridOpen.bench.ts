@@ -1,0 +1,227 @@
+// A big block opened on the row grid in Chromium with the CPU slowed 4× (a mid-range phone): 150 rows of
+// about 400 vines with 6,000 scouted vines, built through the API as a scout's team would have stored it.
+// Measured from "Done" in the survey choice to the first vine cell on screen, first open and reopened,
+// with the longest task the page ran meanwhile.
+
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import { encodeMap } from '../protocol/codec';
+import type { DocData } from '../protocol/values';
+import { buildServer } from '../server/app';
+import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, DEMO_IDS, seedDemo } from '../server/demo/demoData';
+import { EngineDocumentStore } from '../server/documents/EngineDocumentStore';
+import { chromiumPath } from '../e2e/chromium';
+import { median, report, type Benchmark } from './harness';
+
+const ROWS = 150;
+const POLES = 67; // × bay size 6 ≈ 400 vines a row
+const PLANTS = 6_000;
+const BLOCK = 'benchBigBlock0000001';
+const NAME = 'Bench Big Block';
+const RUNS = 3;
+
+function blockDocuments(): [string, string, DocData][] {
+  const docs: [string, string, DocData][] = [];
+  const created = new Date().toDateString();
+  const end = { offsetPoles: 0, totalPlantOffset: 0, plantOffsetFromPrevRow: 0, totalPlantOffsetWPole: 0 };
+  docs.push([
+    'blocks',
+    BLOCK,
+    {
+      id: BLOCK,
+      accountId: DEMO_IDS.main,
+      farmId: DEMO_IDS.farm,
+      name: NAME,
+      timestamp: { createdAt: created, createdBy: DEMO_EMAIL, deletedAt: null },
+      baySize: 6,
+      farmSection: 'Bench',
+      orientation: 'Ascending',
+      size: 10,
+      status: 'Indexed',
+      type: 'Normal',
+      trellis: true,
+      yearPlanted: '2015',
+      coords: { HF: null, TF: null, HL: null, TL: null },
+      createdBy: '',
+    },
+  ]);
+  for (let rowNo = 1; rowNo <= ROWS; rowNo++) {
+    docs.push([
+      'rows',
+      `benchRow${String(rowNo).padStart(12, '0')}`,
+      {
+        rowNo,
+        blockId: BLOCK,
+        farmId: DEMO_IDS.farm,
+        head: {
+          ...end,
+          plantOffsetFromPrevRowWPole: 0,
+          totalPoleOffset: 0,
+          outlier: 0,
+          plantsInBay: 3,
+          offset: 0,
+        },
+        tail: {
+          ...end,
+          plantOffsetFromPrevRowWPole: 0,
+          totalPoleOffset: 0,
+          outlier: 0,
+          plantsInBay: 3,
+          offset: 0,
+        },
+        lastRow: rowNo === ROWS,
+        numberOfPoles: POLES,
+        rowSection: '',
+        note: '',
+        baySize: 6,
+        plants: [],
+        startIndex: 0,
+        timestamp: { createdAt: created, deletedAt: null },
+        numberOfPlants: 0,
+      },
+    ]);
+  }
+  for (let n = 0; n < PLANTS; n++) {
+    const rowNo = 1 + (n % ROWS);
+    const vineNo = 1 + Math.floor(n / ROWS) * 10;
+    docs.push([
+      'plants',
+      `benchPlant${String(n).padStart(10, '0')}`,
+      {
+        farmId: DEMO_IDS.farm,
+        rowNo,
+        vineNo,
+        year: new Date().getFullYear(),
+        timestamp: { createdAt: created, createdBy: 'bench', deletedAt: null },
+        sample: { name: null, note: '', photos: [], status: '' },
+        condition: n % 3 === 0 ? { infected: true } : { mealybug: true },
+        blockId: BLOCK,
+        summaryId: null,
+        images: [],
+        voiceNotes: [],
+        accuracyMeters: null,
+        rowId: `benchRow${String(rowNo).padStart(12, '0')}`,
+        lat: null,
+        long: null,
+        geoHash: null,
+        capturedAt: null,
+      },
+    ]);
+  }
+  return docs;
+}
+
+/** Stores the block through the document routes, in batches as the app's outbox sends them. */
+async function storeThroughApi(url: string): Promise<void> {
+  const signIn = await fetch(`${url}/api/auth/sign-in`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD }),
+  });
+  const { idToken } = (await signIn.json()) as { idToken: string };
+  const docs = blockDocuments();
+  for (let at = 0; at < docs.length; at += 1000) {
+    const writes = docs
+      .slice(at, at + 1000)
+      .map(([collection, id, data]) => ({ kind: 'set', collection, id, data: encodeMap(data) }));
+    const response = await fetch(`${url}/api/documents/commit`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
+      body: JSON.stringify({ batches: [{ writeId: `bench-${at}`, writes }] }),
+    });
+    const answer = (await response.json()) as { results?: { ok: boolean; code?: string }[] };
+    if (!answer.results?.every((result) => result.ok)) {
+      throw new Error(`The bench block was not stored: ${JSON.stringify(answer).slice(0, 300)}`);
+    }
+  }
+}
+
+/** Picks an option of an Ionic select opened as an alert, as the browser tests do. */
+async function pick(page: Page, label: string, option: string): Promise<void> {
+  await page
+    .locator('ion-select', { has: page.getByRole('button', { name: new RegExp(`^${label}`) }) })
+    .last()
+    .click();
+  const dialog = page.locator('ion-alert');
+  await dialog.getByRole('radio', { name: option }).click();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** From the block list, opens the block and starts scouting; answers ms from "Done" to the first vine. */
+async function openGrid(page: Page): Promise<{ ms: number; longestTaskMs: number }> {
+  await page.locator('ion-menu-button, [aria-label="Open menu"]').last().click();
+  await page.locator('ion-menu').getByText('Block list', { exact: true }).click();
+  const list = page.locator('.ion-page:not(.ion-page-hidden)').last();
+  const scout = list.getByRole('button', { name: 'Scout', exact: true });
+  const section = list.locator('.lumerow-block-section').getByText('Bench');
+  // From the grid the menu's entry leads back to the block's quick view; from elsewhere to the list.
+  await scout.or(section).first().waitFor();
+  if (!(await scout.isVisible())) {
+    const row = list.locator('.lumerow-block-row').filter({ hasText: NAME });
+    if (!(await row.isVisible())) await section.click();
+    await row.click();
+  }
+  await list.getByRole('button', { name: 'Scout', exact: true }).click();
+  const choice = page.locator('ion-modal').filter({ hasText: 'Scout Session Survey' });
+  await choice.getByText('Continue without Survey').click();
+  await page.evaluate(() => {
+    const w = window as unknown as { longTasks: number[] };
+    w.longTasks = [];
+    new PerformanceObserver((entries) => {
+      for (const entry of entries.getEntries()) w.longTasks.push(entry.duration);
+    }).observe({ type: 'longtask' });
+  });
+  const start = performance.now();
+  await choice.getByRole('button', { name: 'Done' }).click();
+  await page.locator('.grid-vine').first().waitFor({ state: 'visible', timeout: 60_000 });
+  const ms = performance.now() - start;
+  const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+  return { ms, longestTaskMs: Math.max(0, ...longTasks) };
+}
+
+const bench: Benchmark = async () => {
+  if (!fs.existsSync('dist/index.html')) execFileSync('npm', ['run', 'build'], { stdio: 'ignore' });
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumerow-bench-'));
+  const app = await buildServer({ port: 0, host: '127.0.0.1', dataDir, appDir: path.resolve('dist') });
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  try {
+    await seedDemo(app.lumerow.auth, new EngineDocumentStore(app.lumerow.engine), DEFAULT_DEMO_PASSWORD);
+    await storeThroughApi(url);
+    const first: number[] = [];
+    const again: number[] = [];
+    let longest = 0;
+    for (let run = 0; run < RUNS; run++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      await page.goto(`${url}/login`);
+      await page.getByLabel('Email').fill(DEMO_EMAIL);
+      await page.getByLabel('Password', { exact: true }).fill(DEFAULT_DEMO_PASSWORD);
+      await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+      await page.waitForURL(/\/settings$/);
+      await pick(page, 'Select account', 'Helderberg Wine Estate');
+      await pick(page, 'Select farm', 'Lumerow Demo Farm');
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const opened = await openGrid(page);
+      first.push(opened.ms);
+      longest = Math.max(longest, opened.longestTaskMs);
+      const reopened = await openGrid(page);
+      again.push(reopened.ms);
+      longest = Math.max(longest, reopened.longestTaskMs);
+      await context.close();
+    }
+    report(
+      `row grid of ${ROWS} × ~${POLES * 6} vines with ${PLANTS} plants, 4× CPU: first open median ${median(first).toFixed(0)} ms (target ≤ 600), reopened ${median(again).toFixed(0)} ms (target ≤ 400), longest task ${longest.toFixed(0)} ms (target ≤ 100)`,
+    );
+  } finally {
+    await browser.close();
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+};
+export default bench;
