@@ -39,8 +39,11 @@ async function open(page: Page, path: string, theme: Theme): Promise<void> {
   await expect(page.locator('.ion-page.ion-page-invisible')).toHaveCount(0);
 }
 
-async function serious(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
+/** Critical and serious findings; `behind` names what an overlay covers, left out of the scan. */
+async function serious(page: Page, behind?: string): Promise<string[]> {
+  const builder = new AxeBuilder({ page });
+  if (behind) builder.exclude(behind);
+  const { violations } = await builder.analyze();
   return violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
@@ -78,7 +81,8 @@ for (const theme of ['light', 'dark'] as const) {
 
     await open(page, '/block-list', theme);
     const quickView = await openBlock(page, 'North', 'Block 1 Chenin');
-    found['quick view'] = await serious(page);
+    // The quick view is pushed over the block list, which stays drawn under it.
+    found['quick view'] = await serious(page, '.lumerow-block-sections');
     await quickView.getByRole('button', { name: 'Edit block' }).click();
     await scanDialog('block editor');
 
