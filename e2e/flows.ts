@@ -1,5 +1,44 @@
 import type { Locator, Page } from '@playwright/test';
-import { currentPage, expect, type DemoUser, type RunningServer } from './fixtures';
+import { EngineDocumentStore } from '../server/documents/EngineDocumentStore';
+import { currentPage, DEMO_IDS, expect, type DemoUser, type RunningServer } from './fixtures';
+
+/**
+ * A new block on the demo farm like the demo's block without a row plan, named `name` and a part of its id:
+ * the tests of a worker share its server, and others map that block, scout it or add such blocks again.
+ */
+export async function addBlockWithoutRows(
+  server: RunningServer,
+  name: string,
+): Promise<{ id: string; name: string }> {
+  const documents = new EngineDocumentStore(server.app.lumerow.engine);
+  const id = documents.newId();
+  const unique = `${name} ${id.slice(0, 6)}`;
+  const { data } = await documents.get('blocks', DEMO_IDS.newBlock);
+  await documents.set('blocks', id, { ...data, id, name: unique, status: 'New' });
+  return { id, name: unique };
+}
+
+/** As `addBlockWithoutRows`, a copy of the demo's block with a row plan: its rows, none of its plants. */
+export async function addIndexedBlock(
+  server: RunningServer,
+  name: string,
+): Promise<{ id: string; name: string }> {
+  const documents = new EngineDocumentStore(server.app.lumerow.engine);
+  const id = documents.newId();
+  const unique = `${name} ${id.slice(0, 6)}`;
+  const { data } = await documents.get('blocks', DEMO_IDS.indexedBlock);
+  await documents.set('blocks', id, { ...data, id, name: unique });
+  const rows = await documents.query({
+    collection: 'rows',
+    filters: [{ field: 'blockId', op: '==', value: DEMO_IDS.indexedBlock }],
+    orderBy: [],
+  });
+  for (const row of rows.docs) {
+    const rowId = documents.newId();
+    await documents.set('rows', rowId, { ...row.data, id: rowId, blockId: id });
+  }
+  return { id, name: unique };
+}
 
 /** The Ionic select whose inner button carries the accessible label. */
 export function ionSelect(page: Page, label: string, scope: Locator = currentPage(page)) {

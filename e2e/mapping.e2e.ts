@@ -34,6 +34,11 @@ async function serverDocs<T>(
   return (await queryDocuments<T>(api, collection, { [field]: blockId })).map((doc) => doc.data);
 }
 
+/** The block's row plan on the server; GPS scouting keeps its vines under a row numbered 0, no part of it. */
+async function plannedRows(server: RunningServer, demo: DemoUser) {
+  return (await serverDocs<StoredRow>(server, demo, 'rows', 'blockId')).filter((row) => row.rowNo !== 0);
+}
+
 /** Signs in, makes the block active (as the block list does, through the persisted store) and opens Map index. */
 async function openMapIndex(page: Page, demo: DemoUser, blockId: string, blockName: string) {
   await page.context().grantPermissions(['geolocation']);
@@ -109,7 +114,7 @@ test('trellis mapping: head ends up, tail ends back, corners captured, rows and 
   await expect(page).toHaveURL(/\/settings$/);
   await expect
     .poll(async () =>
-      (await serverDocs<StoredRow>(server, demo, 'rows', 'blockId'))
+      (await plannedRows(server, demo))
         .map((row) => [row.rowNo, row.numberOfPoles, row.lastRow])
         .sort((a, b) => Number(a[0]) - Number(b[0])),
     )
@@ -118,7 +123,7 @@ test('trellis mapping: head ends up, tail ends back, corners captured, rows and 
       [2, 19, false],
       [3, 20, true],
     ]);
-  const rows = await serverDocs<StoredRow>(server, demo, 'rows', 'blockId');
+  const rows = await plannedRows(server, demo);
   for (const row of rows) {
     expect(row.baySize).toBe(6);
     for (const end of [row.head, row.tail]) {
@@ -211,7 +216,10 @@ test('bush-vine mapping: plant counts and offsets, corners with their direction'
   });
 });
 
-test('leaving by the side menu drops the walk: a return starts anew on row 1', async ({ page, demo }) => {
+test('leaving by the side menu asks first; once left, a return starts anew on row 1', async ({
+  page,
+  demo,
+}) => {
   await openMapIndex(page, demo, DEMO_IDS.newBlock, 'Block 3 Pinotage');
   await expect(page).toHaveURL(/\/index$/);
   const prompt = page.locator('ion-alert').filter({ hasText: 'Capture location' });
@@ -221,7 +229,16 @@ test('leaving by the side menu drops the walk: a return starts anew on row 1', a
   await expectBanner(page, 'Row H2');
   await press(page, 'Bay Size plus');
   await expect(currentPage(page).getByLabel('Bay Size', { exact: true })).toHaveValue('7');
+  // The walk holds rows not yet saved: the menu asks before it takes the scout away.
+  const leave = page.locator('ion-alert').filter({ hasText: 'Leave this walk?' });
   await openFromMenu(page, 'Settings');
+  await expect(leave.getByText('The rows walked so far are not saved.')).toBeVisible();
+  await leave.getByRole('button', { name: 'Stay' }).click();
+  await expect(leave).toHaveCount(0);
+  await expect(page).toHaveURL(/\/index$/);
+  await expectBanner(page, 'Row H2');
+  await openFromMenu(page, 'Settings');
+  await leave.getByRole('button', { name: 'Leave' }).click();
   await expect(page).toHaveURL(/\/settings$/);
   await page.waitForTimeout(1000);
   await expect(prompt).toHaveCount(0);

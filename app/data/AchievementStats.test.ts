@@ -83,13 +83,29 @@ describe('AchievementStats', () => {
     expect(logger.leads()).toEqual(['Failed to record plant created stats']);
   });
 
-  it('gives the scouting area credit once per block for the run, whoever asks', () => {
-    const { stats } = setup();
-    expect([stats.takeSessionFirstPlantCredit('b1'), stats.takeSessionFirstPlantCredit('b1')]).toEqual([
-      true,
-      false,
-    ]);
-    expect(stats.takeSessionFirstPlantCredit('b2')).toBe(true);
+  it('gives the scouting area credit only for a user without another plant on the block in the store', async () => {
+    const { documents, stats } = setup();
+    documents.seedServer('plants', 'old', { blockId: 'b1', timestamp: { createdBy: 'u1' } });
+    documents.seedServer('plants', 'theirs', { blockId: 'b2', timestamp: { createdBy: 'u2' } });
+    const ask = (uid: string, blockId: string, plantId: string) =>
+      stats.takeScoutingAreaCredit(uid, blockId, plantId).credit;
+    // A plant of the user from an earlier run; the other user's plant does not count for this one.
+    expect(await ask('u1', 'b1', 'p1')).toBe(false);
+    expect(await Promise.all([ask('u1', 'b2', 'p2'), ask('u1', 'b2', 'p3')])).toEqual([true, false]);
+    expect(await ask('u2', 'b1', 'p4')).toBe(true);
+    // The plant being created may already be in the store: it is not one before itself.
+    documents.seedServer('plants', 'p5', { blockId: 'b3', timestamp: { createdBy: 'u1' } });
+    expect(await ask('u1', 'b3', 'p5')).toBe(true);
+  });
+
+  it('asks again after a decision whose plant was never written, and gives no credit when it cannot ask', async () => {
+    const { documents, stats, logger } = setup();
+    const first = stats.takeScoutingAreaCredit('u1', 'b1', 'p1');
+    first.release();
+    expect(await stats.takeScoutingAreaCredit('u1', 'b1', 'p2').credit).toBe(true);
+    documents.query = () => Promise.reject(new StoreError('unavailable', 'down'));
+    expect(await stats.takeScoutingAreaCredit('u1', 'b9', 'p3').credit).toBe(false);
+    expect(logger.leads()).toEqual(['Could not determine scouting area credit']);
   });
 
   it('sees deleted rows above 0 as earlier rows, and ignores rows numbered 0', async () => {

@@ -16,8 +16,13 @@ export const statsKeys = {
 } as const;
 
 export class AchievementStats {
-  /** Blocks that gave their scouting area credit in this run of the app; sign-out keeps it. */
-  private readonly firstPlantCreditConsumed = new Set<string>();
+  /**
+   * Per user and block, the scouting area credit decided in this run of the app: once a plant of the user is
+   * on the block, every later one has one before it, so only the first decision can give the credit.
+   */
+  private readonly scoutingCreditDecisions = new Map<string, Promise<boolean>>();
+  // Plants created in this run: none of them stands before the run's first one on its block.
+  private readonly plantsOfRun = new Set<string>();
 
   constructor(
     private readonly documents: DocumentStore,
@@ -41,11 +46,44 @@ export class AchievementStats {
     return result.docs.length === 0;
   }
 
-  /** Tests and takes in one step, so of several plants created at once exactly one earns the credit. */
-  takeSessionFirstPlantCredit(blockId: string): boolean {
-    if (this.firstPlantCreditConsumed.has(blockId)) return false;
-    this.firstPlantCreditConsumed.add(blockId);
-    return true;
+  /**
+   * Whether the plant `plantId` the user is creating on the block earns the scouting area credit: only when
+   * the store holds no other plant of that user on the block, so a reload or a second device does not credit
+   * the block again. Asked before the plant's write; of several plants created at once, at most the first
+   * earns it. A failed query gives no credit, as the indexing credit does. `release` undoes a decision whose
+   * plant was never written, so the next plant asks again.
+   */
+  takeScoutingAreaCredit(
+    uid: string,
+    blockId: string,
+    plantId: string,
+  ): { credit: Promise<boolean>; release: () => void } {
+    const key = `${uid}\u0000${blockId}`;
+    this.plantsOfRun.add(plantId);
+    if (this.scoutingCreditDecisions.has(key)) return { credit: Promise.resolve(false), release: () => {} };
+    const credit = this.hasNoEarlierPlantOfUser(uid, blockId).catch((error: unknown) => {
+      this.logger.warn('Could not determine scouting area credit', error);
+      return false;
+    });
+    this.scoutingCreditDecisions.set(key, credit);
+    return {
+      credit,
+      release: () => {
+        if (this.scoutingCreditDecisions.get(key) === credit) this.scoutingCreditDecisions.delete(key);
+      },
+    };
+  }
+
+  private async hasNoEarlierPlantOfUser(uid: string, blockId: string): Promise<boolean> {
+    const ofUser = {
+      ...query(collections.plants, where('blockId', '==', blockId), where('timestamp.createdBy', '==', uid)),
+      // Enough to see past the plants of this run that may already be stored.
+      limit: this.plantsOfRun.size + 1,
+    };
+    const noOther = (docs: readonly { id: string }[]) => docs.every((doc) => this.plantsOfRun.has(doc.id));
+    // A plant of the user on the block that this device holds already settles it, without the network.
+    if (!noOther((await this.documents.query(ofUser, { source: 'cache' })).docs)) return false;
+    return noOther((await this.documents.query(ofUser)).docs);
   }
 
   async recordRowCreated(
@@ -89,6 +127,23 @@ export class AchievementStats {
         statsKeys.scoutingAreaHa,
         areaCredit,
       );
+    } catch (error) {
+      this.logger.error('Failed to record plant created stats', { uid, blockId }, error);
+    }
+  }
+
+  /**
+   * The scouting area of the block, for a plant that earned it. Apart from the vine count, which is written
+   * the moment the plant is: the count needs no read and so is queued at once, while this waits for the
+   * credit decision and the block's size.
+   */
+  async recordScoutingAreaCredit(uid: string, blockId: string): Promise<void> {
+    try {
+      const size = await this.getBlockSizeHa(blockId);
+      if (size <= 0) return;
+      const update: WriteMap = {};
+      setAtPath(update, statsKeys.scoutingAreaHa, increment(size));
+      await this.documents.merge(collections.users, uid, update);
     } catch (error) {
       this.logger.error('Failed to record plant created stats', { uid, blockId }, error);
     }

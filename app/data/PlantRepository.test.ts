@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { StoreError } from '../../protocol/errors';
 import { newPlant } from '../model/factories';
 import { formatDateText } from '../model/dateText';
@@ -11,7 +11,7 @@ async function setup() {
   const { documents, auth, logger } = await repositoryParts();
   const stats = new AchievementStats(documents, logger);
   const plants = new PlantRepository(documents, auth, stats, logger);
-  return { documents, logger, stats, plants };
+  return { documents, auth, logger, stats, plants };
 }
 
 /** Lets the statistics written behind the caller's back land. */
@@ -75,16 +75,28 @@ describe('PlantRepository', () => {
     expect(documents.serverDoc('plants', id)).toMatchObject(cleared);
   });
 
-  it('credits the vine count for every plant and the block area for the first of the run', async () => {
-    const { documents, plants } = await setup();
+  it('credits the vine count for every plant and the block area once, across runs of the app', async () => {
+    const { documents, plants, auth, logger } = await setup();
     documents.seedServer('blocks', 'b1', { size: 2 });
     await Promise.all([
       plants.create(newPlant({ blockId: 'b1' })),
       plants.create(newPlant({ blockId: 'b1' })),
     ]);
+    await vi.waitFor(() =>
+      expect(documents.serverDoc('users', 'u1')).toEqual({
+        stats: { scouting: { vinesCaptured: 2, areaHa: 2 } },
+      }),
+    );
+    // The app opened again: a new repository remembers nothing, the store holds the plants.
+    const again = new PlantRepository(documents, auth, new AchievementStats(documents, logger), logger);
+    await again.create(newPlant({ blockId: 'b1' }));
+    await vi.waitFor(() =>
+      expect(documents.serverDoc('users', 'u1')).toMatchObject({ stats: { scouting: { vinesCaptured: 3 } } }),
+    );
+    await settle();
     await settle();
     expect(documents.serverDoc('users', 'u1')).toEqual({
-      stats: { scouting: { vinesCaptured: 2, areaHa: 2 } },
+      stats: { scouting: { vinesCaptured: 3, areaHa: 2 } },
     });
   });
 

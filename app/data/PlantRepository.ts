@@ -46,17 +46,25 @@ export class PlantRepository {
   private async write(plant: Plant): Promise<string> {
     const uid = this.auth.currentUser()?.uid ?? '';
     plant.timestamp = createdStamp(plant.timestamp, uid);
+    // The id is set before the write finishes, so the same object is edited, not created again, later.
+    plant.id = this.documents.newId();
+    // Asked before the write, answered behind the caller's back: the write never waits for the server.
+    const decision =
+      uid && plant.blockId ? this.stats.takeScoutingAreaCredit(uid, plant.blockId, plant.id) : undefined;
     try {
-      // The id is set before the write finishes, so the same object is edited, not created again, later.
-      plant.id = this.documents.newId();
       await this.documents.set(collections.plants, plant.id, plantStoredForm(plant));
     } catch (error) {
+      decision?.release();
       this.logger.error('Failed to create plant', error);
       throw error;
     }
-    const credit = plant.blockId ? this.stats.takeSessionFirstPlantCredit(plant.blockId) : false;
-    // Statistics are written behind the caller's back; they log their own failures.
-    void this.stats.recordPlantCreated(uid, plant.blockId, credit);
+    const blockId = plant.blockId;
+    // Statistics are written behind the caller's back; they log their own failures. The vine count goes
+    // into the store at once with the plant, so that a reload right after the mark keeps it too.
+    void this.stats.recordPlantCreated(uid, blockId, false);
+    void decision?.credit.then((credit) => {
+      if (credit) return this.stats.recordScoutingAreaCredit(uid, blockId);
+    });
     return plant.id;
   }
 

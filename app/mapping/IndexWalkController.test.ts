@@ -448,7 +448,9 @@ describe('trellis walk', () => {
     await walkThreeRows(t, 21);
     await t.controller.onCompleted();
     await settle();
-    expect(t.platform.toaster.shown.at(-1)?.message).toBe('Failed to save. Please try again.');
+    expect(t.platform.toaster.shown.at(-1)?.message).toBe('Row 2 could not be saved. Please try again.');
+    // The row that failed keeps the block from being called indexed.
+    expect(t.serverBlock().status).not.toBe('Indexed');
     expect(t.logger.lines.some((line) => line.lead === 'Failed to save indexed block')).toBe(true);
     expect(t.dialogs.openLoadings()).toEqual([]);
     expect(t.platform.navigation.currentPath()).toBe('/index');
@@ -460,7 +462,74 @@ describe('trellis walk', () => {
   });
 });
 
+describe('leaving and stored rows', () => {
+  it('Back on the row-1 prompt after a walk asks first: Stay keeps the walk, Leave goes back', async () => {
+    const t = await setup();
+    t.dialogs.choose('Cancel');
+    await t.controller.open();
+    await settle();
+    await next(t); // row 2
+    t.controller.incrementBase('numberOfPoles', 1);
+    t.dialogs.choose('Back');
+    t.dialogs.choose('Stay');
+    await t.controller.prevRow();
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+    expect(t.alerts().at(-1)).toMatchObject({
+      header: 'Leave this walk?',
+      message: 'The rows walked so far are not saved.',
+      backdropDismiss: false,
+    });
+    expect(t.platform.navigation.currentPath()).toBe('/index');
+    expect(t.controller.rows[1]?.numberOfPoles).toBe(1);
+    t.dialogs.choose('Leave');
+    await t.controller.leaveWalk();
+    expect(t.platform.navigation.currentPath()).toBe('/block-list');
+  });
+
+  it('leaves at once by Back when nothing was walked yet', async () => {
+    const t = await setup();
+    t.dialogs.choose('Back');
+    await t.controller.open();
+    await settle();
+    expect(t.headers()).toEqual(['Capture location']);
+    expect(t.platform.navigation.currentPath()).toBe('/block-list');
+  });
+
+  it('reads a count or offset missing from a stored row as 0, and saves numbers only', async () => {
+    const stored = json(newRow({ id: 'r1', rowNo: 1, blockId: 'b1', farmId: 'f1', lastRow: false }));
+    delete stored.numberOfPoles;
+    delete (stored.head as Record<string, unknown>).offsetPoles;
+    const t = await setup({ storedRows: [stored as unknown as Row] });
+    t.dialogs.choose('Cancel');
+    await t.controller.open();
+    t.controller.incrementBase('numberOfPoles', 1);
+    t.controller.changeDirection();
+    t.controller.incrementDir('offsetPoles', 1);
+    expect([t.controller.currRow?.numberOfPoles, t.controller.currRow?.tail.offsetPoles]).toEqual([1, 1]);
+    await t.controller.saveToDB('Indexed');
+    const [row] = await t.serverRows();
+    expect([row.numberOfPoles, row.head.offsetPoles, row.tail.offsetPoles]).toEqual([1, 0, 1]);
+  });
+});
+
 describe('bush-vine walk', () => {
+  it('keeps corners captured in a walk left unsaved on the block record in memory, without storing it', async () => {
+    const t = await setup({ kind: 'bush' });
+    const persisted = vi.spyOn(t.stores.blocks, 'upsert');
+    t.platform.geolocation.queueReading({ latitude: -33.91, longitude: 18.81 });
+    t.dialogs.choose('Capture');
+    await t.controller.open();
+    await settle();
+    t.controller.close();
+    expect(t.stores.blocks.getOne('b1')?.coords).toMatchObject({ HF: { lat: -33.91, direction: 'head' } });
+    expect(persisted).not.toHaveBeenCalled();
+    const again = createIndexWalkController(t.services, 'bush', soundFiles);
+    t.dialogs.choose('Cancel');
+    await again.open();
+    expect(again.block?.coords).toMatchObject({ HF: { lat: -33.91 } });
+  });
+
   it('new rows carry no bay size, Offset is fixed on row 1 head, two quick Next taps step two rows', async () => {
     const t = await setup({ kind: 'bush' });
     t.dialogs.choose('Cancel');

@@ -75,6 +75,35 @@ const soundKeys = (rules: WalkRules): Record<WalkSound, string> => ({
 
 export const cornerKeys: readonly BlockCornerKey[] = ['HF', 'TF', 'HL', 'TL'];
 
+export const leaveWalkAlert = {
+  header: 'Leave this walk?',
+  message: 'The rows walked so far are not saved.',
+} as const;
+
+/** A refused row write names its row, so that the walk can be saved again from where it stopped. */
+export class RowSaveError extends Error {
+  override name = 'RowSaveError';
+  constructor(
+    readonly rowNo: number,
+    override readonly cause: unknown,
+  ) {
+    super(`Row ${rowNo} could not be saved. Please try again.`);
+  }
+}
+
+const num = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+/** A stored row lacking a count or an offset reads 0 there, so that no step or save makes NaN of it. */
+function withNumbers(row: Row): Row {
+  for (const field of ['numberOfPoles', 'baySize', 'numberOfPlants'] as const) row[field] = num(row[field]);
+  for (const dir of ['head', 'tail'] as const) {
+    const end = (row[dir] ??= {} as RowEnd);
+    for (const field of ['plantsInBay', 'offsetPoles', 'offset', 'outlier'] as const)
+      end[field] = num(end[field]);
+  }
+  return row;
+}
+
 export interface IndexWalkDeps {
   kind: WalkKind;
   stores: Pick<AppStores, 'blocks' | 'rows' | 'blockRowsFromStore'>;
@@ -117,6 +146,8 @@ export class IndexWalkController {
   private promptTimer: ReturnType<typeof setTimeout> | undefined;
   private steps: Promise<void> = Promise.resolve();
   private closed = false;
+  // Anything walked, counted or captured since the screen opened: leaving then asks first.
+  private walked = false;
   private readonly openPrompts = new Set<BlockCornerKey>();
 
   constructor(private readonly deps: IndexWalkDeps) {
@@ -145,7 +176,7 @@ export class IndexWalkController {
     if (held.length === 0) held = await this.deps.rowRepository.getBlockRows(this.block.id);
     if (this.closed) return;
     this.rows = [];
-    for (const row of sortByRowNo(held.map((stored) => structuredClone(stored)))) {
+    for (const row of sortByRowNo(held.map((stored) => withNumbers(structuredClone(stored))))) {
       // Each row at its own number, so that a gap in the numbering cannot shift the rows after it.
       if (Number.isInteger(row.rowNo) && row.rowNo >= 1 && !this.rows[row.rowNo - 1]) {
         this.rows[row.rowNo - 1] = row;
@@ -267,6 +298,7 @@ export class IndexWalkController {
     const target = this.currRowNo + step;
     if (target < 1) return;
     await this.saveRowToStorage();
+    this.walked = true;
     this.prevBaySize = this.currRow.baySize;
     this.currRowNo = target;
     this.currRow = this.rows[target - 1] ?? this.setNewRow(target);
@@ -313,8 +345,9 @@ export class IndexWalkController {
 
   incrementBase(field: 'numberOfPoles' | 'baySize' | 'numberOfPlants', step: 1 | -1): void {
     const row = this.currRow;
-    if (!row || (step < 0 && row[field] <= 0)) return;
-    row[field] += step;
+    if (!row || (step < 0 && num(row[field]) <= 0)) return;
+    row[field] = num(row[field]) + step;
+    this.walked = true;
     this.play(step > 0 ? 'incCount' : 'decCount');
     this.changed();
   }
@@ -322,9 +355,10 @@ export class IndexWalkController {
   incrementDir(field: 'plantsInBay' | 'offsetPoles' | 'offset', step: 1 | -1): void {
     const end = this.currEnd;
     if (!end) return;
-    if (field === 'plantsInBay' && step < 0 && end.plantsInBay <= 0) return;
+    if (field === 'plantsInBay' && step < 0 && num(end.plantsInBay) <= 0) return;
     if (field === 'offset' && !this.offsetEditable) return;
-    end[field] += step;
+    end[field] = num(end[field]) + step;
+    this.walked = true;
     this.changed();
   }
 
@@ -332,12 +366,14 @@ export class IndexWalkController {
     const end = this.currEnd;
     if (!end) return;
     end.outlier = ticked ? 1 : 0;
+    this.walked = true;
     this.changed();
   }
 
   setText(field: 'rowSection' | 'note', text: string): void {
     if (!this.currRow) return;
     this.currRow[field] = text;
+    this.walked = true;
     this.changed();
   }
 
@@ -345,6 +381,7 @@ export class IndexWalkController {
     const row = this.currRow;
     if (!row || this.isFirstRow || !this.showLastRowTick) return;
     row.lastRow = ticked;
+    this.walked = true;
     this.lastRowNo = ticked ? this.currRowNo : null;
     this.play('lstRow');
     this.changed();
@@ -394,8 +431,28 @@ export class IndexWalkController {
       this.openPrompts.delete(key);
     }
     if (this.closed) return;
-    if (answer.button === 'Back') this.redirectQuickView();
+    if (answer.button === 'Back') await this.leaveWalk();
     else if (answer.button === 'Capture') await this.getLocation(key);
+  }
+
+  /** Back to the quick view; a walk holding unsaved work is left only when the user says so. */
+  async leaveWalk(): Promise<void> {
+    if (await this.mayLeave()) this.redirectQuickView();
+  }
+
+  /** Whether the screen may be left: at once when nothing was walked, otherwise when the user says Leave. */
+  async mayLeave(): Promise<boolean> {
+    if (this.closed) return true;
+    if (!this.walked) return true;
+    const answer = await this.deps.dialogs.alert({
+      ...leaveWalkAlert,
+      backdropDismiss: false,
+      buttons: [
+        { text: 'Stay', role: 'cancel' },
+        { text: 'Leave', role: 'destructive' },
+      ],
+    });
+    return answer.button === 'Leave' && !this.closed;
   }
 
   /** Stores the corner under the key of the prompt that asked for it, however long the reading takes. */
@@ -417,6 +474,13 @@ export class IndexWalkController {
     const coords = this.getCoordsWithDefaults();
     coords[key] = corner;
     this.block.coords = coords;
+    this.walked = true;
+    // The bush-vine walk stores the block only when it saves; until then its corners live on the block
+    // record in memory, so that leaving the walk unsaved and opening it again keeps them.
+    if (!this.rules.paced) {
+      const held = this.deps.stores.blocks.getOne(this.block.id);
+      if (held) held.coords = structuredClone(coords);
+    }
     this.changed();
   }
 
@@ -537,8 +601,12 @@ export class IndexWalkController {
       for (const row of walked) {
         // The grid's plants belong to the plants collection, never to the row document.
         const copy = { ...structuredClone(row), plants: [] };
-        if (row.id) await rowRepository.edit(copy);
-        else row.id = await rowRepository.create(copy);
+        try {
+          if (row.id) await rowRepository.edit(copy);
+          else row.id = await rowRepository.create(copy);
+        } catch (error) {
+          throw new RowSaveError(row.rowNo, error);
+        }
       }
       await blockRepository.updateBlockStatus(block.id, status);
       block.status = status;
@@ -547,8 +615,9 @@ export class IndexWalkController {
       this.updateBlockLocal();
       saved = true;
     } catch (error) {
-      this.deps.logger.error('Failed to save indexed block', messageOf(error));
-      void this.deps.toaster.show('Failed to save. Please try again.');
+      const rowFailed = error instanceof RowSaveError;
+      this.deps.logger.error('Failed to save indexed block', messageOf(rowFailed ? error.cause : error));
+      void this.deps.toaster.show(rowFailed ? error.message : 'Failed to save. Please try again.');
     } finally {
       await overlay.dismiss();
       this.saving = false;

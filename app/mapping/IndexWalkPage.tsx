@@ -263,6 +263,8 @@ export function IndexWalkPage({ kind }: { kind: WalkKind }) {
     setController(createIndexWalkController(services, kind, soundFiles));
   }, [controller, services, kind]);
   useWatch(controller.changes);
+  // The side menu and the phone's back key ask the walk before they leave it.
+  useEffect(() => services.leaveGuards.add(() => controller.mayLeave()), [controller, services]);
 
   const complete = controller.completeAction;
   const showBody = controller.block !== undefined && controller.currRow !== undefined;

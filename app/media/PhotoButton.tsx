@@ -5,10 +5,10 @@ import { useServices } from '../shell/ServicesContext';
 import { capturePlantImage } from './capturePlantImage';
 
 export interface PhotoButtonProps {
-  /** The open vine; a new photo is added to its `images` and it is marked `dirty`. */
+  /** The open vine; a new photo is added to its `images`. */
   plant: Plant;
-  /** Told the new photo's address once it is on the vine, so that the host can redraw. */
-  onCaptured?: (url: string) => void;
+  /** Told the vine the photo was taken of once the photo is on it, so that the host writes that vine. */
+  onCaptured?: (plant: Plant, url: string) => void;
 }
 
 /** "Capture": photographs the open vine on the row grid. */
@@ -16,7 +16,7 @@ export function PhotoButton({ plant, onCaptured }: PhotoButtonProps) {
   const { photoCapture, platform } = useServices();
   const capture = async () => {
     const url = await capturePlantImage(plant, { photoCapture, dialogs: platform.dialogs });
-    if (url) onCaptured?.(url);
+    if (url) onCaptured?.(plant, url);
   };
   return (
     <IonButton expand="block" onClick={() => void capture()}>

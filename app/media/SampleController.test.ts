@@ -28,16 +28,34 @@ describe('SampleController', () => {
     { typed: null, stored: 'GPS BA3 #12' },
     { typed: '', stored: 'GPS BA3 #12' },
     { typed: 'Leaf roll', stored: 'Leaf roll' },
-  ])('saving with the name $typed stores $stored', ({ typed, stored }) => {
+  ])('saving with the name $typed stores $stored', async ({ typed, stored }) => {
     const plant = newPlant({ vineNo: 12 });
     const { controller } = setup(plant);
     if (typed !== null) controller.setName(typed);
     controller.setNote('Red leaves');
-    const sample = controller.dismissSave();
+    const sample = await controller.dismissSave();
     expect(sample).toEqual({ name: stored, note: 'Red leaves', photos: [], status: '' });
     // A copy: the host's later edits of the vine do not change what was reported.
     expect(sample).not.toBe(plant.sample);
     expect(plant.sample.name).toBe(stored);
+  });
+
+  it('Save pressed while a photo uploads leaves with the photo once it is in', async () => {
+    const plant = newPlant({ id: 'p1', vineNo: 12 });
+    let arrive: (url: string) => void = () => {};
+    const uploading = new Promise<string>((resolve) => (arrive = resolve));
+    const controller = new SampleController(plant, 'S', {
+      photoCapture: { uploadImageToStorage: () => uploading },
+      logger: new RecordingLogger(),
+    });
+    void controller.captureSample();
+    let saved: { photos: string[] } | undefined;
+    const saving = controller.dismissSave().then((sample) => (saved = sample));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(saved).toBeUndefined();
+    arrive('https://files/p1.jpg');
+    await saving;
+    expect(saved?.photos).toEqual(['https://files/p1.jpg']);
   });
 
   it('a sample photo of vine p1 in row 7 goes to its sampleImages folder as p1-{ms}', async () => {

@@ -18,6 +18,8 @@ export class SampleController {
   /** A fresh copy of the sample after every change, for the view to draw. */
   private readonly cell: ValueCell<Sample>;
   readonly sample: Watchable<Sample>;
+  // Photos on their way: Save waits for them, so that the sample leaves with every photo taken.
+  private readonly uploads = new Set<Promise<void>>();
 
   constructor(
     private readonly plant: Plant,
@@ -44,7 +46,13 @@ export class SampleController {
   }
 
   /** Takes and uploads a sample photo; a failed or cancelled photo is only logged. */
-  async captureSample(): Promise<void> {
+  captureSample(): Promise<void> {
+    const upload = this.uploadPhoto().finally(() => this.uploads.delete(upload));
+    this.uploads.add(upload);
+    return upload;
+  }
+
+  private async uploadPhoto(): Promise<void> {
     try {
       const url = await this.deps.photoCapture.uploadImageToStorage(
         this.plant.id,
@@ -58,8 +66,12 @@ export class SampleController {
     }
   }
 
-  /** Save: a sample always leaves with a name, the proposed one when none was typed. */
-  dismissSave(): Sample {
+  /**
+   * Save: a sample always leaves with a name, the proposed one when none was typed, and with the photos
+   * still uploading once they are in.
+   */
+  async dismissSave(): Promise<Sample> {
+    while (this.uploads.size > 0) await Promise.allSettled([...this.uploads]);
     const sample = this.plant.sample;
     if (!sample.name) sample.name = this.sampleName;
     this.changed();

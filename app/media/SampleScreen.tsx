@@ -48,6 +48,11 @@ export function SampleScreen(screen: ModalScreenProps<'sample'>) {
   );
   const sample = useWatch(controller.sample);
   const [capturing, setCapturing] = useState(0);
+  const [saving, setSaving] = useState(false);
+  const save = async () => {
+    setSaving(true);
+    screen.close(await controller.dismissSave());
+  };
   const capture = async () => {
     setCapturing((count) => count + 1);
     try {
@@ -114,7 +119,7 @@ export function SampleScreen(screen: ModalScreenProps<'sample'>) {
             </IonButton>
           </IonButtons>
           <IonButtons slot="end">
-            <IonButton fill="solid" color="primary" onClick={() => screen.close(controller.dismissSave())}>
+            <IonButton fill="solid" color="primary" disabled={saving} onClick={() => void save()}>
               Save
             </IonButton>
           </IonButtons>

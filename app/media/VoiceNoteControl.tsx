@@ -46,8 +46,8 @@ export interface VoiceNoteControlProps {
   recorder?: boolean;
   /** Show the list of the vine's voice notes, with its own header. */
   list?: boolean;
-  /** A recording was saved; the host adds the VoiceNote to the vine. */
-  onSaved?: (saved: SavedVoiceNote) => void;
+  /** A recording was saved; the host adds the VoiceNote to `plant`, the vine it was recorded for. */
+  onSaved?: (saved: SavedVoiceNote, plant: Plant) => void;
   /** The list's back button. */
   onDismiss?: (result: VoiceNoteListResult) => void;
   /** Playable addresses of recordings; the browser's object addresses when not given. */
@@ -95,14 +95,14 @@ export function VoiceNoteControl({
   const folder = useRef(path);
   folder.current = path;
   // One controller for the life of the view: a host that hands over a fresh copy of the same vine must not
-  // cut a recording short. Saved recordings go to the host, which adds them to the vine it has open.
+  // cut a recording short. Saved recordings go to the host with the vine they were recorded for.
   const [controller] = useState(
     () =>
       new VoiceNoteController(voiceNoteDeps(services, objectUrls), {
         selectedPlant,
         path: () => folder.current,
         recorder,
-        onSaved: (note) => saved.current?.(note),
+        onSaved: (note, plant) => saved.current?.(note, plant),
       }),
   );
   useEffect(() => {

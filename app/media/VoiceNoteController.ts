@@ -61,7 +61,8 @@ export interface VoiceNoteOptions {
   path?: string | null | (() => string | null | undefined);
   /** Whether this control records (the list alone does not listen to the microphone). */
   recorder?: boolean;
-  onSaved?(saved: SavedVoiceNote): void;
+  /** A recording was saved for `plant`, the vine it was recorded for, whichever vine the host has open now. */
+  onSaved?(saved: SavedVoiceNote, plant: Plant): void;
 }
 
 export const minimumHoldTimeMs = 250;
@@ -193,7 +194,10 @@ export class VoiceNoteController {
       return;
     }
     void this.deps.toaster.show('Voice note saved', { duration: resultToastMs, position: 'top' });
-    this.options.onSaved?.({ url, duration: this.get().finalDuration, type: held.data.type });
+    this.options.onSaved?.(
+      { url, duration: this.get().finalDuration, type: held.data.type },
+      this.options.selectedPlant,
+    );
     await this.CancelVoiceNote();
   }
 

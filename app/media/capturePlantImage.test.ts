@@ -28,7 +28,8 @@ describe('capturePlantImage', () => {
     const path = `/block/b1/row/r1/plant/p1/images/4-${now}`;
     expect(platform.objectStorage.read(path)).toEqual({ base64: 'AAAA', contentType: 'image/jpeg' });
     expect(plant.images).toEqual(['a', 'b', 'c', url]);
-    expect(plant.dirty).toBe(true);
+    // The host counts the change on the vine; the photo marks nothing behind its back.
+    expect(plant.dirty).toBeUndefined();
     expect(platform.dialogs.asked[0].options).toEqual({
       header: 'Upload Success',
       message: 'Image successfully uploaded',

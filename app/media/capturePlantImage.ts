@@ -10,8 +10,8 @@ export interface PlantImageDeps {
 }
 
 /**
- * Takes a photo of the vine and adds its address to the vine's photos, marking the vine for the next
- * save. Answers the address, or undefined when the photo failed (the vine is then unchanged). The result
+ * Takes a photo of the vine and adds its address to the vine's photos; the host counts the change on that
+ * vine (it may no longer be the open one when the upload ends). Answers the address, or undefined when the photo failed (the vine is then unchanged). The result
  * dialog is not waited for: it closes by a tap outside while the scout goes on.
  */
 export async function capturePlantImage(plant: Plant, deps: PlantImageDeps): Promise<string | undefined> {
@@ -19,7 +19,6 @@ export async function capturePlantImage(plant: Plant, deps: PlantImageDeps): Pro
   try {
     const url = await deps.photoCapture.uploadImageToStorage(name, plantImagesFolder(plant));
     plant.images = [...(plant.images ?? []), url];
-    plant.dirty = true;
     void deps.dialogs.alert({
       header: 'Upload Success',
       message: 'Image successfully uploaded',

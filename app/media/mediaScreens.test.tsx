@@ -75,11 +75,14 @@ describe('voice-note control', () => {
     await screen.findByText('Tap to start recording');
     const [path] = platform.objectStorage.paths();
     expect(path).toMatch(/^block\/b1\/row\/r1\/plant\/p1\/voice-notes\/audio_\d+\.m4a$/);
-    expect(saved).toHaveBeenCalledWith({
-      url: await platform.objectStorage.getDownloadUrl(path),
-      duration: '00:00',
-      type: 'audio/mp4',
-    });
+    expect(saved).toHaveBeenCalledWith(
+      {
+        url: await platform.objectStorage.getDownloadUrl(path),
+        duration: '00:00',
+        type: 'audio/mp4',
+      },
+      expect.objectContaining({ id: 'p1' }),
+    );
     expect(platform.toaster.messages()).toEqual(['Voice note saved']);
   });
 
@@ -172,6 +175,7 @@ describe('sample screen', () => {
     fireEvent.click(await ionButton('Take sample photo'));
     await waitFor(() => expect(document.querySelectorAll('.media-gallery img')).toHaveLength(1));
     fireEvent.click(screen.getByText('Save'));
+    await waitFor(() => expect(close).toHaveBeenCalled());
     expect(close).toHaveBeenCalledWith({
       name: 'BA3 H7 P2 V4',
       note: '',

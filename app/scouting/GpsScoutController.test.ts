@@ -149,7 +149,7 @@ describe('GpsScoutController', () => {
     expect((await t.documents.query(query('rows', where('blockId', '==', 'b1')))).docs).toEqual([]);
   });
 
-  it('writes a new vine on the way back with its fused position, and makes the GPS row the first time', async () => {
+  it('writes a new vine the moment it is added, with its fused position, and makes the GPS row the first time', async () => {
     vi.useFakeTimers();
     const t = await setup();
     await t.controller.open();
@@ -171,12 +171,15 @@ describe('GpsScoutController', () => {
       { options: { message: 'Capturing location…', backdropDismiss: false }, dismissed: true },
     ]);
     const vine = t.open();
-    expect(vine).toMatchObject({ new: true, toggle: true, vineNo: 1, rowNo: 0, rowId: gpsRows[0].id });
+    expect(vine).toMatchObject({ vineNo: 1, rowNo: 0, rowId: gpsRows[0].id });
     expect(vine.lat).toBeCloseTo(-33.930002, 6);
     expect(t.state().path).toBe(`block/b1/row/${gpsRows[0].id}/plant/gps/voice-notes`);
-    expect(await t.serverPlants()).toEqual([]);
+    // On the server before the vine is left: a reload or a killed app keeps it.
+    await vi.waitFor(async () => expect(await t.serverPlants()).toHaveLength(1));
+    expect(vine).not.toHaveProperty('new');
 
     await t.controller.unselectPlant();
+    expect(await t.serverPlants()).toHaveLength(1);
     const [stored] = await t.serverPlants();
     expect(stored).toMatchObject({
       vineNo: 1,
@@ -251,9 +254,9 @@ describe('GpsScoutController', () => {
   it('never writes a new vine without its position; a saved vine is written with its position cleared', async () => {
     const t = await setup({ plants: { p1: storedGpsPlant(1) } });
     await t.controller.open();
-    await addVine(t);
-    t.controller.clearPlantLocation();
-    expect(t.platform.toaster.messages()).toContain('Location cleared');
+    const unplaced = t.controller.createGpsPlant();
+    await t.controller.selectPlant(unplaced);
+    t.controller.setCondition('newvine', true);
     await t.controller.unselectPlant();
     expect(t.platform.toaster.messages()).toContain('GPS location is required before saving a plant.');
     expect((await t.serverPlants()).map((p) => p.id)).toEqual(['p1']);
@@ -262,6 +265,7 @@ describe('GpsScoutController', () => {
     await t.controller.selectPlant(t.state().plants[0]);
     expect(t.state().path).toBe('block/b1/row/gpsRow/plant/p1/voice-notes');
     t.controller.clearPlantLocation();
+    expect(t.platform.toaster.messages()).toContain('Location cleared');
     await t.controller.unselectPlant();
     expect(t.documents.serverDoc('plants', 'p1')).toMatchObject({
       lat: null,
@@ -371,15 +375,17 @@ describe('GpsScoutController', () => {
     expect(t.state().plantConditions.newvine).toBe(true);
   });
 
-  it('stores photos of an unsaved vine under "gps" and of a saved one under its id; a failure leaves it', async () => {
+  it('stores photos of a vine under its id and attaches each to its vine; a failure leaves it', async () => {
     const t = await setup();
     await t.controller.open();
     const vine = await addVine(t);
+    await vi.waitFor(() => expect(vine.id).not.toBe(''));
     t.platform.camera.givePhoto({ base64: 'AAAA', format: 'jpeg' });
     await t.controller.capturePlantImage();
     expect(t.platform.objectStorage.paths()).toEqual([
-      expect.stringMatching(new RegExp(`^/block/b1/row/${vine.rowId}/plant/gps/images/1-\\d+$`)),
+      expect.stringMatching(new RegExp(`^/block/b1/row/${vine.rowId}/plant/${vine.id}/images/1-\\d+$`)),
     ]);
+    await vi.waitFor(async () => expect((await t.serverPlants())[0].images).toHaveLength(1));
     expect(t.platform.toaster.messages()).toEqual(['Image uploaded']);
     await t.controller.unselectPlant();
     const [saved] = t.state().plants;
@@ -396,12 +402,29 @@ describe('GpsScoutController', () => {
     expect(t.open().images).toHaveLength(2);
   });
 
+  it('gives a voice note saved after its vine was left to that vine, and writes it', async () => {
+    const t = await setup({ plants: { p1: storedGpsPlant(1), p2: storedGpsPlant(2) } });
+    await t.controller.open();
+    const [first, second] = t.state().plants;
+    await t.controller.selectPlant(first);
+    // The recording's save ends after the scout went back to the list and opened the next vine.
+    await t.controller.unselectPlant();
+    await t.controller.selectPlant(t.state().plants[1]);
+    t.controller.saveVoiceNoteUrl({ url: 'https://files/v1', type: 'audio/webm', duration: '4' }, first);
+    expect(t.open().id).toBe(second.id);
+    expect(t.open().voiceNotes).toEqual([]);
+    await vi.waitFor(() =>
+      expect(t.documents.serverDoc('plants', 'p1')?.voiceNotes).toMatchObject([{ url: 'https://files/v1' }]),
+    );
+    expect(t.documents.serverDoc('plants', 'p2')?.voiceNotes).toEqual([]);
+  });
+
   it('dates voice notes in UTC and names a sample after the block and vine', async () => {
     const t = await setup();
     await t.controller.open();
     const vine = await addVine(t);
-    t.controller.saveVoiceNoteUrl({ url: '', type: 'audio/webm', duration: '3' });
-    t.controller.saveVoiceNoteUrl({ url: 'https://files/v1', type: 'audio/webm', duration: '3' });
+    t.controller.saveVoiceNoteUrl({ url: '', type: 'audio/webm', duration: '3' }, vine);
+    t.controller.saveVoiceNoteUrl({ url: 'https://files/v1', type: 'audio/webm', duration: '3' }, vine);
     expect(vine.voiceNotes).toEqual([
       { url: 'https://files/v1', type: 'audio/webm', duration: '3', date: '2026-03-04 05:06' },
     ]);
@@ -465,7 +488,11 @@ describe('GpsScoutController', () => {
     expect(t.platform.toaster.messages()).toEqual(['Failed to delete plant. Please try again.']);
     expect(t.open().timestamp.deletedAt).toBeNull();
 
+    t.documents.failNextWrite(new Error('refused'));
     t.controller.setCondition('mealybug', true);
+    await vi.waitFor(() =>
+      expect(t.platform.toaster.messages().at(-1)).toBe('Failed to save changes. Please try again.'),
+    );
     t.documents.failNextWrite(new Error('refused'));
     await t.controller.unselectPlant();
     expect(t.platform.toaster.messages().at(-1)).toBe('Failed to save changes. Please try again.');

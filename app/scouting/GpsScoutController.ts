@@ -15,6 +15,7 @@ import { clearGpsFields, gpsScoutRowNo, hasPlantLocation } from '../model/record
 import type { Block, Condition, Plant, Row } from '../model/records';
 import type { AppStores } from '../model/stores';
 import { ValueCell, type Unsubscribe, type Watchable } from '../model/watchable';
+import type { AppState } from '../platform/appState/AppState';
 import type { AuthProvider } from '../platform/auth/AuthProvider';
 import { withLoading, type Dialogs } from '../platform/dialogs/Dialogs';
 import type { Modals } from '../platform/modals/Modals';
@@ -26,6 +27,7 @@ import type { ConditionTotals } from './ConditionTotals';
 import { applyGpsFix, GeolocationCaptureError, type GpsCapture, type GpsFix } from './gpsCapture';
 import { scoutMessages } from './RowGridScoutController';
 import { addVoiceNote, showPlantImages, showPlantVoiceNotes, takeSample } from './plantOptions';
+import { PlantWriter } from './PlantWriter';
 import { scoutingInfoModal } from './ScoutingInfoController';
 import { scoutingServices } from './scoutingServices';
 import { scoutRoutes } from './ScoutStarter';
@@ -66,6 +68,8 @@ export interface GpsScoutDeps {
   modals: Modals;
   navigation: Navigation;
   logger: Logger;
+  /** Going to the background writes what is still unwritten. */
+  appState?: Pick<AppState, 'onActiveChange'>;
   /** The current moment; voice notes are dated with it. */
   now?: () => Date;
 }
@@ -160,6 +164,13 @@ export class GpsScoutController {
   // The last reading of the list: a new vine is numbered only once it is in.
   private listLoad: Promise<void> | null = null;
   private closed = false;
+  // Every change of a vine is written at once; a new vine only once it has a position.
+  private readonly writer = new PlantWriter(
+    (plant) => this.writeChangedPlant(plant),
+    (plant) => {
+      plant.toggle = true;
+    },
+  );
 
   constructor(private readonly deps: GpsScoutDeps) {}
 
@@ -192,6 +203,8 @@ export class GpsScoutController {
     session.gpsScouting = true;
     // A conditions list that changes under an open vine changes which switches may be used.
     this.subscriptions.push(stores.conditions.observeAll(() => this.refreshConditionRule()));
+    const appState = this.deps.appState;
+    if (appState) this.subscriptions.push(appState.onActiveChange((active) => active || this.flush()));
     try {
       const rows = await this.deps.rowRepository.getBlockRows(block.id);
       this.patch({ hasMapRowData: hasIndexedRows(rows) });
@@ -212,11 +225,37 @@ export class GpsScoutController {
     if (this.closed) return;
     this.closed = true;
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+    this.flush();
+  }
+
+  /** Writes the open vine when it holds a change not written yet (a write that failed). */
+  flush(): void {
     const plant = this.cell.get().selectedPlant;
-    if (!plant?.toggle || this.cell.get().isSaving) return;
-    void this.savePlant(plant).catch((error: unknown) => {
+    if (!plant?.toggle) return;
+    this.writer.writeAtOnce(plant).catch((error: unknown) => {
       this.deps.logger.error('Failed to save scouting plants', messageOf(error));
     });
+  }
+
+  /** A change of a vine, open or not: it is written at once. */
+  private plantChanged(plant: Plant): void {
+    plant.toggle = true;
+    this.writer.changed(plant);
+    this.writer.writeAtOnce(plant).catch((error: unknown) => {
+      this.deps.logger.error('Failed to save scouting plants', messageOf(error));
+      void this.deps.toaster.show(scoutMessages.saveFailed);
+    });
+  }
+
+  private async writeChangedPlant(plant: Plant): Promise<boolean> {
+    // A new vine without a position cannot be stored; it stays changed until it has one or is left.
+    if (!plant.toggle || (plant.new && !hasPlantLocation(plant))) return true;
+    try {
+      return await this.savePlant(plant);
+    } catch (error) {
+      plant.toggle = true;
+      throw error;
+    }
   }
 
   loadGpsPlants(): Promise<void> {
@@ -281,8 +320,8 @@ export class GpsScoutController {
       const plant = this.createGpsPlant();
       applyGpsFix(plant, fix);
       plant.new = true;
-      plant.toggle = true;
       this.openPlant(plant);
+      this.plantChanged(plant);
     } finally {
       this.addingPlant = false;
     }
@@ -318,7 +357,7 @@ export class GpsScoutController {
     try {
       const fix = await this.capturePlantLocation();
       applyGpsFix(plant, fix);
-      plant.toggle = true;
+      this.plantChanged(plant);
       this.changed();
     } catch (error) {
       void this.deps.toaster.show(this.deps.gpsCapture.locationFailureMessage(error));
@@ -331,7 +370,7 @@ export class GpsScoutController {
     const plant = this.cell.get().selectedPlant;
     if (!plant) return;
     clearGpsFields(plant);
-    plant.toggle = true;
+    this.plantChanged(plant);
     this.changed();
     void this.deps.toaster.show(gpsMessages.locationCleared);
   }
@@ -374,6 +413,8 @@ export class GpsScoutController {
     this.patch({ isSaving: true });
     try {
       if (this.pendingPhoto) await this.pendingPhoto;
+      // A write on its way ends first; what it did not write (it failed) is written now.
+      await this.writer.settled();
       if (plant.toggle) await this.persistPlant(plant);
     } catch (error) {
       // The vine stays open with its changes, so that the scout can try again.
@@ -395,7 +436,7 @@ export class GpsScoutController {
   }
 
   private async persistPlant(plant: Plant): Promise<void> {
-    const saved = await this.savePlant(plant);
+    const saved = await this.writer.writeAtOnce(plant);
     if (!saved) void this.deps.toaster.show(gpsMessages.locationRequired);
   }
 
@@ -465,7 +506,7 @@ export class GpsScoutController {
   onToggle(): void {
     const plant = this.cell.get().selectedPlant;
     if (!plant) return;
-    plant.toggle = true;
+    this.plantChanged(plant);
     this.patch({ plantConditions: conditionToggleStates(plant.condition, this.conditions) });
     this.changed();
   }
@@ -497,9 +538,10 @@ export class GpsScoutController {
     const folder = plantImagesFolder(plant, 'gps');
     try {
       const url = await this.deps.photoCapture.uploadImageToStorage(name, folder);
-      plant.images = [...(plant.images ?? []), url];
-      plant.toggle = true;
-      if (this.cell.get().selectedPlant === plant) this.onToggle();
+      // Attached to the vine it was taken of, whichever vine is open now.
+      const photographed = this.currentCopy(plant);
+      photographed.images = [...(photographed.images ?? []), url];
+      this.attachedTo(photographed);
       void this.deps.toaster.show(gpsMessages.imageUploaded);
     } catch (error) {
       const message = error instanceof Error ? error.message : '';
@@ -517,11 +559,27 @@ export class GpsScoutController {
     if (plant && (await showPlantVoiceNotes(this.deps.modals, plant))) this.onToggle();
   }
 
-  saveVoiceNoteUrl(recording: { url?: string; type: string; duration: string }): void {
-    const plant = this.cell.get().selectedPlant;
-    if (!plant || !recording.url) return;
+  /**
+   * A recording was saved for `recorded`: it goes to that vine, whether it is still open or not (the open
+   * vine may be a fresh copy of it, read again from the list).
+   */
+  saveVoiceNoteUrl(recording: { url?: string; type: string; duration: string }, recorded: Plant): void {
+    if (!recording.url) return;
+    const plant = this.currentCopy(recorded);
     addVoiceNote(plant, { ...recording, url: recording.url }, this.deps.now?.() ?? new Date());
-    this.onToggle();
+    this.attachedTo(plant);
+  }
+
+  /** The open vine when it is `plant` or a fresh copy of it; else `plant` itself. */
+  private currentCopy(plant: Plant): Plant {
+    const open = this.cell.get().selectedPlant;
+    return open && (open === plant || (plant.id !== '' && open.id === plant.id)) ? open : plant;
+  }
+
+  /** Media arrived for a vine: a change of that vine, and the panel redraws when it is the open one. */
+  private attachedTo(plant: Plant): void {
+    if (this.cell.get().selectedPlant === plant) this.onToggle();
+    else this.plantChanged(plant);
   }
 
   // ---- statistics and settings

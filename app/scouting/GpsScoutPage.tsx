@@ -280,12 +280,13 @@ export function GpsScoutPage() {
       {!state.isLoading && plant && (
         <IonFooter className="gps-footer">
           <VoiceNoteControl
-            key={`${plant.id}-${plant.vineNo}`}
+            // Not by id: a new vine gets its id when it is written, and the recorder must not start over.
+            key={`${plant.rowId ?? ''}-${plant.vineNo}`}
             selectedPlant={plant}
             path={state.path}
             recorder
             list={false}
-            onSaved={(saved) => controller.saveVoiceNoteUrl(saved)}
+            onSaved={(saved, recorded) => controller.saveVoiceNoteUrl(saved, recorded)}
           />
           <div className="gps-media" role="toolbar" aria-label="Plant media actions">
             <MediaButton label="Sample" icon={flaskOutline} onClick={() => void controller.captureSample()} />

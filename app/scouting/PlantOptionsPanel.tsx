@@ -40,13 +40,13 @@ export function PlantOptionsPanel({ controller, state, conditions }: PlantOption
         path={state.path}
         recorder
         list={false}
-        onSaved={(saved) => controller.saveVoiceNoteUrl(saved)}
+        onSaved={(saved, recorded) => controller.saveVoiceNoteUrl(saved, recorded)}
       />
       <div className="plant-options-buttons ion-padding">
         <IonButton expand="block" onClick={() => void controller.captureSample()}>
           {' Sample '}
         </IonButton>
-        <PhotoButton plant={plant} onCaptured={() => controller.onPhotoCaptured()} />
+        <PhotoButton plant={plant} onCaptured={(photographed) => controller.onPhotoCaptured(photographed)} />
         <IonButton expand="block" onClick={() => void controller.displayCapturedImages()}>
           {' Gallery '}
         </IonButton>

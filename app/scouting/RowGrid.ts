@@ -487,6 +487,14 @@ export class RowGrid {
     return [...dirty];
   }
 
+  /** The vine cell at a position of the block, wherever its section is. */
+  vineCellAt(rowNo: number, vineNo: number): VineCell | undefined {
+    for (const section of this.originalView.get(rowNo) ?? []) {
+      for (const cell of section) if (isVineCell(cell) && cell.index === vineNo) return cell;
+    }
+    return undefined;
+  }
+
   /**
    * Puts a plant into its row's `plants`, the row named by its `rowId`: in place of the entry with its `id`,
    * or, having none, of the entry with its vine number; else at the end. No when no row has that id.

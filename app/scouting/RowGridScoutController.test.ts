@@ -85,6 +85,7 @@ async function setup({
     toaster: platform.toaster,
     modals: platform.modals,
     navigation: platform.navigation,
+    appState: platform.appState,
     logger,
     now: () => new Date('2026-03-04T05:06:07Z'),
     ...deps,
@@ -205,38 +206,67 @@ describe('RowGridScoutController', () => {
     ]).toEqual([0, 'head', 1]);
   });
 
-  it('keeps unsaved plants marked after a failed save and writes them at the next move', async () => {
+  it('writes a mark at once, before any move; a refused write is shown and written at the next move', async () => {
     const { controller, documents, platform, logger } = await setup();
     await controller.open();
-    const plant = vineInView(controller, 1, 1);
-    controller.onTap(plant);
+    const refused = vineInView(controller, 1, 1);
     documents.failNextWrite(new Error('denied'));
-    await controller.goToBay(1);
+    controller.onTap(refused);
+    await flush();
     expect(platform.toaster.shown.map((t) => t.message)).toEqual([
       'Failed to save changes. Please try again.',
     ]);
     expect(logger.leads()).toContain('Failed to save scouting plants');
-    expect([plant.dirty, controller.grid?.currentSectionIndex, controller.state.get().isSaving]).toEqual([
-      true,
-      1,
-      false,
+    expect(refused.dirty).toBe(true);
+    const marked = vineInView(controller, 1, 2);
+    marked.condition.infected = true;
+    controller.onTap(marked);
+    await flush();
+    expect((await storedPlants(documents)).map((p) => [p.vineNo, p.condition])).toEqual([
+      [2, { infected: true }],
     ]);
-    await controller.goToBay(0);
-    expect(await storedPlants(documents)).toHaveLength(1);
+    expect(controller.grid?.rows[0].plants).toContain(marked);
+    await controller.goToBay(1);
+    expect((await storedPlants(documents)).map((p) => p.vineNo)).toEqual([1, 2]);
+    expect([refused.dirty, controller.state.get().isSaving]).toEqual([undefined, false]);
   });
 
-  it('keeps a plant marked again while it was being written changed for the next save', async () => {
+  it("reacts to a gesture by the vine's position: a tap marks and writes it, a press opens it", async () => {
+    const { controller, documents } = await setup();
+    await controller.open();
+    const plant = controller.onVineGesture('tap', { rowNo: 2, vineNo: 5 });
+    expect(plant).toBe(controller.grid?.vineCellAt(2, 5)?.plant);
+    await flush();
+    expect((await storedPlants(documents)).map((p) => [p.rowNo, p.vineNo, p.condition])).toEqual([
+      [2, 5, { infected: true, newvine: false }],
+    ]);
+    expect(controller.onVineGesture('press', { rowNo: 9, vineNo: 1 })).toBeUndefined();
+    controller.onVineGesture('press', { rowNo: 2, vineNo: 5 });
+    expect(controller.state.get().selectedPlant).toBe(plant);
+  });
+
+  it('writes a plant marked again while its first write is on its way with its last mark, once', async () => {
     const { controller, documents } = await setup();
     await controller.open();
     const plant = vineInView(controller, 1, 1);
     controller.onTap(plant);
-    const saving = controller.goToBay(1);
     plant.condition.infected = true;
     controller.onTap(plant);
-    await saving;
-    expect(plant.dirty).toBe(true);
-    await controller.goToBay(0);
+    await controller.goToBay(1);
     expect((await storedPlants(documents)).map((p) => p.condition)).toEqual([{ infected: true }]);
+    expect(plant.dirty).toBeUndefined();
+  });
+
+  it('writes a plant whose write was refused when the app goes to the background', async () => {
+    const { controller, documents, platform } = await setup();
+    await controller.open();
+    documents.failNextWrite(new Error('offline'));
+    controller.onTap(vineInView(controller, 2, 3));
+    await flush();
+    expect(await storedPlants(documents)).toEqual([]);
+    platform.appState.setActive(false);
+    await flush();
+    expect((await storedPlants(documents)).map((p) => [p.rowNo, p.vineNo])).toEqual([[2, 3]]);
   });
 
   it('completes at the end of the last rows, writing the changed plants and going back', async () => {
@@ -257,10 +287,13 @@ describe('RowGridScoutController', () => {
   it('stays when completing fails', async () => {
     const { controller, platform, documents, logger } = await setup();
     await controller.open();
+    documents.failNextWrite(new Error('denied'));
     controller.onTap(vineInView(controller, 1, 1));
+    await flush();
     documents.failNextWrite(new Error('denied'));
     await controller.completeScout();
     expect(platform.toaster.shown.map((t) => t.message)).toEqual([
+      'Failed to save changes. Please try again.',
       'Failed to save scouting. Please try again.',
     ]);
     expect(logger.leads()).toContain('Failed to complete scouting');
@@ -268,10 +301,12 @@ describe('RowGridScoutController', () => {
     expect(platform.dialogs.openLoadings()).toEqual([]);
   });
 
-  it('writes what was marked since the last move when the screen closes', async () => {
+  it('writes a plant whose write was refused when the screen closes', async () => {
     const { controller, documents } = await setup();
     await controller.open();
+    documents.failNextWrite(new Error('offline'));
     controller.onTap(vineInView(controller, 2, 3));
+    await flush();
     controller.close();
     await flush();
     expect((await storedPlants(documents)).map((p) => [p.rowNo, p.vineNo])).toEqual([[2, 3]]);
@@ -364,6 +399,36 @@ describe('RowGridScoutController', () => {
     expect([platform.navigation.currentPath(), session.gpsScouting]).toEqual(['/scout/gps', true]);
   });
 
+  it('writes a photo and a voice note with the vine they were taken of, whichever vine is open when they land', async () => {
+    const { controller, documents } = await setup();
+    await controller.open();
+    const photographed = vineInView(controller, 1, 1);
+    controller.onPress(photographed);
+    // A switch starts the vine's write; the photo's upload ends while that write is on its way.
+    controller.setCondition('infected', true);
+    photographed.images = ['https://files/photo-1'];
+    controller.onPhotoCaptured(photographed);
+    // The voice note's save ends after the panel was closed and another vine opened.
+    controller.unselectPlant();
+    const other = vineInView(controller, 1, 2);
+    controller.onPress(other);
+    controller.saveVoiceNoteUrl(
+      { url: 'https://files/note-1', duration: '0:04', type: 'audio/webm' },
+      photographed,
+    );
+    await flush();
+    await flush();
+    const [stored] = await storedPlants(documents);
+    expect(stored).toMatchObject({
+      vineNo: 1,
+      condition: { infected: true },
+      images: ['https://files/photo-1'],
+      voiceNotes: [{ url: 'https://files/note-1' }],
+    });
+    expect(await storedPlants(documents)).toHaveLength(1);
+    expect([photographed.dirty, other.voiceNotes ?? []]).toEqual([undefined, []]);
+  });
+
   it('opens the options panel on a press and marks the vine on its switches, sample and voice note', async () => {
     const { controller, platform, documents } = await setup();
     await controller.open();
@@ -381,7 +446,7 @@ describe('RowGridScoutController', () => {
     expect(sampleScreen.props).toMatchObject({ sampleName: 'BNorth 3 H1 P0 V2' });
     sampleScreen.close({ name: 'S1', note: '', photos: [], status: '' });
     await sampling;
-    controller.saveVoiceNoteUrl({ url: 'u', duration: '0:03', type: 'audio/webm' });
+    controller.saveVoiceNoteUrl({ url: 'u', duration: '0:03', type: 'audio/webm' }, plant);
     controller.unselectPlant();
     expect(controller.state.get().selectedPlant).toBeNull();
     await controller.goToBay(1);

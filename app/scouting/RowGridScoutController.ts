@@ -7,6 +7,7 @@ import { hasIndexedRows, validRows } from '../data/rowRules';
 import type { Block, Condition, Plant, Row, ScoutSettings } from '../model/records';
 import type { AppStores } from '../model/stores';
 import { ValueCell, type Unsubscribe, type Watchable } from '../model/watchable';
+import type { AppState } from '../platform/appState/AppState';
 import type { AuthProvider } from '../platform/auth/AuthProvider';
 import type { Dialogs } from '../platform/dialogs/Dialogs';
 import type { Modals } from '../platform/modals/Modals';
@@ -17,11 +18,14 @@ import { conditionToggleStates } from './conditionMarking';
 import type { ConditionTotals } from './ConditionTotals';
 import { RowGrid } from './RowGrid';
 import { addVoiceNote, showPlantImages, showPlantVoiceNotes, takeSample } from './plantOptions';
+import { PlantWriter } from './PlantWriter';
 import { scoutingInfoModal } from './ScoutingInfoController';
 import { scoutRoutes } from './ScoutStarter';
 import type { ScoutSessionService } from './ScoutSessionService';
 import type { ScoutSettingsRepository } from './ScoutSettingsRepository';
+import type { Gesture, VinePosition } from './SocialGestures';
 import type { SoundPlayer } from './SoundPlayer';
+import { reactToGesture } from './vineCellReactions';
 
 /** Where the two section tones are served; the page passes the bundled files. */
 export interface SoundFiles {
@@ -44,6 +48,8 @@ export interface RowGridScoutDeps {
   modals: Modals;
   navigation: Navigation;
   logger: Logger;
+  /** Going to the background writes what is still unwritten. */
+  appState?: Pick<AppState, 'onActiveChange'>;
   /** The current moment; voice notes are dated with it. */
   now?: () => Date;
 }
@@ -103,8 +109,13 @@ export class RowGridScoutController {
   private readonly settingsCell = new ValueCell<ScoutSettings | null>(null);
   private readonly gridCell = new ValueCell<RowGrid | null>(null);
   private readonly subscriptions: Unsubscribe[] = [];
-  // How often each plant was marked; a plant marked again while it was being written stays changed.
-  private readonly markCount = new WeakMap<Plant, number>();
+  // Every mark is written at once; a failed write leaves the plant dirty for the next save.
+  private readonly writer = new PlantWriter(
+    (plant) => this.writePlant(plant),
+    (plant) => {
+      plant.dirty = true;
+    },
+  );
   private closed = false;
 
   constructor(private readonly deps: RowGridScoutDeps) {}
@@ -137,6 +148,10 @@ export class RowGridScoutController {
     }
     this.settingsCell.set(stores.setting.get());
     this.subscriptions.push(stores.setting.subscribe((settings) => this.settingsCell.set(settings)));
+    const appState = this.deps.appState;
+    if (appState) {
+      this.subscriptions.push(appState.onActiveChange((active) => active || this.flush()));
+    }
     void sounds.preload('incBay', soundFiles.incBay);
     void sounds.preload('decBay', soundFiles.decBay);
     const block = stores.blocks.getActive();
@@ -198,12 +213,20 @@ export class RowGridScoutController {
     this.patch({ isLoading: false });
   }
 
-  /** Leaving writes what was marked since the last move, so that no mark is lost. */
+  /** Leaving writes what is still unwritten (a write that failed), so that no mark is lost. */
   close(): void {
     if (this.closed) return;
     this.closed = true;
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
-    if (this.grid && this.grid.collectDirtyPlants().length > 0) void this.saveDirtyPlants();
+    this.flush();
+  }
+
+  /** Writes the plants still changed, quietly: the page is going away or to the background. */
+  flush(): void {
+    if (!this.grid || this.grid.collectDirtyPlants().length === 0) return;
+    this.writeDirtyPlants().catch((error: unknown) => {
+      this.deps.logger.error('Failed to save scouting plants', messageOf(error));
+    });
   }
 
   footer(): FooterState {
@@ -312,24 +335,24 @@ export class RowGridScoutController {
     const grid = this.grid;
     if (!grid) return;
     const dirty = grid.collectDirtyPlants();
-    if (dirty.length === 0) return;
-    for (const plant of dirty) grid.placePlantInRow(plant);
-    const marked = dirty.map((plant) => this.markCount.get(plant) ?? 0);
-    const results = await Promise.allSettled(
-      dirty.map((plant) => persistPlantRecord(plant, this.deps.plantRepository)),
-    );
-    let failure: Error | undefined;
-    results.forEach((result, i) => {
-      const plant = dirty[i];
-      if (result.status === 'rejected') {
-        failure ??= result.reason instanceof Error ? result.reason : new Error(messageOf(result.reason));
-        return;
-      }
-      // Marked again while it was on its way: the write may not hold the last mark.
-      if ((this.markCount.get(plant) ?? 0) !== marked[i]) plant.dirty = true;
-      grid.placePlantInRow(plant);
-    });
-    if (failure) throw failure;
+    // Marks on their way are waited for too: a completed scouting has every mark written.
+    const results = await Promise.allSettled([
+      ...dirty.map((plant) => this.writer.writeAtOnce(plant)),
+      this.writer.settled(),
+    ]);
+    const failed = results.find((result) => result.status === 'rejected');
+    if (failed) {
+      throw failed.reason instanceof Error ? failed.reason : new Error(messageOf(failed.reason));
+    }
+  }
+
+  private async writePlant(plant: Plant): Promise<boolean> {
+    const grid = this.grid;
+    if (!plant.dirty || !grid) return true;
+    grid.placePlantInRow(plant);
+    const written = await persistPlantRecord(plant, this.deps.plantRepository);
+    grid.placePlantInRow(plant);
+    return written;
   }
 
   async completeScout(): Promise<void> {
@@ -350,6 +373,21 @@ export class RowGridScoutController {
   }
 
   // ---- marking
+
+  /**
+   * A gesture on the vine at a position of the block, however it was made (touch, mouse, keyboard): the
+   * vine reacts (a tap or double tap toggles its condition), then the screen does its part. Gives the plant,
+   * or nothing when no vine stands there.
+   */
+  onVineGesture(gesture: Gesture, position: VinePosition): Plant | undefined {
+    const plant = this.grid?.vineCellAt(position.rowNo, position.vineNo)?.plant;
+    if (!plant) return undefined;
+    reactToGesture(gesture, plant, this.settingsCell.get(), this.conditions);
+    if (gesture === 'tap') this.onTap(plant);
+    else if (gesture === 'doubleTap') this.onDoubleTap(plant);
+    else this.onPress(plant);
+    return plant;
+  }
 
   /** The vine cell has toggled its condition already; the plant is now changed, whatever the toggle did. */
   onTap(plant: Plant): void {
@@ -403,16 +441,21 @@ export class RowGridScoutController {
     if (await takeSample(this.deps.modals, plant, grid.proposedSampleName(plant))) this.onToggle();
   }
 
-  saveVoiceNoteUrl(recording: { url: string; duration: string; type: string }): void {
-    const plant = this.cell.get().selectedPlant;
-    if (!plant) return;
+  /** A recording was saved for `plant`: it is the vine's, whether its panel is still open or not. */
+  saveVoiceNoteUrl(recording: { url: string; duration: string; type: string }, plant: Plant): void {
     addVoiceNote(plant, recording, this.deps.now?.() ?? new Date());
-    this.onToggle();
+    this.attachedTo(plant);
   }
 
-  /** A photo was added to the selected vine by the capture button. */
-  onPhotoCaptured(): void {
-    this.onToggle();
+  /** A photo was added to `plant` by the capture button, possibly after its panel was closed. */
+  onPhotoCaptured(plant: Plant): void {
+    this.attachedTo(plant);
+  }
+
+  /** Media arrived for a vine: a change of that vine, and the panel redraws when it is the open one. */
+  private attachedTo(plant: Plant): void {
+    if (this.cell.get().selectedPlant === plant) this.onToggle();
+    else this.markChanged(plant);
   }
 
   async displayCapturedImages(): Promise<void> {
@@ -428,7 +471,11 @@ export class RowGridScoutController {
   private markChanged(plant: Plant): void {
     plant.toggle = !plant.toggle;
     plant.dirty = true;
-    this.markCount.set(plant, (this.markCount.get(plant) ?? 0) + 1);
+    this.writer.changed(plant);
+    this.writer.writeAtOnce(plant).catch((error: unknown) => {
+      this.deps.logger.error('Failed to save scouting plants', messageOf(error));
+      void this.deps.toaster.show(scoutMessages.saveFailed);
+    });
   }
 
   private requireGrid(): RowGrid {

@@ -18,7 +18,6 @@ import {
 import { useCallback, useEffect, useState } from 'react';
 import decBayFile from '../assets/audio/Inc-m.wav';
 import incBayFile from '../assets/audio/Inc-l.wav';
-import type { Plant } from '../model/records';
 import { ValueCell } from '../model/watchable';
 import { AppHeader } from '../shell/AppHeader';
 import { useServices } from '../shell/ServicesContext';
@@ -26,11 +25,11 @@ import { useWatch } from '../shell/useWatch';
 import { swallowClickAfterRelease } from './ghostClick';
 import { PlantOptionsPanel } from './PlantOptionsPanel';
 import { RowGridScoutController } from './RowGridScoutController';
-import { plantOfCell } from './gridKeyboard';
 import { useRovingFocus } from './rovingFocus';
 import { RowGridView } from './RowGridView';
 import { scoutingServices } from './scoutingServices';
-import type { Gesture } from './SocialGestures';
+import { parsePosition, SocialGestures, vinePositionAttribute, vinePositionValue } from './SocialGestures';
+import { CellRedraws } from './VineCell';
 import './RowGridScoutPage.css';
 
 const noChanges = new ValueCell(0);
@@ -82,26 +81,29 @@ export function RowGridScoutPage() {
   const grid = useWatch(controller.layout);
   useWatch(grid?.changes ?? noChanges);
   const conditions = useWatch(services.stores.conditions.all);
-  const onGesture = useCallback(
-    (gesture: Gesture, plant: Plant) => {
-      if (gesture === 'tap') controller.onTap(plant);
-      else if (gesture === 'doubleTap') controller.onDoubleTap(plant);
-      else {
-        swallowClickAfterRelease(document);
-        controller.onPress(plant);
-      }
-    },
-    [controller],
+  const [redraws] = useState(() => new CellRedraws());
+  // One recogniser for the whole grid, its state kept per vine: a cell drawn anew under a finger keeps
+  // the finger's tap or press.
+  const [gestures] = useState(
+    () =>
+      new SocialGestures((gesture, position) => {
+        if (gesture === 'press') swallowClickAfterRelease(document);
+        if (controller.onVineGesture(gesture, position)) redraws.redraw(vinePositionValue(position));
+      }),
   );
-  // One tab stop for the grid; Enter is a tap, Shift+Enter a long press (without the touch's ghost click).
+  useEffect(() => () => gestures.destroy(), [gestures]);
+  const gridRef = useCallback((element: HTMLDivElement | null) => gestures.attach(element), [gestures]);
+  // One tab stop for the grid; Enter is a tap (through the recogniser, so two quick ones are a double tap),
+  // Shift+Enter a long press, without the touch's ghost click to swallow.
   const gridKeys = useRovingFocus({
     selector: '.grid-vine',
     onActivate: (cell) => cell.click(),
     onOptions: (cell) => {
-      const plant = controller.grid && plantOfCell(controller.grid, cell);
-      if (plant) controller.onPress(plant);
+      const position = parsePosition(cell.getAttribute(vinePositionAttribute));
+      if (position) controller.onVineGesture('press', position);
     },
   });
+
   const footer = controller.footer();
   const selected = state.selectedPlant !== null;
 
@@ -121,10 +123,10 @@ export function RowGridScoutPage() {
           <div ref={gridKeys} className="row-grid-keys" role="group" aria-label="Row grid">
             <RowGridView
               grid={grid}
-              settings={controller.settings}
               conditions={conditions}
               colors={services.plantStateColors}
-              onGesture={onGesture}
+              redraws={redraws}
+              gridRef={gridRef}
             />
           </div>
         )}

@@ -7,6 +7,9 @@ import { PlantStateColors } from './PlantStateColors';
 import { RowGrid } from './RowGrid';
 import { RowGridView } from './RowGridView';
 import { ScoutSessionService } from './ScoutSessionService';
+import { SocialGestures, vinePositionValue, type Gesture, type VinePosition } from './SocialGestures';
+import { CellRedraws } from './VineCell';
+import { reactToGesture } from './vineCellReactions';
 
 /** A block of 150 rows of 400 vines (bays of 8, 51 poles, end bays of 0). */
 function bigGrid() {
@@ -44,14 +47,22 @@ describe('RowGridView', () => {
     const { grid, settings } = bigGrid();
     const conditions = [newCondition({ key: 'infected', color: '#a32d29' })];
     const halves = vi.spyOn(grid, 'getDisplayHalves');
-    const onGesture = vi.fn();
+    const redraws = new CellRedraws();
+    const told: [Gesture, VinePosition][] = [];
+    // The screen's part: the vine at the position reacts, then its cell redraws.
+    const gestures = new SocialGestures((gesture, position) => {
+      told.push([gesture, position]);
+      const plant = grid.vineCellAt(position.rowNo, position.vineNo)?.plant;
+      if (plant) reactToGesture(gesture, plant, settings.get(), conditions);
+      redraws.redraw(vinePositionValue(position));
+    });
     const { container } = render(
       <RowGridView
         grid={grid}
-        settings={settings}
         conditions={conditions}
         colors={new PlantStateColors()}
-        onGesture={onGesture}
+        redraws={redraws}
+        gridRef={(element) => gestures.attach(element)}
       />,
     );
     const cells = [...container.querySelectorAll<HTMLElement>('.grid-vine')];
@@ -63,9 +74,11 @@ describe('RowGridView', () => {
       cells[3].click();
       vi.advanceTimersByTime(250);
     });
-    expect(onGesture).toHaveBeenCalledOnce();
+    expect(told).toEqual([['tap', { rowNo: 1, vineNo: 4 }]]);
+    expect(grid.vineCellAt(1, 4)?.plant.condition).toEqual({ infected: true });
     expect(cells[3].style.background).toBe('rgb(163, 45, 41)');
     expect(halves.mock.calls.length).toBe(drawn);
     expect([...container.querySelectorAll('.grid-vine')]).toEqual(cells);
+    gestures.destroy();
   });
 });

@@ -1,16 +1,17 @@
-import type { Condition, Plant, ScoutSettings } from '../model/records';
-import type { Watchable } from '../model/watchable';
+import type { Ref } from 'react';
+import type { Condition } from '../model/records';
 import { gridColors, trackPlantCell, type EndLabel, type RowGrid } from './RowGrid';
 import type { PlantStateColors } from './PlantStateColors';
-import type { Gesture } from './SocialGestures';
-import { VineCell } from './VineCell';
+import { vinePositionValue } from './SocialGestures';
+import { VineCell, type CellRedraws } from './VineCell';
 
 export interface RowGridViewProps {
   grid: RowGrid;
-  settings: Watchable<ScoutSettings | null>;
   conditions: readonly Condition[];
   colors: PlantStateColors;
-  onGesture: (gesture: Gesture, plant: Plant) => void;
+  redraws: CellRedraws;
+  /** The grid's element, for the gesture recogniser that listens on it. */
+  gridRef?: Ref<HTMLDivElement>;
 }
 
 function EndLabelView({ label }: { label: EndLabel }) {
@@ -34,10 +35,11 @@ function PoleLabel({ pole, marker = false }: { pole: number; marker?: boolean })
 }
 
 /** The section in view: only its cells are drawn, whatever the size of the block. */
-export function RowGridView({ grid, settings, conditions, colors, onGesture }: RowGridViewProps) {
+export function RowGridView({ grid, conditions, colors, redraws, gridRef }: RowGridViewProps) {
   const halves = grid.getDisplayHalves();
   return (
     <div
+      ref={gridRef}
       className="row-grid"
       data-direction={grid.currentDirection}
       data-window={grid.currentRow}
@@ -47,8 +49,9 @@ export function RowGridView({ grid, settings, conditions, colors, onGesture }: R
         <div key={half} className="row-grid-half">
           {slots.map((slot) => {
             const cells = grid.getSectionCells(slot);
+            const rowNo = grid.getRowNoForSlot(slot);
             return (
-              <div key={slot} className="row-grid-slot" data-row={grid.getRowNoForSlot(slot)}>
+              <div key={slot} className="row-grid-slot" data-row={rowNo}>
                 <EndLabelView label={grid.getTopEndLabel(slot)} />
                 <PoleLabel pole={grid.getTopPoleNumber(slot)} />
                 <div className={grid.cellsBottomToTop ? 'row-grid-cells bottom-to-top' : 'row-grid-cells'}>
@@ -61,11 +64,11 @@ export function RowGridView({ grid, settings, conditions, colors, onGesture }: R
                       <VineCell
                         key={key}
                         plant={plant}
+                        position={vinePositionValue({ rowNo, vineNo: cell.index })}
                         plantToggle={plant.toggle}
-                        settings={settings}
                         conditions={conditions}
                         colors={colors}
-                        onGesture={onGesture}
+                        redraws={redraws}
                       />
                     );
                   })}

@@ -1,30 +1,57 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SocialGestures, type Gesture } from './SocialGestures';
+import { SocialGestures, vinePositionAttribute, type Gesture, type VinePosition } from './SocialGestures';
 
+let grid: HTMLElement;
 let element: HTMLElement;
 let seen: [Gesture, number][];
+let positions: VinePosition[];
 let gestures: SocialGestures;
 let start: number;
+
+/** A vine cell as the grid draws it, for the vine at `position`. */
+function drawCell(position = '3:12'): HTMLElement {
+  const cell = document.createElement('div');
+  cell.setAttribute(vinePositionAttribute, position);
+  cell.append(document.createElement('span'));
+  grid.append(cell);
+  return cell;
+}
+
+function recognise(switches = {}) {
+  return new SocialGestures((g, position) => {
+    seen.push([g, Date.now() - start]);
+    positions.push(position);
+  }, switches);
+}
 
 const click = () => element.dispatchEvent(new MouseEvent('click', { bubbles: true }));
 const touch = (type: 'touchstart' | 'touchend' | 'touchcancel') =>
   element.dispatchEvent(new Event(type, { bubbles: true }));
 /** A pointer event as jsdom lacks them: a plain event with its pointer type. */
-const pointer = (type: 'pointerdown' | 'pointerup' | 'pointerleave', pointerType: string) =>
-  element.dispatchEvent(Object.assign(new Event(type, { bubbles: true }), { pointerType }));
+const pointer = (
+  type: 'pointerdown' | 'pointerup' | 'pointerover' | 'pointerleave',
+  pointerType: string,
+  target: EventTarget = element,
+) =>
+  target.dispatchEvent(Object.assign(new Event(type, { bubbles: type !== 'pointerleave' }), { pointerType }));
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2026-03-05T10:00:00Z'));
   start = Date.now();
-  element = document.createElement('div');
+  grid = document.createElement('div');
+  document.body.append(grid);
+  element = drawCell();
   seen = [];
-  gestures = new SocialGestures(element, (g) => seen.push([g, Date.now() - start]));
+  positions = [];
+  gestures = recognise();
+  gestures.attach(grid);
 });
 
 afterEach(() => {
   gestures.destroy();
+  grid.remove();
   vi.useRealTimers();
 });
 
@@ -123,12 +150,81 @@ describe('SocialGestures', () => {
     expect(seen).toEqual(expected);
   });
 
-  it('gives no press when the mouse leaves the cell before 500 ms', () => {
+  it.each([
+    ['leaves the grid', () => pointer('pointerleave', 'mouse', grid)],
+    ['moves onto another vine', () => pointer('pointerover', 'mouse', drawCell('3:13'))],
+  ])('gives no press when the mouse %s before 500 ms', (_, move) => {
     pointer('pointerdown', 'mouse');
     vi.advanceTimersByTime(100);
-    pointer('pointerleave', 'mouse');
+    move();
     vi.advanceTimersByTime(1000);
     expect(seen).toEqual([]);
+  });
+
+  it('tells each gesture with the position of its vine, and keeps the taps of two vines apart', () => {
+    click();
+    vi.advanceTimersByTime(100);
+    drawCell('4:1').click();
+    vi.advanceTimersByTime(1000);
+    expect(seen).toEqual([
+      ['tap', 250],
+      ['tap', 350],
+    ]);
+    expect(positions).toEqual([
+      { rowNo: 3, vineNo: 12 },
+      { rowNo: 4, vineNo: 1 },
+    ]);
+  });
+
+  it("keeps a press and a double tap going when the vine's cell is drawn anew meanwhile", () => {
+    // A mouse held on a cell that is replaced under it: the new cell is the same vine.
+    pointer('pointerdown', 'mouse');
+    vi.advanceTimersByTime(200);
+    element.remove();
+    element = drawCell();
+    pointer('pointerover', 'mouse');
+    vi.advanceTimersByTime(400);
+    pointer('pointerup', 'mouse');
+    click();
+    // A first click on one cell and a second on its successor make one double tap.
+    vi.advanceTimersByTime(1000);
+    click();
+    vi.advanceTimersByTime(100);
+    element.remove();
+    element = drawCell();
+    click();
+    vi.advanceTimersByTime(1000);
+    expect(seen).toEqual([
+      ['press', 500],
+      ['doubleTap', 1700],
+    ]);
+  });
+
+  it('keeps a pending tap when the grid moves to another element', () => {
+    click();
+    const next = document.createElement('div');
+    document.body.append(next);
+    gestures.attach(next);
+    vi.advanceTimersByTime(250);
+    // The old grid is no longer listened to.
+    click();
+    vi.advanceTimersByTime(1000);
+    expect(seen).toEqual([['tap', 250]]);
+    next.remove();
+  });
+
+  it("is driven by a vine's position alone, as a keyboard does", () => {
+    const vine = { rowNo: 7, vineNo: 40 };
+    gestures.click(vine);
+    vi.advanceTimersByTime(300);
+    gestures.pressStart(vine);
+    vi.advanceTimersByTime(500);
+    gestures.pressEnd(vine);
+    expect(seen).toEqual([
+      ['tap', 250],
+      ['press', 800],
+    ]);
+    expect(positions).toEqual([vine, vine]);
   });
 
   it('reports nothing once destroyed, even for a pending tap', () => {
@@ -142,7 +238,8 @@ describe('SocialGestures', () => {
 
   it('reports no tap with taps switched off but still a double tap', () => {
     gestures.destroy();
-    gestures = new SocialGestures(element, (g) => seen.push([g, Date.now() - start]), { tap: false });
+    gestures = recognise({ tap: false });
+    gestures.attach(grid);
     click();
     vi.advanceTimersByTime(300);
     click();

@@ -6,31 +6,67 @@ export interface GestureSwitches {
   press: boolean;
 }
 
+/** Where a vine stands in the block: the same vine keeps it however often its cell is drawn anew. */
+export interface VinePosition {
+  rowNo: number;
+  vineNo: number;
+}
+
+/** The attribute a vine cell carries its position in, as "rowNo:vineNo". */
+export const vinePositionAttribute = 'data-vine-position';
+
+export const vinePositionValue = ({ rowNo, vineNo }: VinePosition): string => `${rowNo}:${vineNo}`;
+
+export function parsePosition(value: string | null): VinePosition | undefined {
+  const match = value ? /^(-?\d+):(-?\d+)$/.exec(value) : null;
+  return match ? { rowNo: Number(match[1]), vineNo: Number(match[2]) } : undefined;
+}
+
 const tapInterval = 250;
 const pressInterval = 500;
 // The click that follows a long press arrives within this time and must not count as a tap.
 const pressRelease = 50;
 
+/** One vine's recogniser state. */
+interface VineState {
+  position: VinePosition;
+  lastTapTime: number;
+  tapCount: number;
+  tapTimer: ReturnType<typeof setTimeout> | undefined;
+  pressTimer: ReturnType<typeof setTimeout> | undefined;
+  releaseTimer: ReturnType<typeof setTimeout> | undefined;
+  pressing: boolean;
+}
+
 /**
- * Turns the touches and clicks on one vine cell into `tap` (reported 250 ms after the click, unless a second
- * click within 250 ms makes it a `doubleTap`) and `press` (a touch held 500 ms). `destroy` stops listening
- * and cancels pending timers, so nothing fires for a cell that is gone.
+ * Turns the touches and clicks on the vine cells inside one container into `tap` (reported 250 ms after the
+ * click, unless a second click within 250 ms makes it a `doubleTap`) and `press` (a touch held 500 ms).
+ *
+ * The state is kept per vine position, not per element, and the listeners sit on the container: a cell that
+ * is drawn anew while a finger is on it (its section redrawn, its plant loaded) keeps its pending tap or
+ * press. `attach` moves the listeners to another container and keeps every pending gesture; `destroy` stops
+ * listening and cancels pending timers, so nothing fires once the grid is gone.
  */
 export class SocialGestures {
-  private lastTapTime = 0;
-  private tapCount = 0;
-  private tapTimer: ReturnType<typeof setTimeout> | undefined;
-  private pressTimer: ReturnType<typeof setTimeout> | undefined;
-  private releaseTimer: ReturnType<typeof setTimeout> | undefined;
-  private pressing = false;
+  private readonly vines = new Map<string, VineState>();
   private readonly switches: GestureSwitches;
+  private element: EventTarget | null = null;
+  // The vine a mouse button is held on: moving onto another vine or out of the grid ends the press.
+  private mouseVine: string | undefined;
 
   constructor(
-    private readonly element: EventTarget,
-    private readonly onGesture: (gesture: Gesture) => void,
+    private readonly onGesture: (gesture: Gesture, position: VinePosition) => void,
     switches: Partial<GestureSwitches> = {},
   ) {
     this.switches = { tap: true, doubleTap: true, press: true, ...switches };
+  }
+
+  /** Listens on `element` (the grid), or on nothing with null. */
+  attach(element: EventTarget | null): void {
+    if (element === this.element) return;
+    this.detach();
+    this.element = element;
+    if (!element) return;
     element.addEventListener('click', this.onClick);
     // Passive: the recogniser never cancels a touch, so scrolling need not wait for it.
     element.addEventListener('touchstart', this.onTouchStart, { passive: true });
@@ -38,75 +74,156 @@ export class SocialGestures {
     // A touch the platform takes over ends without a touch end; left running, it would press.
     element.addEventListener('touchcancel', this.onTouchEnd, { passive: true });
     // In a browser with a mouse there are no touches: a held button presses instead, until it is released
-    // or the pointer leaves the cell.
+    // or the pointer leaves the vine.
     element.addEventListener('pointerdown', this.onMouse);
     element.addEventListener('pointerup', this.onMouse);
     element.addEventListener('pointercancel', this.onMouse);
+    element.addEventListener('pointerover', this.onMouse);
     element.addEventListener('pointerleave', this.onMouse);
   }
 
   destroy(): void {
-    this.element.removeEventListener('click', this.onClick);
-    this.element.removeEventListener('touchstart', this.onTouchStart);
-    this.element.removeEventListener('touchend', this.onTouchEnd);
-    this.resetTaps();
-    clearTimeout(this.pressTimer);
-    clearTimeout(this.releaseTimer);
+    this.detach();
+    for (const state of this.vines.values()) {
+      clearTimeout(state.tapTimer);
+      clearTimeout(state.pressTimer);
+      clearTimeout(state.releaseTimer);
+    }
+    this.vines.clear();
   }
 
-  private readonly onClick = (): void => {
+  // ---- what the events of a vine mean; a keyboard can drive a vine the same way
+
+  click(position: VinePosition): void {
+    const state = this.stateOf(position);
     const now = Math.floor(Date.now());
-    const secondTap = this.lastTapTime + tapInterval > now;
-    if ((!this.switches.tap && !this.switches.doubleTap) || this.pressing) {
-      this.resetTaps();
+    const secondTap = state.lastTapTime + tapInterval > now;
+    if ((!this.switches.tap && !this.switches.doubleTap) || state.pressing) {
+      this.resetTaps(state);
       return;
     }
-    this.tapCount++;
+    state.tapCount++;
     if (secondTap) {
-      if (this.switches.doubleTap) this.emitTaps();
+      if (this.switches.doubleTap) this.emitTaps(state);
     } else {
-      this.tapTimer = setTimeout(() => this.emitTaps(), tapInterval);
+      state.tapTimer = setTimeout(() => this.emitTaps(state), tapInterval);
     }
-    this.lastTapTime = now;
+    state.lastTapTime = now;
+  }
+
+  pressStart(position: VinePosition): void {
+    if (!this.switches.press) return;
+    const state = this.stateOf(position);
+    clearTimeout(state.pressTimer);
+    state.pressTimer = setTimeout(() => {
+      state.pressTimer = undefined;
+      state.pressing = true;
+      this.onGesture('press', state.position);
+    }, pressInterval);
+  }
+
+  pressEnd(position: VinePosition): void {
+    const state = this.vines.get(vinePositionValue(position));
+    if (!state) return;
+    clearTimeout(state.pressTimer);
+    state.pressTimer = undefined;
+    if (state.pressing) this.resetTaps(state);
+    clearTimeout(state.releaseTimer);
+    state.releaseTimer = setTimeout(() => {
+      state.pressing = false;
+    }, pressRelease);
+  }
+
+  // ---- state
+
+  private stateOf(position: VinePosition): VineState {
+    const key = vinePositionValue(position);
+    let state = this.vines.get(key);
+    if (!state) {
+      state = {
+        position: { rowNo: position.rowNo, vineNo: position.vineNo },
+        lastTapTime: 0,
+        tapCount: 0,
+        tapTimer: undefined,
+        pressTimer: undefined,
+        releaseTimer: undefined,
+        pressing: false,
+      };
+      this.vines.set(key, state);
+    }
+    return state;
+  }
+
+  private emitTaps(state: VineState): void {
+    if (state.tapCount === 1 && this.switches.tap && state.tapTimer !== undefined) {
+      this.onGesture('tap', state.position);
+    } else if (state.tapCount === 2 && this.switches.doubleTap) this.onGesture('doubleTap', state.position);
+    this.resetTaps(state);
+  }
+
+  private resetTaps(state: VineState): void {
+    clearTimeout(state.tapTimer);
+    state.tapTimer = undefined;
+    state.tapCount = 0;
+    state.lastTapTime = 0;
+  }
+
+  // ---- events
+
+  private detach(): void {
+    const element = this.element;
+    if (!element) return;
+    element.removeEventListener('click', this.onClick);
+    element.removeEventListener('touchstart', this.onTouchStart);
+    element.removeEventListener('touchend', this.onTouchEnd);
+    element.removeEventListener('touchcancel', this.onTouchEnd);
+    element.removeEventListener('pointerdown', this.onMouse);
+    element.removeEventListener('pointerup', this.onMouse);
+    element.removeEventListener('pointercancel', this.onMouse);
+    element.removeEventListener('pointerover', this.onMouse);
+    element.removeEventListener('pointerleave', this.onMouse);
+    this.element = null;
+  }
+
+  private readonly onClick = (event: Event): void => {
+    const position = positionOf(event);
+    if (position) this.click(position);
   };
 
-  private emitTaps(): void {
-    if (this.tapCount === 1 && this.switches.tap && this.tapTimer !== undefined) this.onGesture('tap');
-    else if (this.tapCount === 2 && this.switches.doubleTap) this.onGesture('doubleTap');
-    this.resetTaps();
-  }
+  private readonly onTouchStart = (event: Event): void => {
+    const position = positionOf(event);
+    if (position) this.pressStart(position);
+  };
 
-  private resetTaps(): void {
-    clearTimeout(this.tapTimer);
-    this.tapTimer = undefined;
-    this.tapCount = 0;
-    this.lastTapTime = 0;
-  }
+  private readonly onTouchEnd = (event: Event): void => {
+    const position = positionOf(event);
+    if (position) this.pressEnd(position);
+  };
 
   private readonly onMouse = (event: Event): void => {
     if ((event as PointerEvent).pointerType !== 'mouse') return;
-    if (event.type === 'pointerdown') this.onTouchStart();
-    // A pointer merely passing over the cell ends nothing.
-    else if (this.pressTimer !== undefined || this.pressing) this.onTouchEnd();
+    const held = this.mouseVine;
+    if (event.type === 'pointerdown') {
+      const position = positionOf(event);
+      this.mouseVine = position && vinePositionValue(position);
+      if (position) this.pressStart(position);
+      return;
+    }
+    if (held === undefined) return;
+    // A cell drawn anew under a still pointer is the same vine: the press goes on.
+    if (event.type === 'pointerover') {
+      const position = positionOf(event);
+      if (position && vinePositionValue(position) === held) return;
+    }
+    this.mouseVine = undefined;
+    const position = parsePosition(held);
+    if (position) this.pressEnd(position);
   };
+}
 
-  private readonly onTouchStart = (): void => {
-    if (!this.switches.press) return;
-    clearTimeout(this.pressTimer);
-    this.pressTimer = setTimeout(() => {
-      this.pressTimer = undefined;
-      this.pressing = true;
-      this.onGesture('press');
-    }, pressInterval);
-  };
-
-  private readonly onTouchEnd = (): void => {
-    clearTimeout(this.pressTimer);
-    this.pressTimer = undefined;
-    if (this.pressing) this.resetTaps();
-    clearTimeout(this.releaseTimer);
-    this.releaseTimer = setTimeout(() => {
-      this.pressing = false;
-    }, pressRelease);
-  };
+function positionOf(event: Event): VinePosition | undefined {
+  const target = event.target;
+  if (!target || typeof (target as Element).closest !== 'function') return undefined;
+  const cell = (target as Element).closest(`[${vinePositionAttribute}]`);
+  return parsePosition(cell?.getAttribute(vinePositionAttribute) ?? null);
 }

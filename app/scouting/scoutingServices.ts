@@ -15,6 +15,7 @@ export function scoutingServices(services: Services) {
     toaster: platform.toaster,
     modals: platform.modals,
     navigation: platform.navigation,
+    appState: platform.appState,
     logger,
   };
 }

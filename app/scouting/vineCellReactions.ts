@@ -3,9 +3,9 @@ import { toggleConditionFromGesture } from './conditionMarking';
 import type { Gesture } from './SocialGestures';
 
 /**
- * A vine cell's own reaction to a gesture: a tap toggles the user's tap condition, a double tap the
- * double-tap condition; a press changes nothing (the screen opens the options panel). The cell recolours
- * afterwards in every case.
+ * A vine's own reaction to a gesture, before the screen's: a tap toggles the user's tap condition, a double
+ * tap the double-tap condition; a press changes nothing (the screen opens the options panel). The vine's
+ * cell recolours afterwards in every case.
  */
 export function reactToGesture(
   gesture: Gesture,

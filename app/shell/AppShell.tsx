@@ -1,6 +1,11 @@
 import { IonApp, IonPage, IonRouterOutlet, IonSpinner } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Suspense, useEffect, type ReactNode } from 'react';
+
+/** What Ionic hands a listener of the phone's back key. */
+interface BackButtonDetail {
+  register(priority: number, handler: (processNextHandler: () => void) => void): void;
+}
 import { Route, Routes } from 'react-router-dom';
 import { LoginPage } from '../identity/LoginPage';
 import { RequireSignedIn } from '../identity/SignedInGuard';
@@ -33,7 +38,18 @@ import {
 
 /** Starts the shell's reactions and the phone's system bars for the life of the app. */
 function ShellLife() {
-  const { shell, systemBars } = useServices();
+  const { shell, systemBars, leaveGuards } = useServices();
+  useEffect(() => {
+    // The phone's back key goes back through the router below this; a screen holding unsaved work is
+    // asked first.
+    const onBackKey = (event: Event) => {
+      (event as CustomEvent<BackButtonDetail>).detail.register(10, (next) => {
+        void leaveGuards.mayLeave().then((leave) => leave && next());
+      });
+    };
+    document.addEventListener('ionBackButton', onBackKey);
+    return () => document.removeEventListener('ionBackButton', onBackKey);
+  }, [leaveGuards]);
   useEffect(() => {
     shell.start();
     void systemBars.startOnPhone();

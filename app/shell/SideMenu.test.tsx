@@ -87,11 +87,14 @@ describe('SideMenu', () => {
     });
     await settle();
     const startScout = vi.spyOn(services.scoutStarter, 'startScout').mockResolvedValue();
+    // An entry asks the open screen whether it may be left before it acts.
     fireEvent.click(screen.getByText('Scout'));
+    await settle();
     expect(startScout).toHaveBeenCalledTimes(1);
 
     const open = vi.spyOn(platform.modals, 'open');
     fireEvent.click(screen.getByText('Create task'));
+    await settle();
     expect(services.stores.tasks.getActiveId()).toBeNull();
     expect(open).toHaveBeenCalledWith('taskEditor', { newTask: true });
 

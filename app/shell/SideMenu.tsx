@@ -11,6 +11,7 @@ import {
   IonNote,
   IonTitle,
   IonToolbar,
+  useIonRouter,
 } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 import { useCallback, useRef } from 'react';
@@ -32,16 +33,22 @@ function EntryItem({
   onAction?: () => void;
 }) {
   const icons = menuIcons[entry.icon];
+  const { leaveGuards } = useServices();
+  const router = useIonRouter();
+  // A screen holding unsaved work (a mapping walk) is asked first; it may keep the scout there.
+  const choose = async () => {
+    if (!(await leaveGuards.mayLeave())) return;
+    if (entry.url !== undefined) router.push(entry.url, 'root');
+    onAction?.();
+  };
   return (
     <IonMenuToggle autoHide={false}>
       <IonItem
         className={selected ? 'selected' : undefined}
-        routerLink={entry.url}
-        routerDirection="root"
         button
         detail={false}
         lines="none"
-        onClick={onAction}
+        onClick={() => void choose()}
         aria-current={selected ? 'page' : undefined}
       >
         {icons && <IonIcon aria-hidden="true" slot="start" ios={icons.ios} md={icons.md} />}

@@ -2,12 +2,20 @@ import { createCloudPlatform, type CloudPlatform } from '../platform/cloud/creat
 import { createBrowserPlatform, createNativePlatform, type AppPlatform } from '../platform/PlatformBundle';
 import { NativePlatformInfo } from '../platform/platformInfo/NativePlatformInfo';
 import { NativeSystemBrowser } from '../platform/systemBrowser/NativeSystemBrowser';
+import { phoneBackendAddress } from './backendAddress';
 
 /** The running app's ports: the cloud client, with the phone's plugins or the browser's APIs. */
 export async function createAppPlatform(): Promise<{ platform: AppPlatform; cloud: CloudPlatform }> {
   const native = new NativePlatformInfo().isNative();
   // On a phone the web view's page never leaves for a sign-in provider: the system browser does.
-  const cloud = await createCloudPlatform(native ? { systemBrowser: new NativeSystemBrowser() } : {});
+  const cloud = await createCloudPlatform(
+    native
+      ? {
+          systemBrowser: new NativeSystemBrowser(),
+          baseUrl: phoneBackendAddress(import.meta.env.LUMEROW_PUBLIC_BACKEND_URL as string | undefined),
+        }
+      : {},
+  );
   const ports = {
     documentStore: cloud.documentStore,
     objectStorage: cloud.objectStorage,

@@ -35,6 +35,7 @@ import { SoundPlayer } from '../scouting/SoundPlayer';
 import { SurveyRepository } from '../scouting/SurveyRepository';
 import type { Task } from '../tasks/taskRecords';
 import { TaskRepository } from '../tasks/TaskRepository';
+import { LeaveGuards } from './LeaveGuards';
 import { AppUpdatePrompt } from './AppUpdatePrompt';
 import { ConnectionMonitor } from './ConnectionMonitor';
 import { ShellController } from './ShellController';
@@ -108,6 +109,7 @@ export interface Services {
   shell: ShellController;
   systemBars: SystemBars;
   appUpdatePrompt: AppUpdatePrompt;
+  leaveGuards: LeaveGuards;
   /** Opens the block quick view; set by the block list while its stack is on screen. */
   blockQuickView: ValueCell<(() => void) | null>;
 }
@@ -259,6 +261,7 @@ export async function createServices(
     shell,
     systemBars,
     appUpdatePrompt,
+    leaveGuards: new LeaveGuards(),
     blockQuickView: new ValueCell<(() => void) | null>(null),
   };
 }
