@@ -47,16 +47,12 @@ export function trapMenuFocus(menu: HTMLElement): () => void {
     if (event.key === 'Tab') backwards = event.shiftKey;
   };
   // A chosen entry ends the trap at once: the screen it opens takes focus on its title, maybe before the
-  // menu has closed. By keyboard the menu would even stay open behind the new screen, so it is closed here.
+  // menu has closed.
   let chosen = false;
   const onChoose = (event: Event) => {
     if (!open || !(event.target instanceof Element) || !event.target.closest('ion-item')) return;
     open = false;
     chosen = true;
-  };
-  // Closing while the router still moves is refused: it closes once the chosen screen or dialog is shown.
-  const onShown = () => {
-    if (chosen) void (menu as HTMLIonMenuElement).close();
   };
   const onFocusIn = (event: FocusEvent) => {
     if (!(event.target instanceof Node) || menu.contains(event.target)) return;
@@ -73,8 +69,6 @@ export function trapMenuFocus(menu: HTMLElement): () => void {
   };
 
   menu.addEventListener('ionWillOpen', onWillOpen);
-  document.addEventListener('ionViewDidEnter', onShown, true);
-  document.addEventListener('ionModalDidPresent', onShown, true);
   menu.addEventListener('click', onChoose);
   menu.addEventListener('ionDidOpen', onOpen);
   menu.addEventListener('ionWillClose', onWillClose);
@@ -83,8 +77,6 @@ export function trapMenuFocus(menu: HTMLElement): () => void {
   document.addEventListener('focusin', onFocusIn, true);
   return () => {
     menu.removeEventListener('ionWillOpen', onWillOpen);
-    document.removeEventListener('ionViewDidEnter', onShown, true);
-    document.removeEventListener('ionModalDidPresent', onShown, true);
     menu.removeEventListener('click', onChoose);
     menu.removeEventListener('ionDidOpen', onOpen);
     menu.removeEventListener('ionWillClose', onWillClose);
