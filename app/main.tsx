@@ -15,6 +15,7 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './shell/shell.css';
+import './shell/palette.css';
 
 setupIonicReact({ mode: 'md' });
 

@@ -66,7 +66,8 @@ async function markFirstUnmarkedVine(page: Page) {
     const box = await cell.boundingBox();
     if (!box) throw new Error(`${label} is not on screen`);
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    await expect(scout.getByRole('button', { name: label, exact: true })).toHaveCSS(
+    // The name goes on with the vine's marks ("…, infected"): the vine is found by its start.
+    await expect(scout.getByRole('button', { name: new RegExp(`^${label}(,|$)`) })).toHaveCSS(
       'background-color',
       infected,
     );
@@ -90,7 +91,7 @@ test('a vine marked on the row grid is kept through a reload at once, written on
   // No move, no leaving: the page goes at once.
   await page.reload();
   const scout = currentPage(page);
-  await expect(scout.getByRole('button', { name: first.label, exact: true })).toHaveCSS(
+  await expect(scout.getByRole('button', { name: new RegExp(`^${first.label}(,|$)`) })).toHaveCSS(
     'background-color',
     infected,
   );
@@ -138,10 +139,9 @@ test('a vine marked with the network cut survives a reload and reaches the serve
   await context.setOffline(true);
   const marked = await markFirstUnmarkedVine(page);
   await page.reload();
-  await expect(currentPage(page).getByRole('button', { name: marked.label, exact: true })).toHaveCSS(
-    'background-color',
-    infected,
-  );
+  await expect(
+    currentPage(page).getByRole('button', { name: new RegExp(`^${marked.label}(,|$)`) }),
+  ).toHaveCSS('background-color', infected);
   expect(await plantsAt(block.id, marked.rowNo, marked.vineNo)).toEqual([]);
 
   network.setOnline(true);

@@ -59,7 +59,8 @@ async function openVine(page: Page, label?: string): Promise<string> {
   const scout = currentPage(page);
   await expect(scout.locator('.row-grid')).toHaveAttribute('data-section', /\d+/);
   const vine = label ?? (await scout.locator('.grid-vine').first().getAttribute('aria-label')) ?? '';
-  const cell = scout.getByRole('button', { name: vine, exact: true });
+  // The name goes on with the vine's marks ("…, photo"): the vine is found by its start.
+  const cell = scout.getByRole('button', { name: new RegExp(`^${vine}(,|$)`) });
   const box = await cell.boundingBox();
   if (!box) throw new Error('the vine is not on screen');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -133,7 +134,7 @@ test('a 9 MiB photo arrives and shows, and the same data folder on another port 
     await currentPage(page).getByRole('button', { name: 'Next Bay' }).click();
 
     // The vine is stored with an address relative to the server, and the server holds all of the photo.
-    const [, vineNo, rowNo] = /^Vine (\d+) of row (\d+)$/.exec(vine) ?? [];
+    const [, vineNo, rowNo] = /^V\d+, vine (\d+) of row (\d+)/.exec(vine) ?? [];
     const storedVine = async () =>
       (await store.query({ collection: 'plants', filters: [], orderBy: [] })).docs.find(
         (doc) =>

@@ -67,7 +67,7 @@ test('a vine on the row grid gets voice notes, a photo and a sample, and the ser
   await expect(scout.locator('.row-grid')).toHaveAttribute('data-section', /\d+/);
   const cell = scout.locator('.grid-vine').first();
   const vineLabel = (await cell.getAttribute('aria-label')) ?? '';
-  const [, vineNo, rowNo] = /^Vine (\d+) of row (\d+)$/.exec(vineLabel) ?? [];
+  const [, vineNo, rowNo] = /^V\d+, vine (\d+) of row (\d+)/.exec(vineLabel) ?? [];
   await hold(page, scout.getByRole('button', { name: vineLabel, exact: true }), 800);
   await expect(scout.getByText('Plant options')).toBeVisible();
 

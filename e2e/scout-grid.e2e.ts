@@ -100,7 +100,7 @@ test('scouting on the row grid: tap and double tap, the marks written on the nex
   await expect(scout.getByRole('button', { name: 'Prev Bay' })).toBeEnabled();
 
   const vine = (label: string) => {
-    const [, vineNo, rowNo] = /^Vine (\d+) of row (\d+)$/.exec(label) ?? [];
+    const [, vineNo, rowNo] = /^V\d+, vine (\d+) of row (\d+)/.exec(label) ?? [];
     return { rowNo: Number(rowNo), vineNo: Number(vineNo) };
   };
   const serverPlants = async () => {

@@ -4,6 +4,7 @@ import { constants as zlibConstants } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
+import { hashedAssetCache } from './assetCache';
 import fastifyWebsocket from '@fastify/websocket';
 import { APP_VERSION } from '../protocol/version';
 import type { PublicConfig } from '../protocol/wire';
@@ -180,6 +181,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       wildcard: true,
       index: ['index.html'],
       preCompressed: true,
+      setHeaders: hashedAssetCache(config.appDir),
     });
   }
   // Client-side routes (/settings, /scout/map, ...) all load the app's page.

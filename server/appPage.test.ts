@@ -28,6 +28,16 @@ describe('serving the app', () => {
     expect(response.body).toBe('console.log(1)');
   });
 
+  it('lets a browser keep the hashed assets for good, but asks again for the page', async () => {
+    fs.mkdirSync(path.join(appDir, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.js'), 'console.log(2)');
+    expect((await get('/assets/index-abc123.js')).headers['cache-control']).toBe(
+      'public, max-age=31536000, immutable',
+    );
+    for (const url of ['/', '/index.html', '/settings'])
+      expect((await get(url, 'text/html')).headers['cache-control']).not.toContain('immutable');
+  });
+
   it.each([['/settings'], ['/scout/map'], ['/block/abc/edit']])(
     'answers the app page for %s',
     async (url) => {

@@ -61,7 +61,7 @@ export function BlockEditorScreen({ block, close }: BlockEditorScreenProps) {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={() => editor.closeModal()}>
-              <IonIcon slot="icon-only" icon={arrowBackOutline} aria-hidden />
+              <IonIcon slot="icon-only" icon={arrowBackOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>{header}</IonTitle>
@@ -230,7 +230,7 @@ export function BlockEditRoute() {
             <IonToolbar>
               <IonButtons slot="start">
                 <IonButton aria-label="Back" onClick={leave}>
-                  <IonIcon slot="icon-only" icon={arrowBackOutline} aria-hidden />
+                  <IonIcon slot="icon-only" icon={arrowBackOutline} aria-hidden="true" />
                 </IonButton>
               </IonButtons>
               <IonTitle>Edit Block</IonTitle>

@@ -56,7 +56,7 @@ function Section({ section, controller }: { section: BlockSection; controller: B
   useWatch(controller.state);
   const expanded = controller.isSectionExpanded(section.name);
   return (
-    <IonItemGroup>
+    <IonItemGroup aria-label={section.name}>
       <IonItemDivider
         className="lumerow-block-section"
         role="button"
@@ -71,28 +71,31 @@ function Section({ section, controller }: { section: BlockSection; controller: B
         }}
       >
         <IonLabel>{section.name}</IonLabel>
-        <IonIcon slot="end" icon={expanded ? chevronUp : chevronDown} aria-hidden />
+        <IonIcon slot="end" icon={expanded ? chevronUp : chevronDown} aria-hidden="true" />
       </IonItemDivider>
-      {expanded &&
-        section.blocks.map(({ block, icons }) => (
-          <IonItem
-            key={block.id}
-            button
-            detail={false}
-            className="lumerow-block-row"
-            aria-label={`${block.name}, ${cultivarName(block.cultivar)}, ${sizeText(block.size)}, ${block.status}`}
-            onClick={() => controller.pushToNav(block.id)}
-          >
-            <IonLabel className="lumerow-block-name">{block.name}</IonLabel>
-            <IonText className="lumerow-block-cultivar">{cultivarName(block.cultivar)}</IonText>
-            <IonText className="lumerow-block-size">{sizeText(block.size)}</IonText>
-            <span className="lumerow-block-icons">
-              {icons.map((name) => (
-                <IonIcon key={name} icon={iconsByName[name]} data-icon={name} aria-hidden />
-              ))}
-            </span>
-          </IonItem>
-        ))}
+      {expanded && (
+        <IonList>
+          {section.blocks.map(({ block, icons }) => (
+            <IonItem
+              key={block.id}
+              button
+              detail={false}
+              className="lumerow-block-row"
+              aria-label={`${block.name}, ${cultivarName(block.cultivar)}, ${sizeText(block.size)}, ${block.status}`}
+              onClick={() => controller.pushToNav(block.id)}
+            >
+              <IonLabel className="lumerow-block-name">{block.name}</IonLabel>
+              <IonText className="lumerow-block-cultivar">{cultivarName(block.cultivar)}</IonText>
+              <IonText className="lumerow-block-size">{sizeText(block.size)}</IonText>
+              <span className="lumerow-block-icons">
+                {icons.map((name) => (
+                  <IonIcon key={name} icon={iconsByName[name]} data-icon={name} aria-hidden="true" />
+                ))}
+              </span>
+            </IonItem>
+          ))}
+        </IonList>
+      )}
     </IonItemGroup>
   );
 }
@@ -113,23 +116,23 @@ function BlockListScreen({ controller }: { controller: BlockListController }) {
               aria-label={`Remove the filter: status ${statusFilter}`}
               onClick={() => controller.clearFilter()}
             >
-              <IonIcon icon={funnel} aria-hidden />
+              <IonIcon icon={funnel} aria-hidden="true" />
               <IonLabel>Status: {statusFilter}</IonLabel>
-              <IonIcon icon={closeCircle} aria-hidden />
+              <IonIcon icon={closeCircle} aria-hidden="true" />
             </IonChip>
           </div>
         )}
         {isLoading && sections.length === 0 ? (
           <div className="lumerow-blocks-empty" role="status">
-            <IonSpinner name="crescent" aria-hidden />
+            <IonSpinner name="crescent" aria-hidden="true" />
             <IonText>Loading blocks…</IonText>
           </div>
         ) : sections.length > 0 ? (
-          <IonList>
+          <div className="lumerow-block-sections">
             {sections.map((section) => (
               <Section key={section.name} section={section} controller={controller} />
             ))}
-          </IonList>
+          </div>
         ) : (
           <div className="lumerow-blocks-empty">
             <IonText>No blocks found.</IonText>
@@ -141,12 +144,12 @@ function BlockListScreen({ controller }: { controller: BlockListController }) {
           <div className="lumerow-block-footer">
             {hasEditAccess && (
               <IonButton fill="solid" onClick={() => void controller.pushToCreate()}>
-                <IonIcon slot="start" icon={add} aria-hidden />
+                <IonIcon slot="start" icon={add} aria-hidden="true" />
                 Create a new block
               </IonButton>
             )}
             <IonButton fill="outline" onClick={() => void controller.filterActionSheet()}>
-              <IonIcon slot="start" icon={funnel} aria-hidden />
+              <IonIcon slot="start" icon={funnel} aria-hidden="true" />
               Filter
             </IonButton>
           </div>

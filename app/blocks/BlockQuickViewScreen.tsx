@@ -56,11 +56,11 @@ export function BlockQuickViewScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <IonList>
-          <IonItemGroup>
-            <IonItemDivider>
-              <IonLabel>Information</IonLabel>
-            </IonItemDivider>
+        <IonItemGroup aria-label="Information">
+          <IonItemDivider>
+            <IonLabel>Information</IonLabel>
+          </IonItemDivider>
+          <IonList>
             {block ? (
               informationLines(block).map(({ heading, value }) => (
                 <IonItem key={heading} className="lumerow-block-info">
@@ -75,29 +75,29 @@ export function BlockQuickViewScreen() {
                 <IonText>No block selected.</IonText>
               </IonItem>
             )}
-          </IonItemGroup>
-          {block && (
-            <IonItem button detail onClick={() => view.reportRoute()}>
-              <IonIcon slot="start" icon={barChartOutline} aria-hidden />
-              <IonLabel>Block report</IonLabel>
-            </IonItem>
-          )}
-        </IonList>
+            {block && (
+              <IonItem button detail onClick={() => view.reportRoute()}>
+                <IonIcon slot="start" icon={barChartOutline} aria-hidden="true" />
+                <IonLabel>Block report</IonLabel>
+              </IonItem>
+            )}
+          </IonList>
+        </IonItemGroup>
       </IonContent>
       {hasEditAccess && block && (
         <IonFooter>
           <IonToolbar>
             <div className="lumerow-block-footer">
               <IonButton fill="outline" onClick={() => void view.pushToEdit(block)}>
-                <IonIcon slot="start" icon={add} aria-hidden />
+                <IonIcon slot="start" icon={add} aria-hidden="true" />
                 Edit block
               </IonButton>
               <IonButton fill="outline" onClick={() => view.indexRoute()}>
-                <IonIcon slot="start" icon={map} aria-hidden />
+                <IonIcon slot="start" icon={map} aria-hidden="true" />
                 Index
               </IonButton>
               <IonButton fill="solid" disabled={starting} onClick={() => void view.scoutRoute()}>
-                <IonIcon slot="start" icon={leaf} aria-hidden />
+                <IonIcon slot="start" icon={leaf} aria-hidden="true" />
                 Scout
               </IonButton>
             </div>

@@ -74,54 +74,56 @@ function FarmDetails({ farm, mapUrl }: { farm: Farm; mapUrl: string }) {
   };
 
   return (
-    <IonList>
-      <IonItemGroup>
+    <>
+      <IonItemGroup aria-label="Contact information">
         <IonItemDivider>
           <IonLabel>Contact information</IonLabel>
         </IonItemDivider>
-        <IonItem>
-          <IonLabel>Contact person</IonLabel>
-          <IonLabel slot="end" className="ion-text-end">
-            {farm.contactInformation?.contactPerson}
-          </IonLabel>
-        </IonItem>
-        <IonItem>
-          <IonLabel>Contact number</IonLabel>
-          <IonLabel slot="end" className="ion-text-end">
-            {telephoneNumber}
-          </IonLabel>
-          <IonButton
-            slot="end"
-            fill="clear"
-            aria-label="Call or copy the contact number"
-            disabled={telephoneNumber === ''}
-            onClick={() => void openContactActions()}
-          >
-            <IonIcon slot="icon-only" icon={call} aria-hidden />
-          </IonButton>
-        </IonItem>
-        <IonItem>
-          <IonLabel>Location</IonLabel>
-          <IonLabel slot="end" className="ion-text-end">
-            {farm.region?.name}
-          </IonLabel>
-          <IonButton
-            slot="end"
-            fill="clear"
-            href={location}
-            target="_blank"
-            rel="noreferrer noopener"
-            aria-label="Open the farm on the map"
-          >
-            <IonIcon slot="icon-only" icon={map} aria-hidden />
-          </IonButton>
-        </IonItem>
-        <IonItem>
-          <IonLabel>Size (ha)</IonLabel>
-          <IonLabel slot="end" className="ion-text-end">
-            {formatHectares(totals.totalSize)}
-          </IonLabel>
-        </IonItem>
+        <IonList>
+          <IonItem>
+            <IonLabel>Contact person</IonLabel>
+            <IonLabel slot="end" className="ion-text-end">
+              {farm.contactInformation?.contactPerson}
+            </IonLabel>
+          </IonItem>
+          <IonItem>
+            <IonLabel>Contact number</IonLabel>
+            <IonLabel slot="end" className="ion-text-end">
+              {telephoneNumber}
+            </IonLabel>
+            <IonButton
+              slot="end"
+              fill="clear"
+              aria-label="Call or copy the contact number"
+              disabled={telephoneNumber === ''}
+              onClick={() => void openContactActions()}
+            >
+              <IonIcon slot="icon-only" icon={call} aria-hidden="true" />
+            </IonButton>
+          </IonItem>
+          <IonItem>
+            <IonLabel>Location</IonLabel>
+            <IonLabel slot="end" className="ion-text-end">
+              {farm.region?.name}
+            </IonLabel>
+            <IonButton
+              slot="end"
+              fill="clear"
+              href={location}
+              target="_blank"
+              rel="noreferrer noopener"
+              aria-label="Open the farm on the map"
+            >
+              <IonIcon slot="icon-only" icon={map} aria-hidden="true" />
+            </IonButton>
+          </IonItem>
+          <IonItem>
+            <IonLabel>Size (ha)</IonLabel>
+            <IonLabel slot="end" className="ion-text-end">
+              {formatHectares(totals.totalSize)}
+            </IonLabel>
+          </IonItem>
+        </IonList>
       </IonItemGroup>
       <IonItemGroup>
         <IonItem
@@ -133,7 +135,7 @@ function FarmDetails({ farm, mapUrl }: { farm: Farm; mapUrl: string }) {
           onClick={() => setStatisticsExpanded((expanded) => !expanded)}
         >
           <IonLabel>Statistics</IonLabel>
-          <IonIcon slot="end" icon={statisticsExpanded ? chevronUp : chevronDown} aria-hidden />
+          <IonIcon slot="end" icon={statisticsExpanded ? chevronUp : chevronDown} aria-hidden="true" />
         </IonItem>
         {statisticsExpanded && (
           <>
@@ -148,7 +150,7 @@ function FarmDetails({ farm, mapUrl }: { farm: Farm; mapUrl: string }) {
           </>
         )}
       </IonItemGroup>
-    </IonList>
+    </>
   );
 }
 

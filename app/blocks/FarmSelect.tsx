@@ -29,7 +29,7 @@ export function FarmSelect() {
   if (farms.length === 0 && !loading && !failed) {
     return (
       <IonItem lines="none">
-        <IonIcon slot="start" icon={warningOutline} color="warning" aria-hidden />
+        <IonIcon slot="start" icon={warningOutline} color="warning" aria-hidden="true" />
         <IonText>
           You are not assigned to any farms on this account. Please consult your farm manager.
         </IonText>

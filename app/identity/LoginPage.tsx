@@ -80,7 +80,13 @@ export function LoginPage() {
       <IonContent className="ion-padding">
         <IonCard className="lumerow-login-card">
           <IonCardHeader>
-            <img className="lumerow-login-logo" src={isDarkTheme ? logoWhite : logo} alt="Lumerow" />
+            <img
+              className="lumerow-login-logo"
+              src={isDarkTheme ? logoWhite : logo}
+              alt="Lumerow"
+              width={640}
+              height={200}
+            />
             <IonCardTitle>Welcome back</IonCardTitle>
             <IonCardSubtitle>Sign in to continue scouting</IonCardSubtitle>
           </IonCardHeader>
@@ -124,11 +130,15 @@ export function LoginPage() {
                   aria-label={showPassword ? 'Hide password' : 'Show password'}
                   onClick={togglePassword}
                 >
-                  <IonIcon slot="icon-only" icon={showPassword ? eyeOffOutline : eyeOutline} aria-hidden />
+                  <IonIcon
+                    slot="icon-only"
+                    icon={showPassword ? eyeOffOutline : eyeOutline}
+                    aria-hidden="true"
+                  />
                 </IonButton>
               </IonInput>
               <IonButton expand="block" type="submit" disabled={busy}>
-                <IonIcon slot="start" icon={logInOutline} aria-hidden />
+                <IonIcon slot="start" icon={logInOutline} aria-hidden="true" />
                 Sign in
               </IonButton>
             </form>
@@ -142,7 +152,7 @@ export function LoginPage() {
                 <IonIcon
                   slot="start"
                   icon={biometricIcons[biometricIcon] ?? fingerPrintOutline}
-                  aria-hidden
+                  aria-hidden="true"
                 />
                 {` Sign in with ${biometricLabel} `}
               </IonButton>

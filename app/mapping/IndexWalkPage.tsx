@@ -71,7 +71,7 @@ function Stepper({
         disabled={minusDisabled}
         onClick={() => onStep(-1)}
       >
-        <IonIcon slot="icon-only" icon={removeCircle} />
+        <IonIcon slot="icon-only" icon={removeCircle} aria-hidden="true" />
       </IonButton>
       <IonInput
         slot="end"
@@ -89,7 +89,7 @@ function Stepper({
         disabled={plusDisabled}
         onClick={() => onStep(1)}
       >
-        <IonIcon slot="icon-only" icon={addCircle} />
+        <IonIcon slot="icon-only" icon={addCircle} aria-hidden="true" />
       </IonButton>
     </IonItem>
   );

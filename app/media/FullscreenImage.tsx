@@ -20,7 +20,7 @@ export function FullscreenImage({ imageUrl, onClose }: FullscreenImageProps & { 
     <IonContent className="media-fullscreen">
       <StoredImage className="media-fullscreen-image" url={imageUrl} alt="Fullscreen Image" />
       <IonButton className="media-fullscreen-close" fill="clear" aria-label="Close" onClick={onClose}>
-        <IonIcon slot="icon-only" icon={closeIcon} />
+        <IonIcon slot="icon-only" icon={closeIcon} aria-hidden="true" />
       </IonButton>
     </IonContent>
   );

@@ -68,7 +68,7 @@ export function SampleScreen(screen: ModalScreenProps<'sample'>) {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={() => screen.close(null)}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>Sample</IonTitle>
@@ -115,7 +115,7 @@ export function SampleScreen(screen: ModalScreenProps<'sample'>) {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton fill="outline" aria-label="Take sample photo" onClick={() => void capture()}>
-              <IonIcon slot="icon-only" icon={camera} />
+              <IonIcon slot="icon-only" icon={camera} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonButtons slot="end">

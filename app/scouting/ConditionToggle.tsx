@@ -1,6 +1,7 @@
 import { IonToggle } from '@ionic/react';
 import type { ComponentProps, CSSProperties } from 'react';
 import type { Condition, Plant } from '../model/records';
+import { resolveConditionColor } from './PlantStateColors';
 
 export interface ConditionToggleProps extends Pick<
   ComponentProps<typeof IonToggle>,
@@ -22,7 +23,11 @@ export function ConditionToggle({ condition, plant, usable, onChange, ...layout 
       aria-label={`Toggle ${label}`}
       checked={plant.condition[condition.key] === true}
       disabled={usable[condition.key] === false}
-      style={{ '--track-background-checked': condition.color || 'var(--ion-color-primary)' } as CSSProperties}
+      style={
+        {
+          '--track-background-checked': resolveConditionColor(condition.color) ?? 'var(--ion-color-primary)',
+        } as CSSProperties
+      }
       onIonChange={(event) => onChange(condition.key, event.detail.checked)}
     >
       {label}

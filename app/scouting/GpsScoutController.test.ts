@@ -509,9 +509,16 @@ describe('GPS vine display', () => {
     [{}, 'No conditions', accentColor],
     [{ newvine: true, infected: true }, 'Infected, New vine', '#a32d29'],
     [{ mealybug: true }, 'mealybug', accentColor],
+    [{ rogued: true }, 'Rogued', '#F4963E'],
+    [{ odd: true }, 'Odd', accentColor],
   ])('marks %o as "%s" in %s', (marks, label, color) => {
-    expect(conditionLabel(plant(marks), conditions)).toBe(label);
-    expect(getPrimaryConditionColor(plant(marks), conditions)).toBe(color);
+    const named = [
+      ...conditions,
+      newCondition({ key: 'rogued', label: 'Rogued', color: 'rogued' }),
+      newCondition({ key: 'odd', label: 'Odd', color: 'chartreuse' }),
+    ];
+    expect(conditionLabel(plant(marks), named)).toBe(label);
+    expect(getPrimaryConditionColor(plant(marks), named)).toBe(color);
   });
 
   it.each([

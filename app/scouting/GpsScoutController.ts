@@ -1,3 +1,4 @@
+import { resolveConditionColor } from './PlantStateColors';
 import type { BlockRepository } from '../data/BlockRepository';
 import type { Logger } from '../data/log';
 import { messageOf } from '../data/log';
@@ -118,7 +119,8 @@ export function conditionLabel(plant: Plant, conditions: readonly Condition[]): 
 export const accentColor = 'var(--ion-color-primary)';
 
 export function getPrimaryConditionColor(plant: Plant, conditions: readonly Condition[]): string {
-  return conditions.find((c) => isOn(plant, c))?.color || accentColor;
+  // A colour given by name ("rogued") is no CSS colour: it is looked up first.
+  return resolveConditionColor(conditions.find((c) => isOn(plant, c))?.color) ?? accentColor;
 }
 
 /** "Estimated accuracy" figure: at most one decimal. */

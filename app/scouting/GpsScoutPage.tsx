@@ -15,6 +15,7 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import { useRovingFocus } from './rovingFocus';
 import { VoiceNoteControl } from '../media/VoiceNoteControl';
 import { hasPlantLocation } from '../model/recordRules';
 import type { Condition, Plant } from '../model/records';
@@ -194,6 +195,8 @@ export function GpsScoutPage() {
   const state = useWatch(controller.state);
   const conditions = useWatch(services.stores.conditions.all);
   const plant = state.selectedPlant;
+  // The cards are buttons: Enter opens a vine; its options are the vine's screen itself.
+  const listKeys = useRovingFocus({ selector: '.gps-card', onOptions: (card) => card.click() });
 
   // The phone's back button closes the open vine first, as the on-screen back button does.
   useEffect(() => {
@@ -218,7 +221,7 @@ export function GpsScoutPage() {
           </div>
         )}
         {!state.isLoading && !plant && (
-          <div className="gps-list">
+          <div className="gps-list" ref={listKeys} role="group" aria-label="Captured plants">
             {state.plants.length === 0 ? (
               <EmptyList />
             ) : (
@@ -242,7 +245,7 @@ export function GpsScoutPage() {
                 disabled={state.isSaving}
                 onClick={() => void controller.unselectPlant()}
               >
-                <IonIcon slot="icon-only" icon={arrowBack} />
+                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
               </IonButton>
               <h2>Plant #{plant.vineNo}</h2>
               <IonButton
@@ -252,7 +255,7 @@ export function GpsScoutPage() {
                 disabled={state.isSaving}
                 onClick={() => void controller.confirmDeletePlant()}
               >
-                <IonIcon slot="icon-only" icon={trashOutline} />
+                <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
               </IonButton>
             </div>
             <LocationCard controller={controller} state={state} />

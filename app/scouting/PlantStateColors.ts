@@ -1,12 +1,13 @@
 import type { Condition, Plant } from '../model/records';
+import { colorPairOn, readableTextOn, type ColorPair } from './contrast';
 import { isHexColor } from './hexColor';
 
-export interface CellColors {
-  background: string;
-  text: string;
-}
+export type CellColors = ColorPair;
 
-/** States drawn by name; the first four are those `getPlantState` gives itself. */
+/**
+ * States drawn by name; the first four are those `getPlantState` gives itself. The text colours are the
+ * table's own; what is drawn on these backgrounds is chosen by contrast (`colorPairOn`).
+ */
 export const namedStateColors: Readonly<Record<string, CellColors>> = {
   empty: { background: '#eef3f0', text: '#303030' },
   note: { background: '#974992', text: '#ffffff' },
@@ -20,10 +21,32 @@ export const namedStateColors: Readonly<Record<string, CellColors>> = {
   abnormality: { background: '#FFC5C5', text: '#ffffff' },
 };
 
+// An unmarked vine follows the theme (and the high-contrast mode) through the stylesheet.
+const emptyColors: CellColors = {
+  background: `var(--lumerow-vine-empty, ${namedStateColors.empty.background})`,
+  text: `var(--lumerow-vine-empty-text, ${namedStateColors.empty.text})`,
+};
+
 const noColors: CellColors = { background: '', text: '' };
+
+/** A condition colour as a hexadecimal colour: as given, or looked up by name; none when it names nothing. */
+export function resolveConditionColor(color: string | undefined): string | undefined {
+  const value = (color ?? '').trim();
+  if (isHexColor(value)) return value;
+  return Object.hasOwn(namedStateColors, value) ? namedStateColors[value].background : undefined;
+}
+
+/** Whether the high-contrast mode is on, read at each recolour. */
+export interface ContrastMode {
+  get(): boolean;
+}
+
+const normalContrast: ContrastMode = { get: () => false };
 
 /** What a vine cell shows: the colour of its first marked condition, else its note, sample or photos. */
 export class PlantStateColors {
+  constructor(private readonly contrast: ContrastMode = normalContrast) {}
+
   getPlantState(plant: Plant, conditions: readonly Condition[]): string {
     plant.condition ??= {};
     const marks = plant.condition;
@@ -43,13 +66,22 @@ export class PlantStateColors {
    */
   changeBackgroundColor(plant: Plant | null | undefined, conditions: readonly Condition[]): CellColors {
     if (!plant) return noColors;
-    return this.stateColors(this.getPlantState(plant, conditions));
+    return this.colorsOf(this.getPlantState(plant, conditions));
   }
 
-  /** The colours of a state: a hexadecimal colour itself, else a named state's, else `empty`'s. */
+  /**
+   * The colours of a state, as plain colours for drawing outside the page's theme (reports): a hexadecimal
+   * colour itself, else a named state's, else `empty`'s; the text the more readable on it.
+   */
   stateColors(state: string): CellColors {
-    const value = state.trim();
-    if (isHexColor(value)) return { background: value, text: '#ffffff' };
-    return Object.hasOwn(namedStateColors, value) ? namedStateColors[value] : namedStateColors.empty;
+    const background = resolveConditionColor(state) ?? namedStateColors.empty.background;
+    return { background, text: readableTextOn(background) };
+  }
+
+  /** A state or condition colour as drawn on screen: by contrast and mode, `empty` in the theme's colours. */
+  colorsOf(color: string | undefined): CellColors {
+    const value = (color ?? '').trim();
+    if (value === 'empty' || !resolveConditionColor(value)) return emptyColors;
+    return colorPairOn(this.stateColors(value).background, this.contrast.get());
   }
 }

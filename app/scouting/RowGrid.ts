@@ -21,12 +21,13 @@ import { blankCount, calculateTotalPlants, rowLines, trellisRowBaySize } from '.
 export type WalkDirection = 'head' | 'tail';
 export type Orientation = 'ascending' | 'descending';
 
+// The palette is the stylesheet's, by theme and contrast mode; every pair there reaches 7:1.
 export const gridColors = {
-  headLabel: '#5aad4a',
-  tailLabel: '#5eb8d4',
-  endLabelText: '#ffffff',
-  pole: '#d4c44a',
-  poleText: '#1a2418',
+  headLabel: 'var(--lumerow-grid-head)',
+  tailLabel: 'var(--lumerow-grid-tail)',
+  endLabelText: 'var(--lumerow-grid-end-text)',
+  pole: 'var(--lumerow-grid-pole)',
+  poleText: 'var(--lumerow-grid-pole-text)',
 } as const;
 
 /** An end label of a slot's strip: which end of the row it names, and its text ("H 12"). */

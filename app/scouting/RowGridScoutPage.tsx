@@ -25,9 +25,10 @@ import { useWatch } from '../shell/useWatch';
 import { swallowClickAfterRelease } from './ghostClick';
 import { PlantOptionsPanel } from './PlantOptionsPanel';
 import { RowGridScoutController } from './RowGridScoutController';
+import { useRovingFocus } from './rovingFocus';
 import { RowGridView } from './RowGridView';
 import { scoutingServices } from './scoutingServices';
-import { SocialGestures, vinePositionValue } from './SocialGestures';
+import { parsePosition, SocialGestures, vinePositionAttribute, vinePositionValue } from './SocialGestures';
 import { CellRedraws } from './VineCell';
 import './RowGridScoutPage.css';
 
@@ -92,6 +93,16 @@ export function RowGridScoutPage() {
   );
   useEffect(() => () => gestures.destroy(), [gestures]);
   const gridRef = useCallback((element: HTMLDivElement | null) => gestures.attach(element), [gestures]);
+  // One tab stop for the grid; Enter is a tap (through the recogniser, so two quick ones are a double tap),
+  // Shift+Enter a long press, without the touch's ghost click to swallow.
+  const gridKeys = useRovingFocus({
+    selector: '.grid-vine',
+    onActivate: (cell) => cell.click(),
+    onOptions: (cell) => {
+      const position = parsePosition(cell.getAttribute(vinePositionAttribute));
+      if (position) controller.onVineGesture('press', position);
+    },
+  });
 
   const footer = controller.footer();
   const selected = state.selectedPlant !== null;
@@ -109,13 +120,15 @@ export function RowGridScoutPage() {
           <PlantOptionsPanel controller={controller} state={state} conditions={conditions} />
         )}
         {!state.isLoading && !selected && grid && (
-          <RowGridView
-            grid={grid}
-            conditions={conditions}
-            colors={services.plantStateColors}
-            redraws={redraws}
-            gridRef={gridRef}
-          />
+          <div ref={gridKeys} className="row-grid-keys" role="group" aria-label="Row grid">
+            <RowGridView
+              grid={grid}
+              conditions={conditions}
+              colors={services.plantStateColors}
+              redraws={redraws}
+              gridRef={gridRef}
+            />
+          </div>
         )}
       </IonContent>
       {!selected && (

@@ -22,7 +22,6 @@ import type { ModalScreenProps } from '../platform/modals/ModalScreen';
 import { useServices } from '../shell/ServicesContext';
 import { SettingLine } from '../shell/SettingLine';
 import { useWatch } from '../shell/useWatch';
-import { getTextColor } from './getTextColor';
 import {
   rowCountChoices,
   ScoutingInfoController,
@@ -65,7 +64,10 @@ function NumberSelect(props: {
 
 export function ScoutingInfoScreen(screen: ModalScreenProps<'scoutingInfo'>) {
   const { props } = screen;
-  const { stores, scoutSettingsRepository, conditionTotals, platform } = useServices();
+  const { stores, scoutSettingsRepository, conditionTotals, platform, plantStateColors, highContrast } =
+    useServices();
+  // Cards are redrawn in the new colours when the mode changes while the screen is open.
+  useWatch(highContrast);
   const [controller] = useState(
     () =>
       new ScoutingInfoController(props, {
@@ -97,7 +99,7 @@ export function ScoutingInfoScreen(screen: ModalScreenProps<'scoutingInfo'>) {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={done}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>Scouting Info</IonTitle>
@@ -120,16 +122,19 @@ export function ScoutingInfoScreen(screen: ModalScreenProps<'scoutingInfo'>) {
                 {noStatistics ? (
                   <div className="scouting-info-card scouting-info-empty">No Statistics</div>
                 ) : (
-                  cards.map(({ condition, total }) => (
-                    <div
-                      key={condition.key}
-                      className="scouting-info-card"
-                      style={{ background: condition.color, color: getTextColor(condition.color) }}
-                    >
-                      <div className="scouting-info-total">{total}</div>
-                      <div>{condition.label || condition.key}</div>
-                    </div>
-                  ))
+                  cards.map(({ condition, total }) => {
+                    const { background, text } = plantStateColors.colorsOf(condition.color);
+                    return (
+                      <div
+                        key={condition.key}
+                        className="scouting-info-card"
+                        style={{ background, color: text }}
+                      >
+                        <div className="scouting-info-total">{total}</div>
+                        <div>{condition.label || condition.key}</div>
+                      </div>
+                    );
+                  })
                 )}
               </div>
             </>

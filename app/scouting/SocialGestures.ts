@@ -17,7 +17,7 @@ export const vinePositionAttribute = 'data-vine-position';
 
 export const vinePositionValue = ({ rowNo, vineNo }: VinePosition): string => `${rowNo}:${vineNo}`;
 
-function parsePosition(value: string | null): VinePosition | undefined {
+export function parsePosition(value: string | null): VinePosition | undefined {
   const match = value ? /^(-?\d+):(-?\d+)$/.exec(value) : null;
   return match ? { rowNo: Number(match[1]), vineNo: Number(match[2]) } : undefined;
 }

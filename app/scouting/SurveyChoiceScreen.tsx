@@ -51,15 +51,17 @@ export function SurveyChoiceScreen(screen: ModalScreenProps<'surveyChoice'>) {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Back" disabled={state.closing} onClick={() => void finish()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>Scout Session Survey</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <IonList>
+        {/* A radio group, not a list: its items are the group's radios. */}
+        <div>
           <IonRadioGroup
+            aria-label="Survey"
             value={state.choice}
             onIonChange={(event) => controller.choose(event.detail.value as SurveyOption)}
           >
@@ -69,7 +71,7 @@ export function SurveyChoiceScreen(screen: ModalScreenProps<'surveyChoice'>) {
               </IonItem>
             ))}
           </IonRadioGroup>
-        </IonList>
+        </div>
         {state.choice === 'existing' && (
           <IonList>
             <IonListHeader>

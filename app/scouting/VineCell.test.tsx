@@ -22,14 +22,15 @@ describe('VineCell', () => {
         redraws={redraws}
       />,
     );
-    const cell = screen.getByRole('button', { name: 'Vine 7 of row 2' });
+    const cell = screen.getByRole('button', { name: 'V7, vine 7 of row 2' });
     expect(cell.textContent).toBe('V7');
     expect(cell.getAttribute(vinePositionAttribute)).toBe('2:7');
-    expect(cell.style.background).toBe('rgb(238, 243, 240)');
+    expect(cell.style.background).toBe('var(--lumerow-vine-empty, #eef3f0)');
     plant.condition.infected = true;
     act(() => redraws.redraw('2:8'));
-    expect(cell.style.background).toBe('rgb(238, 243, 240)');
+    expect(cell.style.background).toBe('var(--lumerow-vine-empty, #eef3f0)');
     act(() => redraws.redraw('2:7'));
     expect(cell.style.background).toBe('rgb(163, 45, 41)');
+    expect(cell.getAttribute('aria-label')).toBe('V7, vine 7 of row 2, infected');
   });
 });

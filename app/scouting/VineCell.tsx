@@ -2,6 +2,7 @@ import { memo, useEffect, useState } from 'react';
 import type { Condition, Plant } from '../model/records';
 import type { PlantStateColors } from './PlantStateColors';
 import { vinePositionAttribute } from './SocialGestures';
+import { vineCellName } from './vineName';
 
 /** Lets the screen redraw one vine cell, by its position, after a gesture changed its plant. */
 export class CellRedraws {
@@ -49,7 +50,7 @@ export const VineCell = memo(function VineCell({
     <div
       className="grid-cell grid-vine"
       role="button"
-      aria-label={`Vine ${plant.vineNo} of row ${plant.rowNo}`}
+      aria-label={vineCellName(plant, conditions)}
       data-toggle={plantToggle ? 'on' : 'off'}
       {...{ [vinePositionAttribute]: position }}
       style={{ background, color: text }}

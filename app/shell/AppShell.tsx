@@ -14,6 +14,8 @@ import type { RouterNavigation } from '../platform/navigation/RouterNavigation';
 import { AppUpdateBar } from './AppUpdateBar';
 import type { Services } from './services';
 import { ServicesProvider, useServices } from './ServicesContext';
+import { DialogNames } from './DialogNames';
+import { ScreenFocus } from './ScreenFocus';
 import { SettingsPage } from './SettingsPage';
 import { SideMenu } from './SideMenu';
 import { SyncPage } from '../sync/SyncPage';
@@ -117,6 +119,8 @@ export function AppShell({ services, navigation, children }: AppShellProps) {
         <IonReactRouter>
           <NavigationHost navigation={navigation} />
           <ShellLife />
+          <ScreenFocus />
+          <DialogNames />
           <PrefetchScreens />
           <SideMenu />
           <IonRouterOutlet id="main">

@@ -16,6 +16,7 @@ import { FarmSelect } from '../blocks/FarmSelect';
 import { BiometricSettingsRows } from '../identity/BiometricSettingsRows';
 import { OfflineStoreRow } from '../sync/OfflineStoreRow';
 import { offeredAccounts, setAccount } from './accountChoice';
+import { HighContrastRow } from './HighContrastRow';
 import { AppHeader } from './AppHeader';
 import { BlockListStep } from './BlockListStep';
 import { APP_VERSION } from '../../protocol/version';
@@ -76,6 +77,7 @@ export function SettingsPage() {
             </IonLabel>
             <ThemeButtons />
           </IonItem>
+          <HighContrastRow />
           <BiometricSettingsRows />
           <OfflineStoreRow />
           <IonItem>

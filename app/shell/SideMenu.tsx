@@ -14,9 +14,11 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
+import { useCallback, useRef } from 'react';
 import { useLocation } from 'react-router-dom';
 import { messageOf } from '../data/log';
 import { menuIcons } from './icons';
+import { trapMenuFocus } from './menuFocus';
 import { appPages, type MenuEntry } from './menu';
 import { useServices } from './ServicesContext';
 import { useWatch } from './useWatch';
@@ -79,6 +81,11 @@ export function SideMenu() {
   const { user, hasFarmAccess, hasBlockAccess, accountPages, farmPages, blockPages } = useWatch(shell.state);
   const { pathname } = useLocation();
   const isSelected = (entry: MenuEntry) => entry.url !== undefined && pathname === entry.url;
+  const releaseFocus = useRef<(() => void) | null>(null);
+  const menuRef = useCallback((menu: HTMLIonMenuElement | null) => {
+    releaseFocus.current?.();
+    releaseFocus.current = menu ? trapMenuFocus(menu) : null;
+  }, []);
 
   const startScout = () => {
     scoutStarter.startScout().catch((error: unknown) => {
@@ -92,7 +99,7 @@ export function SideMenu() {
   };
 
   return (
-    <IonMenu contentId="main" type="overlay" disabled={!user} aria-label="Menu">
+    <IonMenu ref={menuRef} contentId="main" type="overlay" disabled={!user} aria-label="Menu">
       <IonHeader>
         <IonToolbar>
           <IonTitle>Menu</IonTitle>

@@ -34,17 +34,20 @@ function LegalPage({ header, sections }: { header: string; sections: LegalSectio
     <IonPage>
       <AppHeader header={header} showMenu={false} />
       <IonContent className="ion-padding">
-        <h1>{header}</h1>
-        {sections.map((section) => (
-          <section key={section.heading}>
-            <h2>{section.heading}</h2>
-            {section.paragraphs.map((paragraph) => (
-              <p key={paragraph}>
-                <IonText>{paragraph}</IonText>
-              </p>
-            ))}
-          </section>
-        ))}
+        {/* The text holds no control, so the article itself takes focus for scrolling by keyboard. */}
+        <article tabIndex={0} aria-label={header}>
+          <h1>{header}</h1>
+          {sections.map((section) => (
+            <section key={section.heading}>
+              <h2>{section.heading}</h2>
+              {section.paragraphs.map((paragraph) => (
+                <p key={paragraph}>
+                  <IonText>{paragraph}</IonText>
+                </p>
+              ))}
+            </section>
+          ))}
+        </article>
       </IonContent>
       <LoggedOutFooter />
     </IonPage>

@@ -40,6 +40,7 @@ import { AppUpdatePrompt } from './AppUpdatePrompt';
 import { ConnectionMonitor } from './ConnectionMonitor';
 import { ShellController } from './ShellController';
 import { SystemBars } from './SystemBars';
+import { HighContrastService } from './HighContrastService';
 import { ThemeService, type ThemeRoot } from './ThemeService';
 
 /** What the header shows about changes that have not reached the server yet. */
@@ -75,6 +76,7 @@ export interface Services {
   stores: AppStores<Task>;
   persistence: StorePersistence;
   theme: ThemeService;
+  highContrast: HighContrastService;
   connection: ConnectionMonitor;
   sync: ServiceOptions['sync'];
   syncQueue: SyncQueue | undefined;
@@ -140,7 +142,10 @@ export async function createServices(
   const gpsCapture = new GpsCapture(platform.geolocation, platform.geohash, platformInfo);
   const taskRepository = new TaskRepository(documents, stores, logger);
 
-  const theme = new ThemeService(options.themeRoot ?? document.documentElement);
+  const themeRoot = options.themeRoot ?? document.documentElement;
+  const theme = new ThemeService(themeRoot);
+  const highContrast = new HighContrastService(themeRoot, platform.keyValueStorage);
+  await highContrast.restore();
   const { sync } = options;
   const connection = new ConnectionMonitor(
     platform.networkStatus,
@@ -230,6 +235,7 @@ export async function createServices(
     stores,
     persistence,
     theme,
+    highContrast,
     connection,
     sync: options.sync,
     syncQueue: options.syncQueue,
@@ -258,7 +264,7 @@ export async function createServices(
     soundPlayer,
     gpsCapture,
     conditionTotals: new ConditionTotals(),
-    plantStateColors: new PlantStateColors(),
+    plantStateColors: new PlantStateColors(highContrast),
     taskRepository,
     cultivarRepository: new CultivarRepository(documents),
     shell,

@@ -120,7 +120,7 @@ export function TaskScreen({ props, close }: { props: TaskEditorProps; close: ()
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={() => editor.back()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>{newTask ? 'Create task' : 'View task'}</IonTitle>
@@ -251,7 +251,7 @@ export function TaskScreen({ props, close }: { props: TaskEditorProps; close: ()
           <IonItem>
             <FieldLabel text="Upload photo: " />
             <IonButton fill="outline" aria-label="Upload photo" onClick={() => void editor.capturePhoto()}>
-              <IonIcon slot="icon-only" icon={camera} />
+              <IonIcon slot="icon-only" icon={camera} aria-hidden="true" />
             </IonButton>
           </IonItem>
           <IonItem>
@@ -261,7 +261,7 @@ export function TaskScreen({ props, close }: { props: TaskEditorProps; close: ()
               aria-label={`Gallery, ${task.photos.length} ${task.photos.length === 1 ? 'photo' : 'photos'}`}
               onClick={() => editor.openGallery()}
             >
-              <IonIcon slot="start" icon={images} />
+              <IonIcon slot="start" icon={images} aria-hidden="true" />
               {task.photos.length}
             </IonButton>
           </IonItem>
@@ -291,11 +291,11 @@ export function TaskScreen({ props, close }: { props: TaskEditorProps; close: ()
             ) : (
               <>
                 <IonButton color="danger" disabled={state.busy} onClick={() => void editor.deleteTask()}>
-                  <IonIcon slot="start" icon={trash} />
+                  <IonIcon slot="start" icon={trash} aria-hidden="true" />
                   Delete
                 </IonButton>
                 <IonButton fill="solid" color="primary" onClick={() => editor.edit()}>
-                  <IonIcon slot="start" icon={create} />
+                  <IonIcon slot="start" icon={create} aria-hidden="true" />
                   Edit
                 </IonButton>
               </>
