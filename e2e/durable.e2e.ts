@@ -71,7 +71,7 @@ async function markFirstUnmarkedVine(page: Page) {
       'background-color',
       infected,
     );
-    const [, vineNo, rowNo] = /^Vine (\d+) of row (\d+)$/.exec(label) ?? [];
+    const [, vineNo, rowNo] = /^V\d+, vine (\d+) of row (\d+)/.exec(label) ?? [];
     return { label, rowNo: Number(rowNo), vineNo: Number(vineNo) };
   }
   throw new Error('no unmarked vine in view');

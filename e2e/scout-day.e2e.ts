@@ -99,7 +99,7 @@ test('the long-press options panel names the vine it is open on', async ({ page,
   // The options panel hides the grid, so its heading names the vine it is open on.
   const vine = currentPage(page).locator('.grid-vine').first();
   const vineLabel = (await vine.getAttribute('aria-label')) ?? '';
-  const [, vineNo, rowNo] = /^Vine (\d+) of row (\d+)$/.exec(vineLabel) ?? [];
+  const [, vineNo, rowNo] = /^V\d+, vine (\d+) of row (\d+)/.exec(vineLabel) ?? [];
   await holdTouch(page, vineLabel);
   await expect(currentPage(page).getByRole('heading', { name: 'Plant options' })).toHaveText(
     `Plant options · Row ${rowNo} · Vine ${vineNo}`,
