@@ -7,7 +7,6 @@ import {
   IonList,
   IonListHeader,
   IonMenu,
-  IonMenuToggle,
   IonNote,
   IonTitle,
   IonToolbar,
@@ -22,6 +21,28 @@ import { trapMenuFocus } from './menuFocus';
 import { appPages, type MenuEntry } from './menu';
 import { useServices } from './ServicesContext';
 import { useWatch } from './useWatch';
+
+/**
+ * Closes the menu an entry sits in. Ionic refuses a close while the menu still slides open (a quick tap
+ * after opening it), so the close is made again once it has opened, unless it closes before that.
+ */
+function closeMenuOf(element: Element): void {
+  const menu = element.closest('ion-menu');
+  if (!menu) return;
+  void menu.close().then((closed) => {
+    if (closed || !menu.classList.contains('show-menu')) return;
+    const onOpen = () => {
+      stop();
+      void menu.close();
+    };
+    const stop = () => {
+      menu.removeEventListener('ionDidOpen', onOpen);
+      menu.removeEventListener('ionDidClose', stop);
+    };
+    menu.addEventListener('ionDidOpen', onOpen);
+    menu.addEventListener('ionDidClose', stop);
+  });
+}
 
 function EntryItem({
   entry,
@@ -42,24 +63,23 @@ function EntryItem({
     onAction?.();
   };
   return (
-    <IonMenuToggle autoHide={false}>
-      <IonItem
-        className={selected ? 'selected' : undefined}
-        // A link where the entry leads to a screen; the tap goes through `choose`, not the browser.
-        href={entry.url}
-        button
-        detail={false}
-        lines="none"
-        onClick={(event) => {
-          event.preventDefault();
-          void choose();
-        }}
-        aria-current={selected ? 'page' : undefined}
-      >
-        {icons && <IonIcon aria-hidden="true" slot="start" ios={icons.ios} md={icons.md} />}
-        <IonLabel>{entry.title}</IonLabel>
-      </IonItem>
-    </IonMenuToggle>
+    <IonItem
+      className={selected ? 'selected' : undefined}
+      // A link where the entry leads to a screen; the tap goes through `choose`, not the browser.
+      href={entry.url}
+      button
+      detail={false}
+      lines="none"
+      onClick={(event) => {
+        event.preventDefault();
+        closeMenuOf(event.currentTarget);
+        void choose();
+      }}
+      aria-current={selected ? 'page' : undefined}
+    >
+      {icons && <IonIcon aria-hidden="true" slot="start" ios={icons.ios} md={icons.md} />}
+      <IonLabel>{entry.title}</IonLabel>
+    </IonItem>
   );
 }
 

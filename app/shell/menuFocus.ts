@@ -29,6 +29,8 @@ export function trapMenuFocus(menu: HTMLElement): () => void {
     open = true;
   };
   const onOpen = () => {
+    // An entry chosen while the menu still slid open: the screen it opens has the focus.
+    if (chosen) return;
     const first = controls()[0];
     if (first) focusControl(first);
   };
