@@ -64,14 +64,11 @@ async function openVine(page: Page, label?: string): Promise<string> {
   const box = await cell.boundingBox();
   if (!box) throw new Error('the vine is not on screen');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // Held until the options show, as a scout holds a vine.
   await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
   await expect(scout.getByText('Plant options')).toBeVisible();
+  await page.mouse.up();
   await expect(scout.getByText('Press and hold to record')).toBeVisible();
-  // The screen drops clicks for 400 ms after a long press ends, as the ghost click of the lifted finger;
-  // a scout's next tap comes later than that.
-  await page.waitForTimeout(500);
   return vine;
 }
 

@@ -108,14 +108,14 @@ export async function openBlock(page: Page, section: string, block: string): Pro
   return currentPage(page);
 }
 
-/** A finger held for 600 ms on the middle of the button named `label`. */
-export async function holdTouch(page: Page, label: string): Promise<void> {
+/** A finger held on the middle of the button named `label` until `shown` appears, as a scout holds a vine. */
+export async function holdTouch(page: Page, label: string, shown: Locator): Promise<void> {
   const box = await currentPage(page).getByRole('button', { name: label, exact: true }).boundingBox();
   if (!box) throw new Error(`${label} is not on screen`);
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   const client = await page.context().newCDPSession(page);
   await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(600);
+  await expect(shown).toBeVisible();
   await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 

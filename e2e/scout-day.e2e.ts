@@ -100,8 +100,7 @@ test('the long-press options panel names the vine it is open on', async ({ page,
   const vine = currentPage(page).locator('.grid-vine').first();
   const vineLabel = (await vine.getAttribute('aria-label')) ?? '';
   const [, vineNo, rowNo] = /^V\d+, vine (\d+) of row (\d+)/.exec(vineLabel) ?? [];
-  await holdTouch(page, vineLabel);
-  await expect(currentPage(page).getByRole('heading', { name: 'Plant options' })).toHaveText(
-    `Plant options · Row ${rowNo} · Vine ${vineNo}`,
-  );
+  const heading = currentPage(page).getByRole('heading', { name: 'Plant options' });
+  await holdTouch(page, vineLabel, heading);
+  await expect(heading).toHaveText(`Plant options · Row ${rowNo} · Vine ${vineNo}`);
 });

@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test';
 import { currentPage, DEMO_IDS, expect, signIn, test, type DemoUser } from './fixtures';
-import { chooseDemoFarm, documentsApi, openBlock, openBlockList, pick, queryDocuments } from './flows';
+import {
+  chooseDemoFarm,
+  documentsApi,
+  holdTouch,
+  openBlock,
+  openBlockList,
+  pick,
+  queryDocuments,
+} from './flows';
 
 test.use({ hasTouch: true, viewport: { width: 390, height: 844 } });
 
@@ -17,15 +25,6 @@ async function centre(page: Page, label: string) {
 async function touch(page: Page, label: string) {
   const { x, y } = await centre(page, label);
   await page.touchscreen.tap(x, y);
-}
-
-/** A finger held on the vine for 600 ms. */
-async function holdTouch(page: Page, label: string) {
-  const point = await centre(page, label);
-  const client = await page.context().newCDPSession(page);
-  await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(600);
-  await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 /** Labels of the vines in view that carry no mark yet. */
@@ -133,8 +132,7 @@ test('a long press opens the vine options; the info screen shows the totals', as
   await startScouting(page, demo);
   const scout = currentPage(page);
   const [pressed] = await unmarkedVines(page, 1);
-  await holdTouch(page, pressed);
-  await expect(scout.getByText('Plant options')).toBeVisible();
+  await holdTouch(page, pressed, scout.getByText('Plant options'));
   await expect(scout.getByRole('button', { name: 'Next Bay' })).toHaveCount(0);
   // The release of the long press lands on the panel: it must switch nothing on.
   await page.waitForTimeout(500);
