@@ -6,7 +6,7 @@
 // "a map" or "a value", so requests are checked value by value by the codec (protocol/codec.ts) and answers
 // are written out as given; a schema that listed fields would drop every field it does not name.
 
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { FILTER_OPS } from './query';
 import type { StoreErrorCode } from './errors';
 
@@ -48,11 +48,18 @@ export const WireQuerySchema = Closed({
 
 export const WireDocSchema = Closed({ id: Type.String(), data: WireMapSchema });
 
-export const WireWriteSchema = Type.Union([
+const WireWriteKinds = Type.Union([
   Closed({ kind: Type.Literal('set'), collection: Collection, id: DocId, data: WireMapSchema }),
   Closed({ kind: Type.Literal('merge'), collection: Collection, id: DocId, data: WireMapSchema }),
   Closed({ kind: Type.Literal('update'), collection: Collection, id: DocId, fields: WireMapSchema }),
 ]);
+/** One of the three, told apart by `kind`: a refusal names what that kind lacks, not what each one would. */
+export const WireWriteSchema = Type.Unsafe<Static<typeof WireWriteKinds>>({
+  type: 'object',
+  required: ['kind'],
+  discriminator: { propertyName: 'kind' },
+  oneOf: WireWriteKinds.anyOf,
+});
 
 export const WireBatchSchema = Closed({
   writeId: Text(200),
