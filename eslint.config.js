@@ -21,6 +21,11 @@ const serverImports = {
   regex: '^(\\.\\./)+server(/|$)',
   message: 'The app talks to the server over the wire only.',
 };
+// Outside core/ and protocol/ themselves, both are reached by their aliases only.
+const sharedByAlias = {
+  regex: '^(\\.\\./)+(core|protocol)(/|$)',
+  message: 'Import core and protocol as #core/* and #protocol/*.',
+};
 
 /**
  * Config blocks that keep a folder's relative imports inside it: a file n folders below `folder` may not
@@ -33,7 +38,7 @@ function importsOnlyItself(folder, message, patterns, ignores = []) {
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ regex: `^(\\.\\./){${below + 1}}`, message }, ...patterns] },
+        { patterns: [...patterns, { regex: `^(\\.\\./){${below + 1}}`, message }] },
       ],
     },
   }));
@@ -111,7 +116,7 @@ export default tseslint.config(
           },
         ]),
       ],
-      'no-restricted-imports': ['error', { patterns: [capacitorImports, serverImports] }],
+      'no-restricted-imports': ['error', { patterns: [capacitorImports, serverImports, sharedByAlias] }],
     },
   },
   {
@@ -124,6 +129,7 @@ export default tseslint.config(
           patterns: [
             capacitorImports,
             serverImports,
+            sharedByAlias,
             {
               regex: '^(\\.\\./)+platform(/|$)',
               message: 'Records and stores know no port adapter: take the contract from core or protocol.',
@@ -142,7 +148,10 @@ export default tseslint.config(
   ...importsOnlyItself(
     'app/platform',
     'app/platform imports only core, protocol and itself.',
-    [{ regex: '^#(?!core/|protocol/)', message: 'app/platform imports only core, protocol and itself.' }],
+    [
+      sharedByAlias,
+      { regex: '^#(?!core/|protocol/)', message: 'app/platform imports only core, protocol and itself.' },
+    ],
     testFiles,
   ),
   // server: nothing from app/ (its own `app.ts` is a neighbour, hence the exact depth).
@@ -155,6 +164,7 @@ export default tseslint.config(
           patterns: [
             { regex: `^(\\.\\./){${below + 1}}app(/|$)`, message: 'The server imports nothing from app/.' },
             { regex: '^#core/', message: 'The server imports nothing from app/.' },
+            sharedByAlias,
           ],
         },
       ],
