@@ -9,7 +9,7 @@ import {
   SignInRequestSchema,
   SignOutRequestSchema,
   TokenResponseSchema,
-} from '../../protocol/wireSchemas';
+} from '#protocol/wireSchemas';
 import { answers } from '../http/answers';
 import type { AuthService } from './AuthService';
 import { requireIdentity } from './caller';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestSchema, testDatabaseUrl, type TestSchema } from '../testing/testDatabases';
 import { startTestServer, type TestServer } from '../testing/testServer';
-import { docsAnswer, docsJson } from './documentRoutes';
+import { docsAnswer, docsJson } from './docsJson';
 import type { StoredRow } from './engine';
 
 describe('docsAnswer', () => {

@@ -1,18 +1,13 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isStoreError, StoreError, type StoreErrorCode } from '../../protocol/errors';
-import {
-  UPLOAD_PATH_HEADER,
-  UPLOAD_TOKEN_HEADER,
-  type UploadResponse,
-  type WireError,
-} from '../../protocol/wire';
+import { isStoreError, StoreError, type StoreErrorCode } from '#protocol/errors';
+import { UPLOAD_PATH_HEADER, UPLOAD_TOKEN_HEADER, type UploadResponse, type WireError } from '#protocol/wire';
 import {
   DeleteFileRequestSchema,
   DeleteFileResponseSchema,
   UploadResponseSchema,
-} from '../../protocol/wireSchemas';
+} from '#protocol/wireSchemas';
 import { answers } from '../http/answers';
 import type { Logger } from '../log';
 import type { FileStore } from './FileStore';

@@ -1,6 +1,6 @@
 // What every route answers besides its success: the one `{ code, message }` shape (see errors.ts).
 import type { FastifyReply } from 'fastify';
-import { WireErrorSchema } from '../../protocol/wireSchemas';
+import { WireErrorSchema } from '#protocol/wireSchemas';
 
 /** A route's response schemas: its success answers and the error shape for every 4xx and 5xx. */
 export function answers<Success extends object>(success: Success) {

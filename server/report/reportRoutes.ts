@@ -3,20 +3,20 @@
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { countBlockReport, isLivePlant, NO_SURVEY, type CountedPlant } from '../../protocol/blockReport';
-import { StoreError } from '../../protocol/errors';
-import { query, where } from '../../protocol/query';
-import { validateDocId } from '../../protocol/validate';
+import { countBlockReport, isLivePlant, NO_SURVEY, type CountedPlant } from '#protocol/blockReport';
+import { StoreError } from '#protocol/errors';
+import { query, where } from '#protocol/query';
+import { validateDocId } from '#protocol/validate';
 import {
   BlockReportAnswerSchema,
   BlockReportParamsSchema,
   BlockReportQuerySchema,
-} from '../../protocol/wireSchemas';
+} from '#protocol/wireSchemas';
 import type { AuthService } from '../auth/AuthService';
 import { requireIdentity } from '../auth/caller';
 import type { DocumentService } from '../documents/DocumentService';
+import { docsJson } from '../documents/docsJson';
 import { answers, sendJsonText } from '../http/answers';
-import { docsJson } from '../documents/documentRoutes';
 import type { StoredRow } from '../documents/engine';
 import type { AccessContext } from '../rules/access';
 import { loadAccessContext } from '../rules/loadAccess';

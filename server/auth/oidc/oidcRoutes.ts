@@ -1,9 +1,9 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { PHONE_APP_RETURN_URL } from '../../../protocol/phoneApp';
-import type { PublicConfig, TokenResponse, WireError } from '../../../protocol/wire';
-import { OidcExchangeRequestSchema, TokenResponseSchema } from '../../../protocol/wireSchemas';
+import { PHONE_APP_RETURN_URL } from '#protocol/phoneApp';
+import type { PublicConfig, TokenResponse, WireError } from '#protocol/wire';
+import { OidcExchangeRequestSchema, TokenResponseSchema } from '#protocol/wireSchemas';
 import { answers } from '../../http/answers';
 import type { Logger } from '../../log';
 import { OidcClient, OidcError, type OidcSettings, type PendingSignIn } from './OidcClient';
