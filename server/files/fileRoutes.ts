@@ -201,19 +201,18 @@ export function fileRoutes(options: FileRoutesOptions) {
       body: DeleteFileRequestSchema,
       response: answers({ 200: DeleteFileResponseSchema }),
     };
-    app
-      .withTypeProvider<TypeBoxTypeProvider>()
-      .post('/api/files/delete', { schema: deleteSchema }, async (request, reply) => {
-        const { token, path } = parseDownloadAddress(request.body.url);
-        await authorise(request, storageScope(path));
-        const key = storageKey(path);
-        const existing = await store.stat(key);
-        if (existing === null || !sameText(existing.token, token)) {
-          throw new StoreError('not-found', 'No file is stored under this address');
-        }
-        await store.remove(key);
-        return reply.send({});
-      });
+    const api = app.withTypeProvider<TypeBoxTypeProvider>();
+    api.post('/api/files/delete', { schema: deleteSchema }, async (request, reply) => {
+      const { token, path } = parseDownloadAddress(request.body.url);
+      await authorise(request, storageScope(path));
+      const key = storageKey(path);
+      const existing = await store.stat(key);
+      if (existing === null || !sameText(existing.token, token)) {
+        throw new StoreError('not-found', 'No file is stored under this address');
+      }
+      await store.remove(key);
+      return reply.send({});
+    });
 
     // The answer is the file's bytes; only failures are JSON.
     app.get('/files/*', { schema: { response: answers({}) } }, async (request, reply) => {

@@ -59,16 +59,15 @@ export async function blockReportJson(
 export function reportRoutes(deps: { auth: AuthService; documents: DocumentService }) {
   const { auth, documents } = deps;
   return async (app: FastifyInstance) => {
-    app
-      .withTypeProvider<TypeBoxTypeProvider>()
-      .get('/api/report/blocks/:blockId', { schema }, async (request, reply) => {
-        const ctx = await loadAccessContext(documents.engine, await requireIdentity(auth, request));
-        const { blockId } = request.params;
-        validateDocId(blockId);
-        const survey = request.query.survey ?? NO_SURVEY;
-        if (survey !== NO_SURVEY) validateDocId(survey);
-        const json = await blockReportJson(documents, ctx, blockId, survey === NO_SURVEY ? null : survey);
-        return sendJsonText(reply.header('cache-control', 'no-store'), json);
-      });
+    const api = app.withTypeProvider<TypeBoxTypeProvider>();
+    api.get('/api/report/blocks/:blockId', { schema }, async (request, reply) => {
+      const ctx = await loadAccessContext(documents.engine, await requireIdentity(auth, request));
+      const { blockId } = request.params;
+      validateDocId(blockId);
+      const survey = request.query.survey ?? NO_SURVEY;
+      if (survey !== NO_SURVEY) validateDocId(survey);
+      const json = await blockReportJson(documents, ctx, blockId, survey === NO_SURVEY ? null : survey);
+      return sendJsonText(reply.header('cache-control', 'no-store'), json);
+    });
   };
 }

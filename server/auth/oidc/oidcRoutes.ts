@@ -236,28 +236,27 @@ export function oidcRoutes(options: OidcRoutesOptions) {
       body: OidcExchangeRequestSchema,
       response: answers({ 200: TokenResponseSchema }),
     };
-    app
-      .withTypeProvider<TypeBoxTypeProvider>()
-      .post('/api/auth/oidc/exchange', { schema: exchangeSchema }, async (request, reply) => {
-        if (!client || !codes) return notConfigured(reply);
-        const body = request.body;
-        const code = codes.open<OneTimeCode>(body.code);
-        // The verifier is checked before the code is spent, so that whoever intercepted a phone app's code
-        // cannot use it up either.
-        const verified =
-          code !== null &&
-          (code.challenge === undefined ||
-            (body.code_verifier !== undefined &&
-              sameText(createHash('sha256').update(body.code_verifier).digest('base64url'), code.challenge)));
-        if (code === null || !verified || !spentCodes.spend(code.id)) {
-          const body: WireError = {
-            code: 'auth/invalid-code',
-            message: 'The sign-in code expired or was used already',
-          };
-          return reply.code(400).send(body);
-        }
-        const tokens = await users.issueTokens(code.uid);
-        return reply.header('cache-control', 'no-store').send(tokens);
-      });
+    const api = app.withTypeProvider<TypeBoxTypeProvider>();
+    api.post('/api/auth/oidc/exchange', { schema: exchangeSchema }, async (request, reply) => {
+      if (!client || !codes) return notConfigured(reply);
+      const { body } = request;
+      const code = codes.open<OneTimeCode>(body.code);
+      // The verifier is checked before the code is spent, so that whoever intercepted a phone app's code
+      // cannot use it up either.
+      const verified =
+        code !== null &&
+        (code.challenge === undefined ||
+          (body.code_verifier !== undefined &&
+            sameText(createHash('sha256').update(body.code_verifier).digest('base64url'), code.challenge)));
+      if (code === null || !verified || !spentCodes.spend(code.id)) {
+        const body: WireError = {
+          code: 'auth/invalid-code',
+          message: 'The sign-in code expired or was used already',
+        };
+        return reply.code(400).send(body);
+      }
+      const tokens = await users.issueTokens(code.uid);
+      return reply.header('cache-control', 'no-store').send(tokens);
+    });
   };
 }
