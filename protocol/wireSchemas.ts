@@ -90,10 +90,29 @@ export const QueryResponseSchema = Closed({ docs: Type.Array(WireDocSchema) });
 export const CommitRequestSchema = Closed({
   batches: Type.Array(WireBatchSchema, { minItems: 1, maxItems: MAX_BATCHES }),
 });
-export const BatchResultSchema = Type.Union([
-  Closed({ writeId: Type.String(), ok: Type.Literal(true), duplicate: Type.Optional(Type.Boolean()) }),
-  Closed({ writeId: Type.String(), ok: Type.Literal(false), ...WireErrorSchema.properties }),
-]);
+const BatchApplied = Closed({
+  writeId: Type.String(),
+  ok: Type.Literal(true),
+  duplicate: Type.Optional(Type.Boolean()),
+});
+const BatchRefused = Closed({
+  writeId: Type.String(),
+  ok: Type.Literal(false),
+  ...WireErrorSchema.properties,
+});
+/**
+ * A batch applied (perhaps before) or refused with its error. The answer is written by one object with the
+ * fields of both: a union would be told apart at every answer by a validator compiled on first use.
+ */
+export const BatchResultSchema = Type.Unsafe<Static<typeof BatchApplied> | Static<typeof BatchRefused>>(
+  Closed({
+    writeId: Type.String(),
+    ok: Type.Boolean(),
+    duplicate: Type.Optional(Type.Boolean()),
+    code: Type.Optional(WireErrorSchema.properties.code),
+    message: Type.Optional(WireErrorSchema.properties.message),
+  }),
+);
 export const CommitResponseSchema = Closed({ results: Type.Array(BatchResultSchema) });
 
 /** GET /api/report/blocks/:blockId?survey=<id>; `survey` "none" asks for the plants of no survey. */
