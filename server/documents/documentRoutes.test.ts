@@ -181,10 +181,15 @@ describe('document routes', () => {
       },
       token,
     );
-    expect(response.body.results).toEqual([
-      expect.objectContaining({ writeId: 'w-bad', ok: false, code: 'invalid-argument' }),
-      { writeId: 'w-good', ok: true },
-    ]);
+    const [refused, applied] = response.body.results as { message?: string }[];
+    expect(refused).toEqual({
+      writeId: 'w-bad',
+      ok: false,
+      code: 'invalid-argument',
+      message: refused.message,
+    });
+    expect(refused.message).toMatch(/\$nope/);
+    expect(applied).toEqual({ writeId: 'w-good', ok: true });
     const bad = await server.post('/api/documents/get', { collection: 'tasks', id: 'bad1' }, token);
     expect(bad.body.data).toBeNull();
   });
