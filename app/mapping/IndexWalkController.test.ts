@@ -8,12 +8,8 @@ import type { AlertOptions } from '../platform/dialogs/Dialogs';
 import { createMemoryPlatform } from '../platform/PlatformBundle';
 import { createServices } from '../shell/services';
 import type { ThemeRoot } from '../shell/ThemeService';
-import {
-  createIndexWalkController,
-  type IndexWalkDeps,
-  type WalkKind,
-  type WalkSoundFiles,
-} from './IndexWalkController';
+import { createIndexWalkController, type IndexWalkDeps } from './IndexWalkController';
+import type { WalkKind, WalkSoundFiles } from './walkRules';
 
 const json = (value: object) => JSON.parse(JSON.stringify(value)) as DocData;
 const settle = () => vi.advanceTimersByTimeAsync(0);
