@@ -1,4 +1,4 @@
-import { messageOf, type Logger } from '../data/log';
+import { messageOf, type Logger } from '#core/log';
 import type { BlockCorner, BlockCornerKey } from '../model/records';
 import type { AppStores } from '../model/stores';
 import type { Dialogs } from '../platform/dialogs/Dialogs';
