@@ -1,13 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createIndexWalkController } from './IndexWalkController';
-import { next, settle, setup, soundFiles } from './walkFixture';
+import { next, settle, setup, soundFiles, walkOnFakeTimers } from './walkFixture';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+walkOnFakeTimers();
 
 describe('trellis corners', () => {
   it('opens a block without rows on a new row 1 with the block bay size and asks for the HF corner with Back', async () => {

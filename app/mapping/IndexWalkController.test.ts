@@ -1,12 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { next, settle, setup } from './walkFixture';
+import { describe, expect, it, vi } from 'vitest';
+import { next, settle, setup, walkOnFakeTimers } from './walkFixture';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+walkOnFakeTimers();
 
 describe('leaving the walk', () => {
   it('Back on the row-1 prompt after a walk asks first: Stay keeps the walk, Leave goes back', async () => {

@@ -1,14 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { newRow, newRowEnd } from '../model/factories';
 import { createIndexWalkController } from './IndexWalkController';
-import { next, settle, setup, soundFiles, walkThreeRows } from './walkFixture';
+import { next, settle, setup, soundFiles, walkOnFakeTimers, walkThreeRows } from './walkFixture';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+walkOnFakeTimers();
 
 describe('trellis completion', () => {
   it('passes the checksum: rows with derived poles and stagger, status Indexed, corners on the block, area credit, back', async () => {

@@ -1,14 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { newRow } from '../model/factories';
 import type { Row } from '../model/records';
-import { json, next, settle, setup } from './walkFixture';
+import { json, next, settle, setup, walkOnFakeTimers } from './walkFixture';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+walkOnFakeTimers();
 
 describe('trellis steps', () => {
   it('locks the pressed step button, 700 ms for Next and 1000 ms for Prev, in either direction', async () => {

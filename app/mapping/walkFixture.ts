@@ -1,5 +1,5 @@
 // The walk on an in-memory app: a signed-in mapper, block b1 (bay size 5) active, opened from the block list.
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { query, where } from '#protocol/query';
 import type { DocData } from '#protocol/values';
 import { RecordingLogger } from '#core/log';
@@ -123,4 +123,14 @@ export async function walkThreeRows(t: Setup, row1Poles: number) {
   c.incrementDir('offsetPoles', 1);
   c.incrementDir('offsetPoles', 1); // tail(1) = 2
   for (let i = 0; i < row1Poles; i++) c.incrementBase('numberOfPoles', 1);
+}
+
+/** Step locks and prompt delays run on fake timers in every test of a file that calls this. */
+export function walkOnFakeTimers(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 }
