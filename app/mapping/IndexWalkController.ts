@@ -1,5 +1,5 @@
-import type { BlockRepository } from '../data/BlockRepository';
 import type { Logger } from '#core/log';
+import type { BlockRepository } from '../data/BlockRepository';
 import type { RowRepository } from '../data/RowRepository';
 import type { Block, Row, RowEnd } from '../model/records';
 import type { AppStores } from '../model/stores';

@@ -1,5 +1,5 @@
-import type { BlockRepository } from '../data/BlockRepository';
 import { messageOf, type Logger } from '#core/log';
+import type { BlockRepository } from '../data/BlockRepository';
 import type { RowRepository } from '../data/RowRepository';
 import type { Row } from '../model/records';
 import type { Dialogs } from '../platform/dialogs/Dialogs';

@@ -1,5 +1,5 @@
-import type { Block, Row, RowEnd } from '../model/records';
 import { ValueCell } from '#core/watchable';
+import type { Block, Row, RowEnd } from '../model/records';
 import type { SoundPlayer } from '../scouting/SoundPlayer';
 import {
   soundKeys,

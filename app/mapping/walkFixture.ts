@@ -1,8 +1,8 @@
 // The walk on an in-memory app: a signed-in mapper, block b1 (bay size 5) active, opened from the block list.
 import { afterEach, beforeEach, vi } from 'vitest';
-import { query, where } from '#protocol/query';
-import type { DocData } from '#protocol/values';
 import { RecordingLogger } from '#core/log';
+import type { DocData } from '#protocol/values';
+import { query, where } from '#protocol/query';
 import { newBlock } from '../model/factories';
 import type { Block, Row } from '../model/records';
 import type { AlertOptions } from '../platform/dialogs/Dialogs';
