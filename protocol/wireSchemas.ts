@@ -14,10 +14,10 @@ import type { StoreErrorCode } from './errors';
 export type WireValue = null | boolean | number | string | WireValue[] | { [field: string]: WireValue };
 export type WireMap = { [field: string]: WireValue };
 
-export const MAX_BATCHES = 100;
-export const MAX_WRITES_PER_BATCH = 2000;
-export const MAX_QUERY_FILTERS = 30;
-export const MAX_QUERY_ORDERS = 10;
+const MAX_BATCHES = 100;
+const MAX_WRITES_PER_BATCH = 2000;
+const MAX_QUERY_FILTERS = 30;
+const MAX_QUERY_ORDERS = 10;
 
 const Text = (maxLength: number) => Type.String({ minLength: 1, maxLength });
 const Collection = Text(100);
@@ -106,11 +106,10 @@ const BatchRefused = Closed({
  */
 export const BatchResultSchema = Type.Unsafe<Static<typeof BatchApplied> | Static<typeof BatchRefused>>(
   Closed({
-    writeId: Type.String(),
+    ...BatchApplied.properties,
     ok: Type.Boolean(),
-    duplicate: Type.Optional(Type.Boolean()),
-    code: Type.Optional(WireErrorSchema.properties.code),
-    message: Type.Optional(WireErrorSchema.properties.message),
+    code: Type.Optional(BatchRefused.properties.code),
+    message: Type.Optional(BatchRefused.properties.message),
   }),
 );
 export const CommitResponseSchema = Closed({ results: Type.Array(BatchResultSchema) });
