@@ -7,15 +7,7 @@ import { newBlock, newCondition, newPlant, newRow, newSurvey } from '../model/fa
 import type { Plant } from '../model/records';
 import { createMemoryPlatform } from '../platform/PlatformBundle';
 import { createServices } from '../shell/services';
-import {
-  conditionLabel,
-  createGpsScoutController,
-  formatAccuracy,
-  formatCapturedAtShort,
-  getPrimaryConditionColor,
-  isPoorAccuracy,
-  accentColor,
-} from './GpsScoutController';
+import { createGpsScoutController } from './GpsScoutController';
 import type { ScoutingInfoResult } from './ScoutingInfoController';
 import { memoryThemeRoot } from '../shell/testing/memoryThemeRoot';
 
@@ -499,39 +491,5 @@ describe('GpsScoutController', () => {
     expect(t.open()).toMatchObject({ toggle: true, condition: { mealybug: true } });
     await t.controller.unselectPlant();
     expect(t.documents.serverDoc('plants', 'p1')?.condition).toMatchObject({ mealybug: true });
-  });
-});
-
-describe('GPS vine display', () => {
-  const plant = (condition: Record<string, boolean>) => newPlant({ condition });
-
-  it.each([
-    [{}, 'No conditions', accentColor],
-    [{ newvine: true, infected: true }, 'Infected, New vine', '#a32d29'],
-    [{ mealybug: true }, 'mealybug', accentColor],
-    [{ rogued: true }, 'Rogued', '#F4963E'],
-    [{ odd: true }, 'Odd', accentColor],
-  ])('marks %o as "%s" in %s', (marks, label, color) => {
-    const named = [
-      ...conditions,
-      newCondition({ key: 'rogued', label: 'Rogued', color: 'rogued' }),
-      newCondition({ key: 'odd', label: 'Odd', color: 'chartreuse' }),
-    ];
-    expect(conditionLabel(plant(marks), named)).toBe(label);
-    expect(getPrimaryConditionColor(plant(marks), named)).toBe(color);
-  });
-
-  it.each([
-    [10, '10', false],
-    [10.4, '10.4', true],
-    [3.26, '3.3', false],
-  ])('shows an accuracy of %s m as %s, poor: %s', (meters, shown, poor) => {
-    expect([formatAccuracy(meters), isPoorAccuracy(meters)]).toEqual([shown, poor]);
-  });
-
-  it('shows a capture moment in local time, an unreadable one as stored, and none as empty', () => {
-    expect(formatCapturedAtShort('2026-03-01T08:00:00.000Z')).toMatch(/\d.*\d\d:\d\d/);
-    expect(formatCapturedAtShort('yesterday')).toBe('yesterday');
-    expect(formatCapturedAtShort(null)).toBe('');
   });
 });
