@@ -5,12 +5,8 @@ import type { PlantRepository } from '../data/PlantRepository';
 import { persistPlantRecord } from '../data/persistPlantRecord';
 import { ensureGpsScoutRow, type RowRepository } from '../data/RowRepository';
 import { gpsScoutPlants, hasIndexedRows } from '../data/rowRules';
-import { plantImagesFolder, plantVoiceNotesFolder } from '../media/storagePaths';
 import type { PhotoCapture } from '../media/PhotoCapture';
-import { formatDateText } from '../model/dateText';
-import { DateUtil } from '../model/DateUtil';
-import { newPlant, newSample } from '../model/factories';
-import { clearGpsFields, gpsScoutRowNo, hasPlantLocation } from '../model/recordRules';
+import { clearGpsFields, hasPlantLocation } from '../model/recordRules';
 import type { Block, Condition, Plant, Row } from '../model/records';
 import type { AppStores } from '../model/stores';
 import { ValueCell, type Unsubscribe, type Watchable } from '../model/watchable';
@@ -24,14 +20,19 @@ import type { Services } from '../shell/services';
 import type { ConditionTotals } from './ConditionTotals';
 import { applyGpsFix, type GpsCapture, type GpsFix } from './gpsCapture';
 import { capturePosition } from './gpsPositionPrompt';
+import {
+  buildVoiceNotePath,
+  gpsImagesFolder,
+  gpsSampleName,
+  gpsScoutedStatus,
+  newGpsPlant,
+} from './gpsVines';
 import { OpenVineEditor, type OpenVineState } from './OpenVineEditor';
 import { gpsMessages, scoutMessages } from './scoutMessages';
 import { scoutingServices } from './scoutingServices';
 import { scoutRoutes } from './ScoutStarter';
 import type { ScoutSessionService } from './ScoutSessionService';
 import type { ScoutSettingsRepository } from './ScoutSettingsRepository';
-
-export const gpsScoutedStatus = 'GPS Scouted';
 
 export interface GpsScoutDeps {
   stores: Pick<AppStores, 'blocks' | 'surveys' | 'conditions' | 'plants'>;
@@ -67,21 +68,6 @@ export interface GpsScoutState extends OpenVineState {
   isSaving: boolean;
 }
 
-const vineNumber = (plant: Plant): number =>
-  typeof plant.vineNo === 'number' && Number.isFinite(plant.vineNo) ? plant.vineNo : 0;
-
-/** One more than the highest number among the listed vines; 1 for none. */
-export function getNextVineNo(plants: readonly Plant[]): number {
-  return plants.reduce((highest, plant) => Math.max(highest, vineNumber(plant)), 0) + 1;
-}
-
-/** The folder for a vine's voice notes; a vine without its document yet shares the block's "gps" folder. */
-export function buildVoiceNotePath(plant: Plant): string {
-  return plant.new || !plant.id
-    ? plantVoiceNotesFolder({ ...plant, id: '' }, 'gps')
-    : plantVoiceNotesFolder(plant);
-}
-
 /**
  * The GPS scouting screen without its drawing: the block's GPS vines, capturing a vine's position, adding
  * and deleting vines, and writing the open vine on the way back to the list. The open vine's conditions and
@@ -110,11 +96,7 @@ export class GpsScoutController {
 
   constructor(private readonly deps: GpsScoutDeps) {
     this.editor = new OpenVineEditor({
-      conditions: deps.stores.conditions,
-      modals: deps.modals,
-      toaster: deps.toaster,
-      logger: deps.logger,
-      now: deps.now,
+      ...deps,
       // Every change of a vine is written at once; a new vine only once it has a position.
       host: {
         markChanged: (plant) => {
@@ -125,9 +107,9 @@ export class GpsScoutController {
         },
         write: (plant) => this.writeChangedPlant(plant),
         voiceNotesFolder: buildVoiceNotePath,
-        sampleName: (plant) => `GPS B${this.requireBlock().name} #${plant.vineNo}`,
+        sampleName: (plant) => gpsSampleName(this.requireBlock(), plant),
       },
-      photos: { capture: deps.photoCapture, folder: (plant) => plantImagesFolder(plant, 'gps') },
+      photos: { capture: deps.photoCapture, folder: gpsImagesFolder },
     });
     this.editor.state.subscribe((open) => this.patch(open));
   }
@@ -232,19 +214,11 @@ export class GpsScoutController {
   }
 
   createGpsPlant(): Plant {
-    const block = this.requireBlock();
-    return newPlant({
-      new: true,
-      farmId: block.farmId,
-      rowNo: gpsScoutRowNo,
+    return newGpsPlant(this.requireBlock(), {
       rowId: this.gpsRow?.id ?? '',
       summaryId: this.deps.stores.surveys.getActive()?.id ?? null,
-      year: DateUtil.getCurrentYear(),
-      blockId: block.id,
-      vineNo: getNextVineNo(this.cell.get().plants),
-      sample: newSample(),
-      timestamp: { createdAt: formatDateText(), createdBy: this.deps.auth.currentUser()?.uid ?? '' },
-      condition: {},
+      listed: this.cell.get().plants,
+      createdBy: this.deps.auth.currentUser()?.uid ?? '',
     });
   }
 

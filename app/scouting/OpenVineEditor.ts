@@ -2,6 +2,7 @@ import type { Logger } from '../data/log';
 import { messageOf } from '../data/log';
 import type { PhotoCapture } from '../media/PhotoCapture';
 import type { Condition, Plant } from '../model/records';
+import type { AppStores } from '../model/stores';
 import { ValueCell, type Unsubscribe, type Watchable } from '../model/watchable';
 import type { Modals } from '../platform/modals/Modals';
 import type { Toaster } from '../platform/toaster/Toaster';
@@ -37,10 +38,7 @@ export interface OpenVineHost {
 }
 
 export interface OpenVineDeps {
-  conditions: {
-    getAll(): readonly Condition[];
-    observeAll(listener: (conditions: readonly Condition[]) => void): Unsubscribe;
-  };
+  stores: Pick<AppStores, 'conditions'>;
   modals: Modals;
   toaster: Toaster;
   logger: Logger;
@@ -89,12 +87,12 @@ export class OpenVineEditor {
   }
 
   get conditions(): readonly Condition[] {
-    return this.deps.conditions.getAll();
+    return this.deps.stores.conditions.getAll();
   }
 
   /** A conditions list that changes under an open vine changes which of its switches may be used. */
   watchConditions(): Unsubscribe {
-    return this.deps.conditions.observeAll(() => {
+    return this.deps.stores.conditions.observeAll(() => {
       const plant = this.plant;
       if (plant) this.patch({ plantConditions: conditionToggleStates(plant.condition, this.conditions) });
     });

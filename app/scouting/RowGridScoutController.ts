@@ -15,7 +15,7 @@ import type { Navigation } from '../platform/navigation/Navigation';
 import type { Toaster } from '../platform/toaster/Toaster';
 import { plantVoiceNotesFolder } from '../media/storagePaths';
 import type { ConditionTotals } from './ConditionTotals';
-import { OpenVineEditor } from './OpenVineEditor';
+import { OpenVineEditor, type OpenVineState } from './OpenVineEditor';
 import { RowGrid } from './RowGrid';
 import { scoutMessages } from './scoutMessages';
 import { scoutRoutes } from './ScoutStarter';
@@ -52,16 +52,12 @@ export interface RowGridScoutDeps {
   now?: () => Date;
 }
 
-export interface RowGridScoutState {
+/** The screen's own state, with the options panel's vine (`OpenVineState`) beside it. */
+export interface RowGridScoutState extends Omit<OpenVineState, 'version'> {
   isLoading: boolean;
   isSaving: boolean;
   hasMapRowData: boolean;
-  selectedPlant: Plant | null;
-  /** May each condition's switch be used, for the selected vine. */
-  plantConditions: Record<string, boolean>;
-  /** Where the selected vine's voice notes are stored. */
-  path: string;
-  /** Ticks when the options panel must redraw (a switch, a photo, a sample). */
+  /** Ticks when the options panel must redraw (a switch, a photo, a sample): the editor's `version`. */
   panelVersion: number;
 }
 
@@ -106,11 +102,7 @@ export class RowGridScoutController {
 
   constructor(private readonly deps: RowGridScoutDeps) {
     this.editor = new OpenVineEditor({
-      conditions: deps.stores.conditions,
-      modals: deps.modals,
-      toaster: deps.toaster,
-      logger: deps.logger,
-      now: deps.now,
+      ...deps,
       // Every mark is written at once; a failed write leaves the plant dirty for the next save. The toggle
       // flips so that the vine's cell draws anew.
       host: {
