@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { query, where } from '../../protocol/query';
-import type { DocData } from '../../protocol/values';
-import { RecordingLogger } from '../data/log';
+import { query, where } from '#protocol/query';
+import type { DocData } from '#protocol/values';
+import { RecordingLogger } from '#core/log';
 import { newBlock, newRow, newRowEnd } from '../model/factories';
 import type { Block, Row } from '../model/records';
 import type { AlertOptions } from '../platform/dialogs/Dialogs';

@@ -1,12 +1,12 @@
 import type { BlockRepository } from '../data/BlockRepository';
-import { messageOf, type Logger } from '../data/log';
+import { messageOf, type Logger } from '#core/log';
 import type { RowRepository } from '../data/RowRepository';
 import { sortByRowNo, validRows } from '../data/rowRules';
 import { formatDateText } from '../model/dateText';
 import { newRow } from '../model/factories';
 import type { Block, BlockCorner, BlockCornerKey, Row, RowEnd } from '../model/records';
 import type { AppStores } from '../model/stores';
-import { ValueCell } from '../model/watchable';
+import { ValueCell } from '#core/watchable';
 import type { Dialogs } from '../platform/dialogs/Dialogs';
 import type { GeohashEncoder } from '../platform/geohash/GeohashEncoder';
 import type { Geolocation } from '../platform/geolocation/Geolocation';
