@@ -1,9 +1,9 @@
-import type { Logger } from '../data/log';
-import { messageOf } from '../data/log';
+import type { Logger } from '#core/log';
+import { messageOf } from '#core/log';
 import type { PhotoCapture } from '../media/PhotoCapture';
 import type { Condition, Plant } from '../model/records';
 import type { AppStores } from '../model/stores';
-import { ValueCell, type Unsubscribe, type Watchable } from '../model/watchable';
+import { ValueCell, type Unsubscribe, type Watchable } from '#core/watchable';
 import type { Modals } from '../platform/modals/Modals';
 import type { Toaster } from '../platform/toaster/Toaster';
 import { conditionToggleStates } from './conditionMarking';
