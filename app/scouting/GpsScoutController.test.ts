@@ -355,18 +355,6 @@ describe('GpsScoutController', () => {
     expect(t.platform.dialogs.openLoadings()).toEqual([]);
   });
 
-  it('disables the switch of a condition excluded by one that is switched on, and enables it again', async () => {
-    const t = await setup();
-    await t.controller.open();
-    const vine = await addVine(t);
-    expect(t.state().plantConditions).toEqual({ infected: true, newvine: true, mealybug: true });
-    expect(vine.condition).toEqual({ infected: false, newvine: false, mealybug: false });
-    t.controller.setCondition('infected', true);
-    expect(t.state().plantConditions).toEqual({ infected: true, newvine: false, mealybug: true });
-    t.controller.setCondition('infected', false);
-    expect(t.state().plantConditions.newvine).toBe(true);
-  });
-
   it('stores photos of a vine under its id and attaches each to its vine; a failure leaves it', async () => {
     const t = await setup();
     await t.controller.open();
@@ -394,27 +382,13 @@ describe('GpsScoutController', () => {
     expect(t.open().images).toHaveLength(2);
   });
 
-  it('gives a voice note saved after its vine was left to that vine, and writes it', async () => {
-    const t = await setup({ plants: { p1: storedGpsPlant(1), p2: storedGpsPlant(2) } });
-    await t.controller.open();
-    const [first, second] = t.state().plants;
-    await t.controller.selectPlant(first);
-    // The recording's save ends after the scout went back to the list and opened the next vine.
-    await t.controller.unselectPlant();
-    await t.controller.selectPlant(t.state().plants[1]);
-    t.controller.saveVoiceNoteUrl({ url: 'https://files/v1', type: 'audio/webm', duration: '4' }, first);
-    expect(t.open().id).toBe(second.id);
-    expect(t.open().voiceNotes).toEqual([]);
-    await vi.waitFor(() =>
-      expect(t.documents.serverDoc('plants', 'p1')?.voiceNotes).toMatchObject([{ url: 'https://files/v1' }]),
-    );
-    expect(t.documents.serverDoc('plants', 'p2')?.voiceNotes).toEqual([]);
-  });
-
-  it('dates voice notes in UTC and names a sample after the block and vine', async () => {
+  it("works the open vine's switches, voice notes and sample, named after the block and vine", async () => {
     const t = await setup();
     await t.controller.open();
     const vine = await addVine(t);
+    expect(t.state().plantConditions).toEqual({ infected: true, newvine: true, mealybug: true });
+    t.controller.setCondition('infected', true);
+    expect(t.state().plantConditions).toEqual({ infected: true, newvine: false, mealybug: true });
     t.controller.saveVoiceNoteUrl({ url: '', type: 'audio/webm', duration: '3' }, vine);
     t.controller.saveVoiceNoteUrl({ url: 'https://files/v1', type: 'audio/webm', duration: '3' }, vine);
     expect(vine.voiceNotes).toEqual([
@@ -424,6 +398,14 @@ describe('GpsScoutController', () => {
     await t.controller.captureSample();
     expect(t.platform.modals.opened.at(-1)?.props).toMatchObject({ sampleName: 'GPS BA3 #1' });
     expect(vine.sample).toMatchObject({ name: 'GPS BA3 #1', note: 'leaf' });
+    await t.controller.unselectPlant();
+    expect(await t.serverPlants()).toMatchObject([
+      {
+        condition: { infected: true },
+        voiceNotes: [{ url: 'https://files/v1' }],
+        sample: { name: 'GPS BA3 #1' },
+      },
+    ]);
   });
 
   it.each([

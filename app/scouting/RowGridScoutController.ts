@@ -332,19 +332,8 @@ export class RowGridScoutController {
   }
 
   private async writeDirtyPlants(): Promise<void> {
-    const grid = this.grid;
-    if (!grid) return;
-    const dirty = grid.collectDirtyPlants();
     // Marks on their way are waited for too: a completed scouting has every mark written.
-    const writer = this.editor.writer;
-    const results = await Promise.allSettled([
-      ...dirty.map((plant) => writer.writeAtOnce(plant)),
-      writer.settled(),
-    ]);
-    const failed = results.find((result) => result.status === 'rejected');
-    if (failed) {
-      throw failed.reason instanceof Error ? failed.reason : new Error(messageOf(failed.reason));
-    }
+    if (this.grid) await this.editor.writer.writeAll(this.grid.collectDirtyPlants());
   }
 
   private async writePlant(plant: Plant): Promise<boolean> {
