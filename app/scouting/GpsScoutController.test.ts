@@ -382,6 +382,28 @@ describe('GpsScoutController', () => {
     expect(t.open().images).toHaveLength(2);
   });
 
+  it('gives a voice note that lands after its vine was left, changed and left again to its newest copy', async () => {
+    const t = await setup({ plants: { p1: storedGpsPlant(1), p2: storedGpsPlant(2) } });
+    await t.controller.open();
+    const [recorded] = t.state().plants;
+    await t.controller.selectPlant(recorded);
+    // The recording's upload is slow: the scout goes back, marks the vine on its fresh copy, and goes on.
+    await t.controller.unselectPlant();
+    await t.controller.selectPlant(t.state().plants[0]);
+    t.controller.setCondition('infected', true);
+    await t.controller.unselectPlant();
+    await t.controller.selectPlant(t.state().plants[1]);
+    t.controller.saveVoiceNoteUrl({ url: 'https://files/v1', type: 'audio/webm', duration: '4' }, recorded);
+    expect(t.open().voiceNotes).toEqual([]);
+    await t.controller.unselectPlant();
+    expect(t.documents.serverDoc('plants', 'p1')).toMatchObject({
+      condition: { infected: true },
+      voiceNotes: [{ url: 'https://files/v1' }],
+    });
+    expect(t.documents.serverDoc('plants', 'p2')?.voiceNotes).toEqual([]);
+    expect(t.state().plants[0].voiceNotes).toHaveLength(1);
+  });
+
   it("works the open vine's switches, voice notes and sample, named after the block and vine", async () => {
     const t = await setup();
     await t.controller.open();

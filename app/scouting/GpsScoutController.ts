@@ -27,7 +27,7 @@ import {
   gpsScoutedStatus,
   newGpsPlant,
 } from './gpsVines';
-import { OpenVineEditor, type OpenVineState } from './OpenVineEditor';
+import { isSameVine, OpenVineEditor, type OpenVineState } from './OpenVineEditor';
 import { gpsMessages, scoutMessages } from './scoutMessages';
 import { scoutingServices } from './scoutingServices';
 import { scoutRoutes } from './ScoutStarter';
@@ -108,6 +108,7 @@ export class GpsScoutController {
         write: (plant) => this.writeChangedPlant(plant),
         voiceNotesFolder: buildVoiceNotePath,
         sampleName: (plant) => gpsSampleName(this.requireBlock(), plant),
+        listedCopy: (plant) => this.cell.get().plants.find((listed) => isSameVine(listed, plant)),
       },
       photos: { capture: deps.photoCapture, folder: gpsImagesFolder },
     });

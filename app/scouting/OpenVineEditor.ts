@@ -35,6 +35,8 @@ export interface OpenVineHost {
   voiceNotesFolder(plant: Plant): string;
   /** The name the sample screen proposes for the vine. */
   sampleName(plant: Plant): string;
+  /** The screen's newest copy of a vine that is not open, where it reads its vines again (the GPS list). */
+  listedCopy?(plant: Plant): Plant | undefined;
 }
 
 export interface OpenVineDeps {
@@ -222,11 +224,12 @@ export class OpenVineEditor {
 
   /**
    * Media finished for the vine it was taken of, whichever vine is open now: the open one when it is that
-   * vine (perhaps a fresh copy of it, read again from the list), else the record it was taken of.
+   * vine (perhaps a fresh copy of it, read again from the list), else the screen's newest copy of it, else
+   * the record it was taken of. Never an older copy: its write would undo the changes made since.
    */
   private attach(taken: Plant, add: (plant: Plant) => void): void {
     const open = this.plant;
-    const plant = open && isSameVine(open, taken) ? open : taken;
+    const plant = open && isSameVine(open, taken) ? open : (this.deps.host.listedCopy?.(taken) ?? taken);
     add(plant);
     this.attachedTo(plant);
   }
