@@ -106,6 +106,11 @@ export class GpsScoutController {
           plant.toggle = true;
         },
         write: (plant) => this.writeChangedPlant(plant),
+        // Only the open vine can hold a change: going back to the list writes it or keeps it open.
+        unwritten: () => {
+          const open = this.editor.plant;
+          return open?.toggle ? [open] : [];
+        },
         voiceNotesFolder: buildVoiceNotePath,
         sampleName: (plant) => gpsSampleName(this.requireBlock(), plant),
         listedCopy: (plant) => this.cell.get().plants.find((listed) => isSameVine(listed, plant)),
@@ -142,9 +147,7 @@ export class GpsScoutController {
       session.blockId = block.id;
     }
     session.gpsScouting = true;
-    this.subscriptions.push(this.editor.watchConditions());
-    const appState = this.deps.appState;
-    if (appState) this.subscriptions.push(appState.onActiveChange((active) => active || this.flush()));
+    this.subscriptions.push(...this.editor.watch());
     try {
       const rows = await this.deps.rowRepository.getBlockRows(block.id);
       this.patch({ hasMapRowData: hasIndexedRows(rows) });
@@ -170,11 +173,7 @@ export class GpsScoutController {
 
   /** Writes the open vine when it holds a change not written yet (a write that failed). */
   flush(): void {
-    const plant = this.editor.plant;
-    if (!plant?.toggle) return;
-    this.editor.writer.writeAtOnce(plant).catch((error: unknown) => {
-      this.deps.logger.error('Failed to save scouting plants', messageOf(error));
-    });
+    this.editor.flush();
   }
 
   private async writeChangedPlant(plant: Plant): Promise<boolean> {

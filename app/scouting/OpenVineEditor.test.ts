@@ -56,11 +56,13 @@ async function setup() {
   const services = await createServices(platform, { themeRoot: memoryThemeRoot(), logger });
   services.stores.conditions.setAll([infected, newvine]);
   const upload = heldUpload();
+  const made: Plant[] = [];
   const editor = new OpenVineEditor({
     stores: services.stores,
     modals: platform.modals,
     toaster: platform.toaster,
     logger,
+    appState: platform.appState,
     now: () => new Date('2026-03-04T05:06:07Z'),
     host: {
       markChanged: (plant) => {
@@ -71,13 +73,25 @@ async function setup() {
       },
       write: (plant) =>
         plant.dirty ? persistPlantRecord(plant, services.plantRepository) : Promise.resolve(true),
+      unwritten: () => made.filter((plant) => plant.dirty),
       voiceNotesFolder: (plant) => `notes/${plant.vineNo}`,
       sampleName: (plant) => `Vine ${plant.vineNo}`,
     },
     photos: { capture: upload, folder: (plant) => `/photos/${plant.vineNo}` },
   });
-  const vine = (vineNo: number): Plant =>
-    newPlant({ new: true, farmId: 'f1', blockId: 'b1', rowId: 'r1', rowNo: 1, vineNo, condition: {} });
+  const vine = (vineNo: number): Plant => {
+    const plant = newPlant({
+      new: true,
+      farmId: 'f1',
+      blockId: 'b1',
+      rowId: 'r1',
+      rowNo: 1,
+      vineNo,
+      condition: {},
+    });
+    made.push(plant);
+    return plant;
+  };
   /** The stored vines of the block by number, once the writes on their way have ended. */
   const stored = async () => {
     await editor.writer.settled();
@@ -97,7 +111,7 @@ describe('OpenVineEditor', () => {
       plantConditions: { infected: true, newvine: true },
       path: 'notes/1',
     });
-    const unwatch = t.editor.watchConditions();
+    const watching = t.editor.watch();
     t.editor.setCondition('infected', true);
     expect(t.editor.state.get()).toMatchObject({ plantConditions: { newvine: false }, version: 1 });
     expect((await t.stored()).map((p) => p.condition)).toEqual([{ infected: true, newvine: false }]);
@@ -106,7 +120,7 @@ describe('OpenVineEditor', () => {
     const mealybug = newCondition({ id: 'c3', key: 'mealybug', label: 'Mealybug' });
     t.services.stores.conditions.setAll([infected, newvine, mealybug]);
     expect(t.editor.state.get().plantConditions).toEqual({ infected: true, newvine: false, mealybug: true });
-    unwatch();
+    for (const unwatch of watching) unwatch();
 
     t.editor.setCondition('infected', false);
     expect(t.editor.state.get().plantConditions.newvine).toBe(true);
@@ -238,6 +252,29 @@ describe('OpenVineEditor', () => {
     await t.editor.writer.writeAll([plant]);
     expect((await t.stored()).map((p) => p.condition)).toEqual([{ infected: true, newvine: false }]);
     expect(plant.dirty).toBeUndefined();
+  });
+
+  it('writes a vine whose write was refused when the app goes to the background, and nothing after it stops watching', async () => {
+    const t = await setup();
+    const watching = t.editor.watch();
+    const plant = t.vine(1);
+    t.editor.open(plant);
+    t.documents.failNextWrite(new Error('offline'));
+    t.editor.setCondition('infected', true);
+    await vi.waitFor(() => expect(plant.dirty).toBe(true));
+    t.platform.appState.setActive(false);
+    expect((await t.stored()).map((p) => p.vineNo)).toEqual([1]);
+    expect(plant.dirty).toBeUndefined();
+
+    for (const unwatch of watching) unwatch();
+    t.documents.failNextWrite(new Error('offline'));
+    t.editor.setCondition('newvine', true);
+    await vi.waitFor(() => expect(plant.dirty).toBe(true));
+    t.platform.appState.setActive(true);
+    t.platform.appState.setActive(false);
+    expect((await t.stored())[0].condition).toMatchObject({ newvine: false });
+    t.editor.flush();
+    expect((await t.stored())[0].condition).toMatchObject({ newvine: true });
   });
 
   it('writes the vine when its voice notes list changed them, and not when it did not', async () => {

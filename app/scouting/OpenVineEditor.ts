@@ -4,6 +4,7 @@ import type { PhotoCapture } from '../media/PhotoCapture';
 import type { Condition, Plant } from '../model/records';
 import type { AppStores } from '../model/stores';
 import { ValueCell, type Unsubscribe, type Watchable } from '#core/watchable';
+import type { AppState } from '../platform/appState/AppState';
 import type { Modals } from '../platform/modals/Modals';
 import type { Toaster } from '../platform/toaster/Toaster';
 import { conditionToggleStates } from './conditionMarking';
@@ -31,6 +32,8 @@ export interface OpenVineHost {
   stillChanged(plant: Plant): void;
   /** Writes one plant and clears its markers; yes when written. */
   write(plant: Plant): Promise<boolean>;
+  /** The vines whose changes are not written yet (a write failed). */
+  unwritten(): readonly Plant[];
   /** The folder of the vine's voice notes. */
   voiceNotesFolder(plant: Plant): string;
   /** The name the sample screen proposes for the vine. */
@@ -47,6 +50,8 @@ export interface OpenVineDeps {
   host: OpenVineHost;
   /** Photos taken by the editor itself, into the folder given; without it photos only arrive reported. */
   photos?: { capture: Pick<PhotoCapture, 'uploadImageToStorage'>; folder(plant: Plant): string };
+  /** Going to the background writes what is still unwritten. */
+  appState?: Pick<AppState, 'onActiveChange'>;
   /** The current moment; voice notes are dated with it. */
   now?: () => Date;
 }
@@ -92,11 +97,28 @@ export class OpenVineEditor {
     return this.deps.stores.conditions.getAll();
   }
 
-  /** A conditions list that changes under an open vine changes which of its switches may be used. */
-  watchConditions(): Unsubscribe {
-    return this.deps.stores.conditions.observeAll(() => {
-      const plant = this.plant;
-      if (plant) this.patch({ plantConditions: conditionToggleStates(plant.condition, this.conditions) });
+  /**
+   * While the screen is open: a conditions list that changes under an open vine changes which of its
+   * switches may be used, and going to the background writes what is still unwritten.
+   */
+  watch(): Unsubscribe[] {
+    const watching = [
+      this.deps.stores.conditions.observeAll(() => {
+        const plant = this.plant;
+        if (plant) this.patch({ plantConditions: conditionToggleStates(plant.condition, this.conditions) });
+      }),
+    ];
+    const appState = this.deps.appState;
+    if (appState) watching.push(appState.onActiveChange((active) => active || this.flush()));
+    return watching;
+  }
+
+  /** Writes what is still unwritten, quietly: the screen is going away or to the background. */
+  flush(): void {
+    const plants = this.deps.host.unwritten();
+    if (plants.length === 0) return;
+    this.writer.writeAll(plants).catch((error: unknown) => {
+      this.deps.logger.error('Failed to save scouting plants', messageOf(error));
     });
   }
 

@@ -114,6 +114,7 @@ export class RowGridScoutController {
           plant.dirty = true;
         },
         write: (plant) => this.writePlant(plant),
+        unwritten: () => this.grid?.collectDirtyPlants() ?? [],
         voiceNotesFolder: (plant) => plantVoiceNotesFolder(plant),
         sampleName: (plant) => this.requireGrid().proposedSampleName(plant),
       },
@@ -149,11 +150,7 @@ export class RowGridScoutController {
     }
     this.settingsCell.set(stores.setting.get());
     this.subscriptions.push(stores.setting.subscribe((settings) => this.settingsCell.set(settings)));
-    this.subscriptions.push(this.editor.watchConditions());
-    const appState = this.deps.appState;
-    if (appState) {
-      this.subscriptions.push(appState.onActiveChange((active) => active || this.flush()));
-    }
+    this.subscriptions.push(...this.editor.watch());
     void sounds.preload('incBay', soundFiles.incBay);
     void sounds.preload('decBay', soundFiles.decBay);
     const block = stores.blocks.getActive();
@@ -225,10 +222,7 @@ export class RowGridScoutController {
 
   /** Writes the plants still changed, quietly: the page is going away or to the background. */
   flush(): void {
-    if (!this.grid || this.grid.collectDirtyPlants().length === 0) return;
-    this.writeDirtyPlants().catch((error: unknown) => {
-      this.deps.logger.error('Failed to save scouting plants', messageOf(error));
-    });
+    this.editor.flush();
   }
 
   footer(): FooterState {
