@@ -382,7 +382,7 @@ describe('GpsScoutController', () => {
     expect(t.open().images).toHaveLength(2);
   });
 
-  it('gives a voice note that lands after its vine was left, changed and left again to its newest copy', async () => {
+  it('gives a voice note that lands after its vine was left, changed and left again to its newest copy, and writes it', async () => {
     const t = await setup({ plants: { p1: storedGpsPlant(1), p2: storedGpsPlant(2) } });
     await t.controller.open();
     const [recorded] = t.state().plants;
@@ -393,8 +393,15 @@ describe('GpsScoutController', () => {
     t.controller.setCondition('infected', true);
     await t.controller.unselectPlant();
     await t.controller.selectPlant(t.state().plants[1]);
+    // Its write is refused; it is written when the app goes to the background.
+    t.documents.failNextWrite(new Error('offline'));
     t.controller.saveVoiceNoteUrl({ url: 'https://files/v1', type: 'audio/webm', duration: '4' }, recorded);
     expect(t.open().voiceNotes).toEqual([]);
+    await vi.waitFor(() =>
+      expect(t.platform.toaster.messages()).toContain('Failed to save changes. Please try again.'),
+    );
+    expect(t.documents.serverDoc('plants', 'p1')?.voiceNotes).toEqual([]);
+    t.platform.appState.setActive(false);
     await t.controller.unselectPlant();
     expect(t.documents.serverDoc('plants', 'p1')).toMatchObject({
       condition: { infected: true },

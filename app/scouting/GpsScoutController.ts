@@ -106,10 +106,11 @@ export class GpsScoutController {
           plant.toggle = true;
         },
         write: (plant) => this.writeChangedPlant(plant),
-        // Only the open vine can hold a change: going back to the list writes it or keeps it open.
+        // The open vine, and a listed one whose media landed after it was left and could not be written.
         unwritten: () => {
-          const open = this.editor.plant;
-          return open?.toggle ? [open] : [];
+          const { selectedPlant, plants } = this.cell.get();
+          const vines = new Set([...(selectedPlant ? [selectedPlant] : []), ...plants]);
+          return [...vines].filter((plant) => plant.toggle === true);
         },
         voiceNotesFolder: buildVoiceNotePath,
         sampleName: (plant) => gpsSampleName(this.requireBlock(), plant),
@@ -171,7 +172,7 @@ export class GpsScoutController {
     this.flush();
   }
 
-  /** Writes the open vine when it holds a change not written yet (a write that failed). */
+  /** Writes the vines that hold a change not written yet (a write that failed). */
   flush(): void {
     this.editor.flush();
   }
