@@ -1,7 +1,3 @@
-import { DateUtil } from '../model/DateUtil';
-import { formatDateText } from '../model/dateText';
-import { newPlant } from '../model/factories';
-import { isRecordDeleted } from '../model/recordRules';
 import type { Block, Plant, Row, ScoutSettings, Survey } from '../model/records';
 import { ValueCell, type Watchable } from '../model/watchable';
 import {
@@ -13,29 +9,23 @@ import {
   type SectionViews,
   type VineCell,
 } from './gridCells';
+import {
+  bookendPole,
+  displayHalves,
+  endLabel,
+  sectionVineNos,
+  withPoleMarkers,
+  type EndLabel,
+  type Orientation,
+  type WalkDirection,
+} from './gridLabels';
+import { GridPlants } from './gridPlants';
+import { indexRowPlants, layOutRowGrid, rowVineCells, vineCellIn, type RowGridLayout } from './rowGridLayout';
+import { blankCount, calculateTotalPlants, staggerRows, trellisRowBaySize } from './rowLines';
 import type { ScoutSessionService } from './ScoutSessionService';
-import { splitArrayIntoSections, wholeSectionSize } from './SectionSplitter';
-import { computeBushStagger, computeTrellisStagger } from './rowStagger';
-import { blankCount, calculateTotalPlants, rowLines, trellisRowBaySize } from './rowLines';
+import { wholeSectionSize } from './SectionSplitter';
 
-export type WalkDirection = 'head' | 'tail';
-export type Orientation = 'ascending' | 'descending';
-
-// The palette is the stylesheet's, by theme and contrast mode; every pair there reaches 7:1.
-export const gridColors = {
-  headLabel: 'var(--lumerow-grid-head)',
-  tailLabel: 'var(--lumerow-grid-tail)',
-  endLabelText: 'var(--lumerow-grid-end-text)',
-  pole: 'var(--lumerow-grid-pole)',
-  poleText: 'var(--lumerow-grid-pole-text)',
-} as const;
-
-/** An end label of a slot's strip: which end of the row it names, and its text ("H 12"). */
-export interface EndLabel {
-  end: WalkDirection;
-  text: string;
-}
-
+export { gridColors, type EndLabel, type Orientation, type WalkDirection } from './gridLabels';
 export { RowLayoutError } from './rowLines';
 
 export interface RowGridOptions {
@@ -60,58 +50,14 @@ export function trackPlantCell(cell: DrawnCell, position: number): string {
   return `empty-${position}`;
 }
 
-/** First live plant per vine position; older plants may hold `vineNo` as text. */
-function indexRowPlants(plants: readonly Plant[]): Map<number, Plant> {
-  const byVine = new Map<number, Plant>();
-  for (const plant of plants) {
-    const vineNo = Number(plant.vineNo);
-    if (!byVine.has(vineNo) && !isRecordDeleted(plant)) byVine.set(vineNo, plant);
-  }
-  return byVine;
-}
-
-interface PlaceholderSource {
-  placeholder(row: Row, vineNo: number): Plant;
-  existingPlaceholder(row: Row, vineNo: number): Plant | undefined;
-}
-
 /**
- * A vine cell whose placeholder plant is made when it is first asked for: a large block has tens of
- * thousands of empty positions, and a scout looks at a few of them at a time.
- */
-class GridVineCell implements VineCell {
-  constructor(
-    private readonly row: RowPlants,
-    readonly index: number,
-    private stored: Plant | undefined,
-  ) {}
-
-  // On the prototype rather than in every one of tens of thousands of cells.
-  get kind(): 'vine' {
-    return 'vine';
-  }
-
-  get plant(): Plant {
-    return (this.stored ??= this.row.source.placeholder(this.row.row, this.index));
-  }
-
-  /** The plant when there is one yet; makes none. */
-  peek(): Plant | undefined {
-    return this.stored ?? this.row.source.existingPlaceholder(this.row.row, this.index);
-  }
-}
-
-/** What the cells of one row share. */
-interface RowPlants {
-  source: PlaceholderSource;
-  row: Row;
-}
-
-/**
- * The aligned row grid of one block, as the row-grid scouting screen drives it: the rows laid out with their
- * stagger and cut into sections, the window of rows in view, the section in view and the walking direction.
- * Every change of window start, section or direction is written to the ScoutSession at once. After each move
+ * The aligned row grid of one block, as the row-grid scouting screen drives it: the layout of
+ * `rowGridLayout.ts` with the window of rows in view, the section in view and the walking direction. Every
+ * change of window start, section or direction is written to the ScoutSession at once. After each move
  * `changes` ticks, so a screen can redraw; saving dirty plants after a move is the screen's business.
+ *
+ * A move costs the same on any block: the lowest and highest row numbers are kept when the rows are set,
+ * and the changed plants as they change (`markDirty`); neither is searched for.
  */
 export class RowGrid {
   readonly block: Block;
@@ -119,7 +65,6 @@ export class RowGrid {
   readonly currentOrientation: Orientation;
   survey: Survey | null = null;
   surveyActive = false;
-  rows: Row[] = [];
   settings: ScoutSettings | null;
   numberOfRows = 2;
   bushBaySize = 5;
@@ -135,22 +80,23 @@ export class RowGrid {
   cols: number[] = [];
 
   private readonly session: ScoutSessionService;
-  private readonly currentUserUid: () => string;
   private readonly version = new ValueCell(0);
-  private rowsByNo = new Map<number, Row>();
-  // Placeholders live as long as their rows, so that marks on plants not yet written survive a rebuild.
-  private placeholders = new WeakMap<Row, Map<number, Plant>>();
-  private readonly placeholderSource: PlaceholderSource = {
-    placeholder: (row, vineNo) => this.placeholder(row, vineNo),
-    existingPlaceholder: (row, vineNo) => this.placeholders.get(row)?.get(vineNo),
-  };
-  // The date text and year change at most once a day; read the clock for them once a minute.
-  private stamp: { minute: number; createdAt: string; year: number } | undefined;
+  private readonly plants: GridPlants;
+  private allRows: Row[] = [];
+  private minRowNo = 1;
+  private maxRowNo = 0;
+  private layout: RowGridLayout | undefined;
+  // The sections of rows walked from the tail end, reversed once per row and layout.
+  private reversed = new Map<number, Section[]>();
 
   constructor(options: RowGridOptions) {
     this.block = options.block;
     this.session = options.session;
-    this.currentUserUid = options.currentUserUid;
+    this.plants = new GridPlants({
+      block: options.block,
+      currentUserUid: options.currentUserUid,
+      summaryId: () => (this.surveyActive && this.survey ? this.survey.id : null),
+    });
     this.settings = options.settings ?? null;
     this.isBushMap = !options.block.trellis;
     this.currentOrientation = options.block.orientation === 'Ascending' ? 'ascending' : 'descending';
@@ -178,11 +124,32 @@ export class RowGrid {
     return false;
   }
 
-  /** The block's indexed rows with their plants; `surveyActive` tells whether they were loaded under a survey. */
-  setRows(rows: Row[], surveyActive: boolean): void {
+  /** The block's rows in row-number order. */
+  get rows(): readonly Row[] {
+    return this.allRows;
+  }
+
+  set rows(rows: readonly Row[]) {
+    this.allRows = [...rows];
+    // A row window's bounds: read on every move, so found once here.
+    let min = Infinity;
+    let max = 0;
+    for (const row of this.allRows) {
+      min = Math.min(min, row.rowNo);
+      max = Math.max(max, row.rowNo);
+    }
+    this.minRowNo = this.allRows.length === 0 ? 1 : min;
+    this.maxRowNo = max;
+  }
+
+  /**
+   * The block's indexed rows with their plants; `surveyActive` tells whether they were loaded under a survey.
+   * Plants changed on the rows before stay changed until they are written.
+   */
+  setRows(rows: readonly Row[], surveyActive: boolean): void {
     this.rows = [...rows].sort((a, b) => a.rowNo - b.rowNo);
     this.surveyActive = surveyActive;
-    this.placeholders = new WeakMap();
+    this.plants.forgetPlaceholders();
   }
 
   /** The active survey as the surveys store reports it; a report of none keeps the last one. */
@@ -203,9 +170,7 @@ export class RowGrid {
   }
 
   applyRowOffsets(): void {
-    if (this.rows.length === 0) return;
-    if (this.isBushMap) computeBushStagger(this.rows);
-    else computeTrellisStagger(this.rows);
+    staggerRows(this.block, this.allRows);
   }
 
   /** Fractional sizes are rounded down: cells come whole. */
@@ -227,48 +192,15 @@ export class RowGrid {
 
   /** A placeholder plant for an empty vine position; it is written only once the scout changes it. */
   createNewPlant(rowId: string, rowNo: number, vineNo: number): Plant {
-    const stamp = this.currentStamp();
-    return newPlant({
-      farmId: this.block.farmId,
-      rowNo: Number(rowNo),
-      timestamp: { createdAt: stamp.createdAt, createdBy: this.currentUserUid() },
-      year: stamp.year,
-      vineNo,
-      blockId: this.block.id,
-      summaryId: this.surveyActive && this.survey ? this.survey.id : null,
-      rowId,
-      new: true,
-    });
-  }
-
-  private currentStamp(): { createdAt: string; year: number } {
-    const minute = Math.floor(Date.now() / 60000);
-    if (this.stamp?.minute !== minute) {
-      this.stamp = { minute, createdAt: formatDateText(), year: DateUtil.getCurrentYear() };
-    }
-    return this.stamp;
-  }
-
-  /** The one placeholder of an empty position, made on first use. */
-  private placeholder(row: Row, vineNo: number): Plant {
-    let made = this.placeholders.get(row);
-    if (!made) this.placeholders.set(row, (made = new Map<number, Plant>()));
-    let plant = made.get(vineNo);
-    if (!plant) made.set(vineNo, (plant = this.createNewPlant(row.id, row.rowNo, vineNo)));
-    return plant;
+    return this.plants.createNewPlant(rowId, rowNo, vineNo);
   }
 
   getRowPlant(row: Row, vineNo: number): Plant {
-    return indexRowPlants(row.plants ?? []).get(vineNo) ?? this.placeholder(row, vineNo);
+    return indexRowPlants(row.plants ?? []).get(vineNo) ?? this.plants.placeholder(row, vineNo);
   }
 
   createPlantArray(row: Row, count: number): VineCell[] {
-    row.plants ??= [];
-    const byVine = indexRowPlants(row.plants);
-    const cells: VineCell[] = new Array<VineCell>(Math.max(0, count));
-    const shared: RowPlants = { source: this.placeholderSource, row };
-    for (let v = 1; v <= count; v++) cells[v - 1] = new GridVineCell(shared, v, byVine.get(v));
-    return cells;
+    return rowVineCells(row, count, this.plants);
   }
 
   createOffsetArray(count: unknown): GridCell[] {
@@ -277,23 +209,18 @@ export class RowGrid {
 
   // ---- layout
 
+  /** Lays the rows out afresh, stagger included. */
   buildAlignedSectionViews(): void {
-    const size = this.getViewSectionSize();
-    const laidOut: [number, Section[]][] = [];
-    this.rowsByNo = new Map();
-    for (const { row, headBlanks, vineCount, tailBlanks } of rowLines(this.block, this.rows)) {
-      this.rowsByNo.set(row.rowNo, row);
-      const line = this.createOffsetArray(headBlanks).concat(
-        this.createPlantArray(row, vineCount),
-        this.createOffsetArray(tailBlanks),
-      );
-      laidOut.push([row.rowNo, splitArrayIntoSections(line, size)]);
-    }
-    const sectionCount = laidOut.reduce((max, [, sections]) => Math.max(max, sections.length), 0);
-    for (const [, sections] of laidOut) {
-      while (sections.length < sectionCount) sections.push(new Array<GridCell>(size).fill(blankCell));
-    }
-    this.originalView = new Map(laidOut);
+    const layout = layOutRowGrid({
+      block: this.block,
+      rows: this.allRows,
+      sectionSize: this.getViewSectionSize(),
+      placeholders: this.plants,
+    });
+    this.plants.keepDirty(layout.dirtyPlants);
+    this.layout = layout;
+    this.reversed = new Map();
+    this.originalView = layout.sections;
   }
 
   // ---- row window
@@ -303,7 +230,7 @@ export class RowGrid {
   }
 
   getMinRowNo(): number {
-    return this.rows.length === 0 ? 1 : this.rows.reduce((min, row) => Math.min(min, row.rowNo), Infinity);
+    return this.minRowNo;
   }
 
   getMinStartRow(): number {
@@ -311,7 +238,7 @@ export class RowGrid {
   }
 
   getMaxRowNo(): number {
-    return this.rows.reduce((max, row) => Math.max(max, row.rowNo), 0);
+    return this.maxRowNo;
   }
 
   clampCurrentRow(start: number): number {
@@ -343,10 +270,19 @@ export class RowGrid {
     const view: SectionViews = new Map();
     for (let slot = 1; slot <= this.numberOfRows; slot++) {
       const rowNo = this.getRowNoForSlot(slot);
-      const sections = this.originalView.get(rowNo) ?? [];
-      view.set(rowNo, this.currentDirection === 'tail' ? [...sections].reverse() : [...sections]);
+      view.set(rowNo, this.currentDirection === 'tail' ? this.tailFirst(rowNo) : this.headFirst(rowNo));
     }
     this.view = view;
+  }
+
+  private headFirst(rowNo: number): Section[] {
+    return this.originalView.get(rowNo) ?? [];
+  }
+
+  private tailFirst(rowNo: number): Section[] {
+    let sections = this.reversed.get(rowNo);
+    if (!sections) this.reversed.set(rowNo, (sections = [...this.headFirst(rowNo)].reverse()));
+    return sections;
   }
 
   /** The smallest non-zero section count of the rows in view. */
@@ -443,7 +379,6 @@ export class RowGrid {
     this.applyScoutDisplaySettings();
     this.currentRow = this.clampCurrentRow(this.currentRow);
     this.session.row = this.currentRow;
-    this.applyRowOffsets();
     this.cols = Array.from({ length: Math.ceil(this.numberOfRows / 2) }, (_, k) => k);
     this.buildAlignedSectionViews();
     this.setViewRowsDirection();
@@ -472,27 +407,19 @@ export class RowGrid {
     this.setViewArray();
   }
 
-  /** Every changed plant of the whole grid, each once. Placeholders nobody has looked at cannot be changed. */
+  /** A plant of the grid was changed: it is among the dirty plants until a write clears its `dirty`. */
+  markDirty(plant: Plant): void {
+    this.plants.markDirty(plant);
+  }
+
+  /** Every changed plant not yet written, each once: marked with `markDirty`, or stored plants that came in changed. */
   collectDirtyPlants(): Plant[] {
-    const dirty = new Set<Plant>();
-    for (const sections of this.originalView.values()) {
-      for (const section of sections) {
-        for (const cell of section) {
-          if (!isVineCell(cell)) continue;
-          const plant = cell.peek ? cell.peek() : cell.plant;
-          if (plant?.dirty) dirty.add(plant);
-        }
-      }
-    }
-    return [...dirty];
+    return this.plants.dirtyPlants();
   }
 
   /** The vine cell at a position of the block, wherever its section is. */
   vineCellAt(rowNo: number, vineNo: number): VineCell | undefined {
-    for (const section of this.originalView.get(rowNo) ?? []) {
-      for (const cell of section) if (isVineCell(cell) && cell.index === vineNo) return cell;
-    }
-    return undefined;
+    return this.layout && vineCellIn(this.layout, rowNo, vineNo);
   }
 
   /**
@@ -500,7 +427,7 @@ export class RowGrid {
    * or, having none, of the entry with its vine number; else at the end. No when no row has that id.
    */
   placePlantInRow(plant: Plant): boolean {
-    const row = this.rows.find((r) => r.id === plant.rowId);
+    const row = this.allRows.find((r) => r.id === plant.rowId);
     if (!row) return false;
     row.plants ??= [];
     const vineNo = Number(plant.vineNo);
@@ -521,15 +448,11 @@ export class RowGrid {
   // ---- poles and labels
 
   getSlotBaySize(slot: number): number {
-    return this.getRowBaySize(this.rowsByNo.get(this.getRowNoForSlot(slot)));
+    return this.getRowBaySize(this.layout?.rows.get(this.getRowNoForSlot(slot))?.row);
   }
 
   getSectionVineNos(slot: number, sectionIndex = this.currentSectionIndex): number[] {
-    const vineNos: number[] = [];
-    for (const cell of this.getSectionView(slot, sectionIndex)) {
-      if (isVineCell(cell) && cell.index > 0) vineNos.push(cell.index);
-    }
-    return vineNos;
+    return sectionVineNos(this.getSectionView(slot, sectionIndex));
   }
 
   getVisibleSectionVineNos(sectionIndex = this.currentSectionIndex): number[] {
@@ -554,13 +477,9 @@ export class RowGrid {
   /** The top label looks at all rows in view, the bottom label at the slot's own row first. */
   getBookendPoleNumber(slot: number, top: boolean): number {
     const vines = this.getPoleVines(slot, !top);
-    if (vines.length === 0)
-      return top ? this.getPoleNumber(this.nextBayDisabled ? 1 : 2) : this.getPoleNumber(0);
-    const baySize = this.getSlotBaySize(slot);
+    if (vines.length === 0) return this.getPoleNumber(top ? (this.nextBayDisabled ? 1 : 2) : 0);
     const headSide = top ? this.currentDirection === 'tail' : this.currentDirection === 'head';
-    return headSide
-      ? Math.floor((Math.min(...vines) - 1) / baySize)
-      : Math.ceil(Math.max(...vines) / baySize);
+    return bookendPole(vines, this.getSlotBaySize(slot), headSide);
   }
 
   getTopPoleNumber(slot: number): number {
@@ -573,18 +492,8 @@ export class RowGrid {
 
   /** The section's cells, head to tail, with a marker after each vine that a pole follows. */
   getSectionCells(slot: number, sectionIndex = this.currentSectionIndex): DrawnCell[] {
-    const baySize = this.getSlotBaySize(slot);
-    const top = this.getTopPoleNumber(slot);
-    const bottom = this.getBottomPoleNumber(slot);
-    const cells: DrawnCell[] = [];
-    for (const cell of this.getSectionView(slot, sectionIndex)) {
-      cells.push(cell);
-      if (isVineCell(cell) && cell.index > 0 && cell.index % baySize === 0) {
-        const pole = cell.index / baySize;
-        if (pole !== top && pole !== bottom) cells.push({ kind: 'pole', pole });
-      }
-    }
-    return cells;
+    const labelled = [this.getTopPoleNumber(slot), this.getBottomPoleNumber(slot)];
+    return withPoleMarkers(this.getSectionView(slot, sectionIndex), this.getSlotBaySize(slot), labelled);
   }
 
   // ---- drawing
@@ -595,25 +504,16 @@ export class RowGrid {
   }
 
   getTopEndLabel(slot: number): EndLabel {
-    return this.endLabel(slot, this.currentDirection === 'head' ? 'tail' : 'head');
+    return endLabel(this.getRowNoForSlot(slot), this.currentDirection === 'head' ? 'tail' : 'head');
   }
 
   getBottomEndLabel(slot: number): EndLabel {
-    return this.endLabel(slot, this.currentDirection);
-  }
-
-  private endLabel(slot: number, end: WalkDirection): EndLabel {
-    return { end, text: `${end === 'head' ? 'H' : 'T'} ${this.getRowNoForSlot(slot)}` };
+    return endLabel(this.getRowNoForSlot(slot), this.currentDirection);
   }
 
   /** The two halves of the grid, left to right, each its slots left to right. */
   getDisplayHalves(): number[][] {
-    const width = this.cols.length;
-    const halves = [
-      this.cols.map((c) => c + 1),
-      this.cols.map((c) => width + c + 1).filter((slot) => slot <= this.numberOfRows),
-    ];
     const leftToRight = (this.currentOrientation === 'ascending') === (this.currentDirection === 'head');
-    return leftToRight ? halves : halves.reverse().map((half) => [...half].reverse());
+    return displayHalves(this.cols.length, this.numberOfRows, leftToRight);
   }
 }

@@ -112,9 +112,7 @@ export class RowGridScoutController {
   // Every mark is written at once; a failed write leaves the plant dirty for the next save.
   private readonly writer = new PlantWriter(
     (plant) => this.writePlant(plant),
-    (plant) => {
-      plant.dirty = true;
-    },
+    (plant) => this.markDirty(plant),
   );
   private closed = false;
 
@@ -470,12 +468,18 @@ export class RowGridScoutController {
 
   private markChanged(plant: Plant): void {
     plant.toggle = !plant.toggle;
-    plant.dirty = true;
+    this.markDirty(plant);
     this.writer.changed(plant);
     this.writer.writeAtOnce(plant).catch((error: unknown) => {
       this.deps.logger.error('Failed to save scouting plants', messageOf(error));
       void this.deps.toaster.show(scoutMessages.saveFailed);
     });
+  }
+
+  // The grid keeps the changed plants, so that a save need not look through the whole block for them.
+  private markDirty(plant: Plant): void {
+    if (this.grid) this.grid.markDirty(plant);
+    else plant.dirty = true;
   }
 
   private requireGrid(): RowGrid {
