@@ -2,7 +2,6 @@ import type { Block, Plant, Row, ScoutSettings, Survey } from '../model/records'
 import { ValueCell, type Watchable } from '../model/watchable';
 import {
   blankCell,
-  isVineCell,
   type DrawnCell,
   type GridCell,
   type Section,
@@ -20,7 +19,7 @@ import {
   type WalkDirection,
 } from './gridLabels';
 import { GridPlants } from './gridPlants';
-import { indexRowPlants, layOutRowGrid, rowVineCells, vineCellIn, type RowGridLayout } from './rowGridLayout';
+import { indexRowPlants, layOutRowGrid, rowVineCells, type RowGridLayout } from './rowGridLayout';
 import { blankCount, calculateTotalPlants, staggerRows, trellisRowBaySize } from './rowLines';
 import type { ScoutSessionService } from './ScoutSessionService';
 import { wholeSectionSize } from './SectionSplitter';
@@ -35,6 +34,9 @@ export interface RowGridOptions {
   currentUserUid: () => string;
   settings?: ScoutSettings | null;
 }
+
+// What a slot beyond the rows, or a section beyond a row, shows.
+const noSection: Section = Object.freeze<GridCell[]>([]) as GridCell[];
 
 // A forward skip gives up after this many empty sections.
 const maxSkippedSections = 100;
@@ -71,8 +73,6 @@ export class RowGrid {
   currentRow = 0;
   currentSectionIndex = 0;
   currentDirection: WalkDirection = 'head';
-  originalView: SectionViews = new Map();
-  view: SectionViews = new Map();
   viewMap = new Map<number, Section>();
   skippedBays = 0;
   nextBayDisabled = true;
@@ -86,8 +86,8 @@ export class RowGrid {
   private minRowNo = 1;
   private maxRowNo = 0;
   private layout: RowGridLayout | undefined;
-  // The sections of rows walked from the tail end, reversed once per row and layout.
-  private reversed = new Map<number, Section[]>();
+  // Inside a move of several steps, whose place is written once at its end.
+  private moving = false;
 
   constructor(options: RowGridOptions) {
     this.block = options.block;
@@ -219,8 +219,11 @@ export class RowGrid {
     });
     this.plants.keepDirty(layout.dirtyPlants);
     this.layout = layout;
-    this.reversed = new Map();
-    this.originalView = layout.sections;
+  }
+
+  /** Every row's sections, head end first. Makes every cell of the block: for totals, not for drawing. */
+  get originalView(): SectionViews {
+    return this.layout?.allSections() ?? new Map();
   }
 
   // ---- row window
@@ -265,43 +268,27 @@ export class RowGrid {
 
   // ---- sections in view
 
-  /** The rows in view, their sections in walking order: index 0 is the end the scout starts from. */
-  setViewRowsDirection(): void {
-    const view: SectionViews = new Map();
-    for (let slot = 1; slot <= this.numberOfRows; slot++) {
-      const rowNo = this.getRowNoForSlot(slot);
-      view.set(rowNo, this.currentDirection === 'tail' ? this.tailFirst(rowNo) : this.headFirst(rowNo));
-    }
-    this.view = view;
+  /** Section `index` in walking order, counted from the head end: index 0 is the end the scout starts from. */
+  private fromHead(index: number): number {
+    return this.currentDirection === 'tail' ? (this.layout?.sectionCount ?? 0) - 1 - index : index;
   }
 
-  private headFirst(rowNo: number): Section[] {
-    return this.originalView.get(rowNo) ?? [];
-  }
-
-  private tailFirst(rowNo: number): Section[] {
-    let sections = this.reversed.get(rowNo);
-    if (!sections) this.reversed.set(rowNo, (sections = [...this.headFirst(rowNo)].reverse()));
-    return sections;
-  }
-
-  /** The smallest non-zero section count of the rows in view. */
+  /** The section count of the rows in view (every laid-out row has the same), or 0 with none in view. */
   getAlignedSectionCount(): number {
-    let count = 0;
-    for (const sections of this.view.values()) {
-      if (sections.length > 0 && (count === 0 || sections.length < count)) count = sections.length;
+    for (let slot = 1; slot <= this.numberOfRows; slot++) {
+      if (this.layout?.row(this.getRowNoForSlot(slot))) return this.layout.sectionCount;
     }
-    return count;
+    return 0;
   }
 
   clampSectionIndex(): void {
     const count = this.getAlignedSectionCount();
     this.currentSectionIndex = count === 0 ? 0 : Math.min(Math.max(this.currentSectionIndex, 0), count - 1);
-    this.session.bay = this.currentSectionIndex;
+    this.keepPlace();
   }
 
   getSectionView(slot = 1, sectionIndex = this.currentSectionIndex): Section {
-    return this.view.get(this.getRowNoForSlot(slot))?.[sectionIndex] ?? [];
+    return this.layout?.section(this.getRowNoForSlot(slot), this.fromHead(sectionIndex)) ?? noSection;
   }
 
   getViewArray(slot: number): Section {
@@ -310,7 +297,7 @@ export class RowGrid {
 
   private isEmptyInEverySlot(sectionIndex: number): boolean {
     for (let slot = 1; slot <= this.numberOfRows; slot++) {
-      if (this.getSectionView(slot, sectionIndex).some(isVineCell)) return false;
+      if (this.layout?.holdsVine(this.getRowNoForSlot(slot), this.fromHead(sectionIndex))) return false;
     }
     return true;
   }
@@ -327,12 +314,13 @@ export class RowGrid {
   /** Skips forward over sections of pure stagger space, at most 100 of them. */
   setRow(restart = true): void {
     if (restart) this.skippedBays = 0;
+    const from = this.currentSectionIndex;
     while (this.isEmptyInEverySlot(this.currentSectionIndex)) {
       this.skippedBays++;
       if (this.skippedBays > maxSkippedSections) break;
       this.currentSectionIndex++;
-      this.session.bay = this.currentSectionIndex;
     }
+    if (this.currentSectionIndex !== from) this.keepPlace();
   }
 
   /** The last section that holds a vine in some row in view. */
@@ -341,7 +329,7 @@ export class RowGrid {
     let index = Math.max(0, this.getAlignedSectionCount() - 1);
     while (index > 0 && this.isEmptyInEverySlot(index)) index--;
     this.currentSectionIndex = index;
-    this.session.bay = index;
+    this.keepPlace();
   }
 
   /** With mirror, keeps the same stretch of the block in view, seen from the other end. */
@@ -351,8 +339,7 @@ export class RowGrid {
       this.currentSectionIndex = Math.max(0, this.getAlignedSectionCount() - this.currentSectionIndex - 1);
     }
     this.currentDirection = direction;
-    this.session.direction = direction === 'tail';
-    this.session.bay = this.currentSectionIndex;
+    this.keepPlace();
   }
 
   changeDirection(mirror = false): void {
@@ -370,20 +357,20 @@ export class RowGrid {
   /** Moves to another section of the rows in view. */
   goToSection(sectionIndex: number): void {
     this.currentSectionIndex = sectionIndex;
-    this.session.bay = sectionIndex;
+    this.keepPlace();
     this.setViewArray();
   }
 
   /** Full rebuild, after loading the rows or when the section size or the number of rows changed. */
   setViews(keepSection = false): void {
-    this.applyScoutDisplaySettings();
-    this.currentRow = this.clampCurrentRow(this.currentRow);
-    this.session.row = this.currentRow;
-    this.cols = Array.from({ length: Math.ceil(this.numberOfRows / 2) }, (_, k) => k);
-    this.buildAlignedSectionViews();
-    this.setViewRowsDirection();
-    if (keepSection || this.currentSectionIndex !== 0) this.clampSectionIndex();
-    else this.setRow();
+    this.oneMove(() => {
+      this.applyScoutDisplaySettings();
+      this.currentRow = this.clampCurrentRow(this.currentRow);
+      this.cols = Array.from({ length: Math.ceil(this.numberOfRows / 2) }, (_, k) => k);
+      this.buildAlignedSectionViews();
+      if (keepSection || this.currentSectionIndex !== 0) this.clampSectionIndex();
+      else this.setRow();
+    });
     this.setViewArray();
   }
 
@@ -392,19 +379,43 @@ export class RowGrid {
    * way; previous row: `goToRow(getPrevRowTarget(), true, true, true)`, back to where that group was left.
    */
   goToRow(start = 0, flip = true, restart = true, fromEnd = false): void {
-    if (restart) {
-      this.currentSectionIndex = 0;
-      this.skippedBays = 0;
-    }
-    this.currentRow = this.clampCurrentRow(start);
-    this.session.row = this.currentRow;
-    if (flip) this.changeDirection(!restart);
-    this.setViewRowsDirection();
-    if (!restart) this.clampSectionIndex();
-    else if (fromEnd) this.setRowFromEnd();
-    else this.setRow();
-    this.session.bay = this.currentSectionIndex;
+    this.oneMove(() => {
+      if (restart) {
+        this.currentSectionIndex = 0;
+        this.skippedBays = 0;
+      }
+      this.currentRow = this.clampCurrentRow(start);
+      if (flip) this.changeDirection(!restart);
+      if (!restart) this.clampSectionIndex();
+      else if (fromEnd) this.setRowFromEnd();
+      else this.setRow();
+    });
     this.setViewArray();
+  }
+
+  /** Writes the place to the ScoutSession once, after all the steps of a move; each step alone writes too. */
+  private oneMove(steps: () => void): void {
+    const outer = !this.moving;
+    this.moving = true;
+    try {
+      steps();
+    } finally {
+      if (outer) this.moving = false;
+    }
+    this.keepPlace();
+  }
+
+  private keepPlace(): void {
+    if (this.moving) return;
+    const { session } = this;
+    const tail = this.currentDirection === 'tail';
+    if (
+      session.row === this.currentRow &&
+      session.bay === this.currentSectionIndex &&
+      session.direction === tail
+    )
+      return;
+    session.moveTo({ row: this.currentRow, bay: this.currentSectionIndex, direction: tail });
   }
 
   /** A plant of the grid was changed: it is among the dirty plants until a write clears its `dirty`. */
@@ -419,7 +430,7 @@ export class RowGrid {
 
   /** The vine cell at a position of the block, wherever its section is. */
   vineCellAt(rowNo: number, vineNo: number): VineCell | undefined {
-    return this.layout && vineCellIn(this.layout, rowNo, vineNo);
+    return this.layout?.vineCellAt(rowNo, vineNo);
   }
 
   /**
@@ -448,7 +459,7 @@ export class RowGrid {
   // ---- poles and labels
 
   getSlotBaySize(slot: number): number {
-    return this.getRowBaySize(this.layout?.rows.get(this.getRowNoForSlot(slot))?.row);
+    return this.getRowBaySize(this.layout?.row(this.getRowNoForSlot(slot)));
   }
 
   getSectionVineNos(slot: number, sectionIndex = this.currentSectionIndex): number[] {

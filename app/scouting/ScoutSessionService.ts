@@ -44,6 +44,11 @@ export class ScoutSessionService {
     this.store.patch({ gpsScouting });
   }
 
+  /** Several fields of the place at once, as one change of the record: a move writes once. */
+  moveTo(place: Partial<Pick<ScoutSession, 'row' | 'bay' | 'direction'>>): void {
+    this.store.patch(place);
+  }
+
   clearScoutSession(): void {
     this.store.reset();
   }

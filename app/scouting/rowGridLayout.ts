@@ -21,28 +21,20 @@ export interface RowGridLayoutInput {
   placeholders: PlaceholderSource;
 }
 
-/** Where a row's vines stand in its line of cells. */
-export interface LaidOutRow {
-  row: Row;
-  headBlanks: number;
-  vineCount: number;
-  sections: Section[];
-}
-
-export interface RowGridLayout {
-  /** Row number to that row's sections; every row has `sectionCount` of them. */
-  sections: SectionViews;
-  rows: ReadonlyMap<number, LaidOutRow>;
-  sectionCount: number;
-  sectionSize: number;
-  /** Stored plants that came in changed and not yet written. */
-  dirtyPlants: Plant[];
-}
-
 /** What the cells of one row share, so that a cell holds no more than its own position and plant. */
 interface RowPlants {
   source: PlaceholderSource;
   row: Row;
+}
+
+/** One row's line of cells as numbers: blank positions, then the vines; its sections are made when asked for. */
+interface LaidOutRow {
+  shared: RowPlants;
+  headBlanks: number;
+  vineCount: number;
+  /** First live plant per vine number, indexed when the row's first section is made. */
+  byVine: ReadonlyMap<number, Plant> | undefined;
+  made: (Section | undefined)[];
 }
 
 /**
@@ -56,7 +48,7 @@ class GridVineCell implements VineCell {
     private stored: Plant | undefined,
   ) {}
 
-  // On the prototype rather than in every one of tens of thousands of cells.
+  // On the prototype rather than in every cell.
   get kind(): 'vine' {
     return 'vine';
   }
@@ -72,13 +64,11 @@ class GridVineCell implements VineCell {
 }
 
 /** First live plant per vine position; older plants may hold `vineNo` as text. */
-export function indexRowPlants(plants: readonly Plant[], dirty?: Plant[]): Map<number, Plant> {
+export function indexRowPlants(plants: readonly Plant[]): Map<number, Plant> {
   const byVine = new Map<number, Plant>();
   for (const plant of plants) {
     const vineNo = Number(plant.vineNo);
-    if (byVine.has(vineNo) || isRecordDeleted(plant)) continue;
-    byVine.set(vineNo, plant);
-    if (plant.dirty) dirty?.push(plant);
+    if (!byVine.has(vineNo) && !isRecordDeleted(plant)) byVine.set(vineNo, plant);
   }
   return byVine;
 }
@@ -86,7 +76,7 @@ export function indexRowPlants(plants: readonly Plant[], dirty?: Plant[]): Map<n
 const blankSections = new Map<number, Section>();
 
 /** Sections of stagger space or filler hold nothing of their own: one frozen section per size serves all. */
-export function blankSection(size: number): Section {
+function blankSection(size: number): Section {
   let section = blankSections.get(size);
   if (!section) {
     section = Object.freeze(new Array<GridCell>(size).fill(blankCell)) as Section;
@@ -95,7 +85,7 @@ export function blankSection(size: number): Section {
   return section;
 }
 
-/** The vine cells of a row, vine 1 first; the cells of the grid's sections are made the same way. */
+/** The vine cells of a row, vine 1 first, made the way the grid's sections make theirs. */
 export function rowVineCells(row: Row, count: number, placeholders: PlaceholderSource): VineCell[] {
   row.plants ??= [];
   const byVine = indexRowPlants(row.plants);
@@ -105,72 +95,113 @@ export function rowVineCells(row: Row, count: number, placeholders: PlaceholderS
   return cells;
 }
 
+function plantsByVine(line: LaidOutRow): ReadonlyMap<number, Plant> {
+  return (line.byVine ??= indexRowPlants(line.shared.row.plants ?? []));
+}
+
+/** The changed plants a row's cells hold: the first live plant of each of its vine positions. */
+function dirtyCellPlants(line: LaidOutRow): Plant[] {
+  const dirty: Plant[] = [];
+  for (const [vineNo, plant] of plantsByVine(line)) {
+    if (plant.dirty && Number.isInteger(vineNo) && vineNo >= 1 && vineNo <= line.vineCount) dirty.push(plant);
+  }
+  return dirty;
+}
+
 /**
- * The row's line (head blanks, vines, tail blanks) cut straight into `sectionCount` sections of `size`,
- * without building the line first: a section with no vine is the shared blank one.
+ * The block's rows laid out: each row as head blanks, vines and tail blanks cut into sections of
+ * `sectionSize` cells, every row filled up with blank sections to the count of the longest. A section's
+ * cells are made the first time it is asked for and kept: a scout sees a few sections of a block at a time,
+ * so opening a block of any size costs a little per row, nothing per vine; a row's plants are indexed when
+ * its first section is made.
  */
-function rowSections(
-  { row, headBlanks, vineCount }: Omit<LaidOutRow, 'sections'>,
-  size: number,
-  sectionCount: number,
-  byVine: ReadonlyMap<number, Plant>,
-  placeholders: PlaceholderSource,
-): Section[] {
-  const shared: RowPlants = { source: placeholders, row };
-  const vinesEnd = headBlanks + vineCount;
-  const blank = blankSection(size);
-  const sections = new Array<Section>(sectionCount);
-  for (let s = 0; s < sectionCount; s++) {
-    const start = s * size;
-    if (start + size <= headBlanks || start >= vinesEnd) {
-      sections[s] = blank;
-      continue;
+export class RowGridLayout {
+  readonly sectionSize: number;
+  readonly sectionCount: number;
+  /** Stored plants that came in changed and not yet written. */
+  readonly dirtyPlants: Plant[] = [];
+  private readonly rows = new Map<number, LaidOutRow>();
+  private whole: SectionViews | undefined;
+
+  constructor({ block, rows, sectionSize, placeholders }: RowGridLayoutInput) {
+    const size = wholeSectionSize(sectionSize);
+    let count = 0;
+    for (const { row, headBlanks, vineCount, tailBlanks } of alignBlockRows(block, rows)) {
+      count = Math.max(count, Math.ceil((headBlanks + vineCount + tailBlanks) / size));
+      row.plants ??= [];
+      const line: LaidOutRow = {
+        shared: { source: placeholders, row },
+        headBlanks,
+        vineCount,
+        byVine: undefined,
+        made: [],
+      };
+      this.rows.set(row.rowNo, line);
+      if (row.plants.some((plant) => plant.dirty)) this.dirtyPlants.push(...dirtyCellPlants(line));
     }
+    this.sectionSize = size;
+    this.sectionCount = count;
+  }
+
+  /** The laid-out row of that number; rows numbered 0 and a second row under one number have none. */
+  row(rowNo: number): Row | undefined {
+    return this.rows.get(rowNo)?.shared.row;
+  }
+
+  /** Section `index` of a row counted from its head end; none beyond the rows or the sections. */
+  section(rowNo: number, index: number): Section | undefined {
+    const line = this.rows.get(rowNo);
+    if (!line || !Number.isInteger(index) || index < 0 || index >= this.sectionCount) return undefined;
+    return (line.made[index] ??= this.makeSection(line, index));
+  }
+
+  /** Whether section `index` from the head end holds a vine, found from the numbers alone. */
+  holdsVine(rowNo: number, index: number): boolean {
+    const line = this.rows.get(rowNo);
+    if (!line || !Number.isInteger(index) || index < 0 || index >= this.sectionCount) return false;
+    const start = index * this.sectionSize;
+    return start + this.sectionSize > line.headBlanks && start < line.headBlanks + line.vineCount;
+  }
+
+  /** The vine cell at a position of the block, found from its place in the row's line. */
+  vineCellAt(rowNo: number, vineNo: number): VineCell | undefined {
+    const line = this.rows.get(rowNo);
+    if (!line || !Number.isInteger(vineNo) || vineNo < 1 || vineNo > line.vineCount) return undefined;
+    const at = line.headBlanks + vineNo - 1;
+    return this.section(rowNo, Math.floor(at / this.sectionSize))?.[at % this.sectionSize] as VineCell;
+  }
+
+  /** Every row's sections, head end first: all cells of the block, made now if not before. */
+  allSections(): SectionViews {
+    if (!this.whole) {
+      this.whole = new Map();
+      for (const rowNo of this.rows.keys()) {
+        const sections = new Array<Section>(this.sectionCount);
+        for (let s = 0; s < this.sectionCount; s++) sections[s] = this.section(rowNo, s) as Section;
+        this.whole.set(rowNo, sections);
+      }
+    }
+    return this.whole;
+  }
+
+  private makeSection(line: LaidOutRow, index: number): Section {
+    const size = this.sectionSize;
+    const start = index * size;
+    const vinesEnd = line.headBlanks + line.vineCount;
+    if (start + size <= line.headBlanks || start >= vinesEnd) return blankSection(size);
     const section = new Array<GridCell>(size);
     for (let k = 0, at = start; k < size; k++, at++) {
-      const vineNo = at - headBlanks + 1;
+      const vineNo = at - line.headBlanks + 1;
       section[k] =
-        at < headBlanks || at >= vinesEnd ? blankCell : new GridVineCell(shared, vineNo, byVine.get(vineNo));
+        at < line.headBlanks || at >= vinesEnd
+          ? blankCell
+          : new GridVineCell(line.shared, vineNo, plantsByVine(line).get(vineNo));
     }
-    sections[s] = section;
+    return section;
   }
-  return sections;
 }
 
-/**
- * Lays out the block's rows: their stagger, each row as head blanks, vines and tail blanks cut into sections
- * of `sectionSize` (whole cells), every row filled up with blank sections to the longest one's count. Rows
- * numbered 0 and a second row under one number are left out.
- */
-export function layOutRowGrid({ block, rows, sectionSize, placeholders }: RowGridLayoutInput): RowGridLayout {
-  const size = wholeSectionSize(sectionSize);
-  const lines = alignBlockRows(block, rows);
-  let sectionCount = 0;
-  for (const line of lines) {
-    sectionCount = Math.max(
-      sectionCount,
-      Math.ceil((line.headBlanks + line.vineCount + line.tailBlanks) / size),
-    );
-  }
-  const sections: SectionViews = new Map();
-  const laidOut = new Map<number, LaidOutRow>();
-  const dirtyPlants: Plant[] = [];
-  for (const { row, headBlanks, vineCount } of lines) {
-    row.plants ??= [];
-    const byVine = indexRowPlants(row.plants, dirtyPlants);
-    const place = { row, headBlanks, vineCount };
-    const rowSectionList = rowSections(place, size, sectionCount, byVine, placeholders);
-    sections.set(row.rowNo, rowSectionList);
-    laidOut.set(row.rowNo, { ...place, sections: rowSectionList });
-  }
-  return { sections, rows: laidOut, sectionCount, sectionSize: size, dirtyPlants };
-}
-
-/** The vine cell at a position of the block, found from its place in the row's line. */
-export function vineCellIn(layout: RowGridLayout, rowNo: number, vineNo: number): VineCell | undefined {
-  const line = layout.rows.get(rowNo);
-  if (!line || !Number.isInteger(vineNo) || vineNo < 1 || vineNo > line.vineCount) return undefined;
-  const at = line.headBlanks + vineNo - 1;
-  return line.sections[Math.floor(at / layout.sectionSize)]?.[at % layout.sectionSize] as
-    VineCell | undefined;
+/** Lays out the block's rows: stagger computed, rows cut into sections, cells made as they are asked for. */
+export function layOutRowGrid(input: RowGridLayoutInput): RowGridLayout {
+  return new RowGridLayout(input);
 }
