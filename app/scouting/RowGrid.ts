@@ -1,30 +1,29 @@
 import type { Block, Plant, Row, ScoutSettings, Survey } from '../model/records';
 import { ValueCell, type Watchable } from '../model/watchable';
+import type { DrawnCell, GridCell, Section, SectionViews, VineCell } from './gridCells';
 import {
-  blankCell,
-  type DrawnCell,
-  type GridCell,
-  type Section,
-  type SectionViews,
-  type VineCell,
-} from './gridCells';
-import {
-  bookendPole,
-  displayHalves,
-  endLabel,
-  sectionVineNos,
-  withPoleMarkers,
+  endLabels,
+  gridHalves,
+  poleLabelNumber,
+  slotCells,
   type EndLabel,
   type Orientation,
   type WalkDirection,
 } from './gridLabels';
 import { GridPlants } from './gridPlants';
-import { indexRowPlants, layOutRowGrid, rowVineCells, type RowGridLayout } from './rowGridLayout';
-import { blankCount, calculateTotalPlants, staggerRows, trellisRowBaySize } from './rowLines';
+import { GridRows } from './gridRows';
+import { indexRowPlants, layOutRowGrid, type RowGridLayout } from './rowGridLayout';
+import { gridSizes, rowBaySize, viewSectionSize } from './gridSizes';
+import { calculateTotalPlants, staggerRows } from './rowLines';
 import type { ScoutSessionService } from './ScoutSessionService';
-import { wholeSectionSize } from './SectionSplitter';
 
-export { gridColors, type EndLabel, type Orientation, type WalkDirection } from './gridLabels';
+export {
+  gridColors,
+  trackPlantCell,
+  type EndLabel,
+  type Orientation,
+  type WalkDirection,
+} from './gridLabels';
 export { RowLayoutError } from './rowLines';
 
 export interface RowGridOptions {
@@ -40,17 +39,6 @@ const noSection: Section = Object.freeze<GridCell[]>([]) as GridCell[];
 
 // A forward skip gives up after this many empty sections.
 const maxSkippedSections = 100;
-
-// A grid of no slots would show nothing and never move on, so such a row count counts as not given.
-const slotCount = (value: unknown): number | undefined =>
-  typeof value === 'number' && Number.isInteger(value) && value >= 1 ? value : undefined;
-
-/** Key under which a drawn cell keeps its view object across redraws. */
-export function trackPlantCell(cell: DrawnCell, position: number): string {
-  if (cell.kind === 'pole') return `pole-${cell.pole}-${position}`;
-  if (cell.kind === 'vine') return `${cell.plant.rowId}-${cell.plant.vineNo}`;
-  return `empty-${position}`;
-}
 
 /**
  * The aligned row grid of one block, as the row-grid scouting screen drives it: the layout of
@@ -82,9 +70,7 @@ export class RowGrid {
   private readonly session: ScoutSessionService;
   private readonly version = new ValueCell(0);
   private readonly plants: GridPlants;
-  private allRows: Row[] = [];
-  private minRowNo = 1;
-  private maxRowNo = 0;
+  private readonly blockRows = new GridRows();
   private layout: RowGridLayout | undefined;
   // Inside a move of several steps, whose place is written once at its end.
   private moving = false;
@@ -126,20 +112,11 @@ export class RowGrid {
 
   /** The block's rows in row-number order. */
   get rows(): readonly Row[] {
-    return this.allRows;
+    return this.blockRows.all;
   }
 
   set rows(rows: readonly Row[]) {
-    this.allRows = [...rows];
-    // A row window's bounds: read on every move, so found once here.
-    let min = Infinity;
-    let max = 0;
-    for (const row of this.allRows) {
-      min = Math.min(min, row.rowNo);
-      max = Math.max(max, row.rowNo);
-    }
-    this.minRowNo = this.allRows.length === 0 ? 1 : min;
-    this.maxRowNo = max;
+    this.blockRows.set(rows);
   }
 
   /**
@@ -147,7 +124,7 @@ export class RowGrid {
    * Plants changed on the rows before stay changed until they are written.
    */
   setRows(rows: readonly Row[], surveyActive: boolean): void {
-    this.rows = [...rows].sort((a, b) => a.rowNo - b.rowNo);
+    this.blockRows.set(rows, true);
     this.surveyActive = surveyActive;
     this.plants.forgetPlaceholders();
   }
@@ -160,28 +137,22 @@ export class RowGrid {
   // ---- settings and sizes
 
   applyScoutDisplaySettings(): void {
-    const settings = this.settings;
-    if (this.isBushMap) {
-      if (settings?.sectionSize) this.bushBaySize = settings.sectionSize;
-      this.numberOfRows = slotCount(settings?.rows) ?? slotCount(settings?.bushRows) ?? 6;
-    } else {
-      this.numberOfRows = slotCount(settings?.rows) ?? 2;
-    }
+    const sizes = gridSizes(this.isBushMap, this.settings, this);
+    this.numberOfRows = sizes.numberOfRows;
+    this.bushBaySize = sizes.bushBaySize;
   }
 
   applyRowOffsets(): void {
-    staggerRows(this.block, this.allRows);
+    staggerRows(this.block, this.blockRows.all);
   }
 
   /** Fractional sizes are rounded down: cells come whole. */
   getViewSectionSize(): number {
-    if (this.isBushMap) return wholeSectionSize(this.settings?.sectionSize || this.bushBaySize);
-    return wholeSectionSize(this.block.baySize);
+    return viewSectionSize(this.block, this.settings, this.bushBaySize);
   }
 
   getRowBaySize(row?: Row): number {
-    if (this.isBushMap) return this.getViewSectionSize();
-    return trellisRowBaySize(this.block, row);
+    return rowBaySize(this.block, this.getViewSectionSize(), row);
   }
 
   calculateTotalPlants(row: Row): number {
@@ -199,21 +170,13 @@ export class RowGrid {
     return indexRowPlants(row.plants ?? []).get(vineNo) ?? this.plants.placeholder(row, vineNo);
   }
 
-  createPlantArray(row: Row, count: number): VineCell[] {
-    return rowVineCells(row, count, this.plants);
-  }
-
-  createOffsetArray(count: unknown): GridCell[] {
-    return new Array<GridCell>(blankCount(count)).fill(blankCell);
-  }
-
   // ---- layout
 
   /** Lays the rows out afresh, stagger included. */
   buildAlignedSectionViews(): void {
     const layout = layOutRowGrid({
       block: this.block,
-      rows: this.allRows,
+      rows: this.blockRows.all,
       sectionSize: this.getViewSectionSize(),
       placeholders: this.plants,
     });
@@ -233,7 +196,7 @@ export class RowGrid {
   }
 
   getMinRowNo(): number {
-    return this.minRowNo;
+    return this.blockRows.minRowNo;
   }
 
   getMinStartRow(): number {
@@ -241,7 +204,7 @@ export class RowGrid {
   }
 
   getMaxRowNo(): number {
-    return this.maxRowNo;
+    return this.blockRows.maxRowNo;
   }
 
   clampCurrentRow(start: number): number {
@@ -289,10 +252,6 @@ export class RowGrid {
 
   getSectionView(slot = 1, sectionIndex = this.currentSectionIndex): Section {
     return this.layout?.section(this.getRowNoForSlot(slot), this.fromHead(sectionIndex)) ?? noSection;
-  }
-
-  getViewArray(slot: number): Section {
-    return this.getSectionView(slot);
   }
 
   private isEmptyInEverySlot(sectionIndex: number): boolean {
@@ -407,15 +366,8 @@ export class RowGrid {
 
   private keepPlace(): void {
     if (this.moving) return;
-    const { session } = this;
     const tail = this.currentDirection === 'tail';
-    if (
-      session.row === this.currentRow &&
-      session.bay === this.currentSectionIndex &&
-      session.direction === tail
-    )
-      return;
-    session.moveTo({ row: this.currentRow, bay: this.currentSectionIndex, direction: tail });
+    this.session.moveTo({ row: this.currentRow, bay: this.currentSectionIndex, direction: tail });
   }
 
   /** A plant of the grid was changed: it is among the dirty plants until a write clears its `dirty`. */
@@ -433,21 +385,9 @@ export class RowGrid {
     return this.layout?.vineCellAt(rowNo, vineNo);
   }
 
-  /**
-   * Puts a plant into its row's `plants`, the row named by its `rowId`: in place of the entry with its `id`,
-   * or, having none, of the entry with its vine number; else at the end. No when no row has that id.
-   */
+  /** Puts a written plant into its row's `plants` (see `GridRows.placePlant`); no when its row is not here. */
   placePlantInRow(plant: Plant): boolean {
-    const row = this.allRows.find((r) => r.id === plant.rowId);
-    if (!row) return false;
-    row.plants ??= [];
-    const vineNo = Number(plant.vineNo);
-    const at = plant.id
-      ? row.plants.findIndex((p) => p.id === plant.id)
-      : row.plants.findIndex((p) => Number(p.vineNo) === vineNo);
-    if (at >= 0) row.plants[at] = plant;
-    else row.plants.push(plant);
-    return true;
+    return this.blockRows.placePlant(plant);
   }
 
   /** The name a new sample of the plant is offered: block, walking end and row, section, vine. */
@@ -456,58 +396,24 @@ export class RowGrid {
     return `B${this.block.name} ${end}${plant.rowNo} P${this.currentSectionIndex} V${plant.vineNo}`;
   }
 
-  // ---- poles and labels
+  // ---- drawing (gridLabels.ts)
 
   getSlotBaySize(slot: number): number {
     return this.getRowBaySize(this.layout?.row(this.getRowNoForSlot(slot)));
   }
 
-  getSectionVineNos(slot: number, sectionIndex = this.currentSectionIndex): number[] {
-    return sectionVineNos(this.getSectionView(slot, sectionIndex));
-  }
-
-  getVisibleSectionVineNos(sectionIndex = this.currentSectionIndex): number[] {
-    const vineNos: number[] = [];
-    for (let slot = 1; slot <= this.numberOfRows; slot++) {
-      vineNos.push(...this.getSectionVineNos(slot, sectionIndex));
-    }
-    return vineNos;
-  }
-
-  getPoleVines(slot: number, ownFirst: boolean): number[] {
-    const own = this.getSectionVineNos(slot);
-    if (ownFirst && own.length > 0) return own;
-    const all = this.getVisibleSectionVineNos();
-    return all.length > 0 ? all : own;
-  }
-
-  getPoleNumber(k: number): number {
-    return this.currentSectionIndex + k - this.skippedBays;
-  }
-
-  /** The top label looks at all rows in view, the bottom label at the slot's own row first. */
-  getBookendPoleNumber(slot: number, top: boolean): number {
-    const vines = this.getPoleVines(slot, !top);
-    if (vines.length === 0) return this.getPoleNumber(top ? (this.nextBayDisabled ? 1 : 2) : 0);
-    const headSide = top ? this.currentDirection === 'tail' : this.currentDirection === 'head';
-    return bookendPole(vines, this.getSlotBaySize(slot), headSide);
-  }
-
   getTopPoleNumber(slot: number): number {
-    return this.getBookendPoleNumber(slot, true);
+    return poleLabelNumber(this, slot, true);
   }
 
   getBottomPoleNumber(slot: number): number {
-    return this.getBookendPoleNumber(slot, false);
+    return poleLabelNumber(this, slot, false);
   }
 
   /** The section's cells, head to tail, with a marker after each vine that a pole follows. */
-  getSectionCells(slot: number, sectionIndex = this.currentSectionIndex): DrawnCell[] {
-    const labelled = [this.getTopPoleNumber(slot), this.getBottomPoleNumber(slot)];
-    return withPoleMarkers(this.getSectionView(slot, sectionIndex), this.getSlotBaySize(slot), labelled);
+  getSectionCells(slot: number): DrawnCell[] {
+    return slotCells(this, slot);
   }
-
-  // ---- drawing
 
   /** The scout always walks up the screen: walking from the head end, the first cell is at the bottom. */
   get cellsBottomToTop(): boolean {
@@ -515,16 +421,15 @@ export class RowGrid {
   }
 
   getTopEndLabel(slot: number): EndLabel {
-    return endLabel(this.getRowNoForSlot(slot), this.currentDirection === 'head' ? 'tail' : 'head');
+    return endLabels(this, slot).top;
   }
 
   getBottomEndLabel(slot: number): EndLabel {
-    return endLabel(this.getRowNoForSlot(slot), this.currentDirection);
+    return endLabels(this, slot).bottom;
   }
 
   /** The two halves of the grid, left to right, each its slots left to right. */
   getDisplayHalves(): number[][] {
-    const leftToRight = (this.currentOrientation === 'ascending') === (this.currentDirection === 'head');
-    return displayHalves(this.cols.length, this.numberOfRows, leftToRight);
+    return gridHalves(this);
   }
 }

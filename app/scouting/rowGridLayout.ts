@@ -85,16 +85,6 @@ function blankSection(size: number): Section {
   return section;
 }
 
-/** The vine cells of a row, vine 1 first, made the way the grid's sections make theirs. */
-export function rowVineCells(row: Row, count: number, placeholders: PlaceholderSource): VineCell[] {
-  row.plants ??= [];
-  const byVine = indexRowPlants(row.plants);
-  const shared: RowPlants = { source: placeholders, row };
-  const cells = new Array<VineCell>(Math.max(0, count));
-  for (let v = 1; v <= count; v++) cells[v - 1] = new GridVineCell(shared, v, byVine.get(v));
-  return cells;
-}
-
 function plantsByVine(line: LaidOutRow): ReadonlyMap<number, Plant> {
   return (line.byVine ??= indexRowPlants(line.shared.row.plants ?? []));
 }
