@@ -1,5 +1,5 @@
+import { ValueCell, type Watchable } from '#core/watchable';
 import type { Block, Plant, Row, ScoutSettings, Survey } from '../model/records';
-import { ValueCell, type Watchable } from '../model/watchable';
 import type { DrawnCell, GridCell, Section, SectionViews, VineCell } from './gridCells';
 import {
   endLabels,
