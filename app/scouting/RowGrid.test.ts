@@ -450,6 +450,20 @@ describe('RowGrid session and drawing', () => {
     expect(grid.proposedSampleName(newPlant({ rowNo: 12, vineNo: 25 }))).toBe(name);
   });
 
+  it('writes the place once a move, and not at all when it stays where it was', () => {
+    const { grid, store } = openGrid({ rows: straightRows(6) });
+    const writes: ScoutSession[] = [];
+    store.subscribe((session) => writes.push(session));
+    grid.goToRow(grid.getNextRowTarget());
+    expect(writes).toEqual([expect.objectContaining({ row: 2, direction: true, bay: 0 })]);
+    grid.goToSection(0);
+    grid.setViews(true);
+    expect(writes).toHaveLength(1);
+    grid.goToRow(grid.getPrevRowTarget(), true, true, true);
+    expect(writes).toHaveLength(2);
+    expect(writes[1]).toMatchObject({ row: 0, direction: false, bay: 3 });
+  });
+
   it('ticks its changes after every move', () => {
     const { grid } = openGrid({ rows: workedExample() });
     const seen: number[] = [];
