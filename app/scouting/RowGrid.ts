@@ -285,8 +285,16 @@ export class RowGrid {
   /** The last section that holds a vine in some row in view. */
   setRowFromEnd(): void {
     this.skippedBays = 0;
-    let index = Math.max(0, this.getAlignedSectionCount() - 1);
-    while (index > 0 && this.isEmptyInEverySlot(index)) index--;
+    let index = 0;
+    for (let slot = 1; slot <= this.numberOfRows; slot++) {
+      // The far end in walking order is the head end's first section when walking from the tail.
+      const rowNo = this.getRowNoForSlot(slot);
+      const far =
+        this.currentDirection === 'tail'
+          ? this.layout?.firstVineSection(rowNo)
+          : this.layout?.lastVineSection(rowNo);
+      if (far !== undefined) index = Math.max(index, this.fromHead(far));
+    }
     this.currentSectionIndex = index;
     this.keepPlace();
   }

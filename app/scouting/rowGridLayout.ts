@@ -153,6 +153,20 @@ export class RowGridLayout {
     return start + this.sectionSize > line.headBlanks && start < line.headBlanks + line.vineCount;
   }
 
+  /** The last section from the head end that holds one of the row's vines; none for a row of none. */
+  lastVineSection(rowNo: number): number | undefined {
+    const line = this.rows.get(rowNo);
+    if (!line || line.vineCount < 1) return undefined;
+    return Math.ceil((line.headBlanks + line.vineCount) / this.sectionSize) - 1;
+  }
+
+  /** The first section from the head end that holds one of the row's vines; none for a row of none. */
+  firstVineSection(rowNo: number): number | undefined {
+    const line = this.rows.get(rowNo);
+    if (!line || line.vineCount < 1) return undefined;
+    return Math.floor(line.headBlanks / this.sectionSize);
+  }
+
   /** The vine cell at a position of the block, found from its place in the row's line. */
   vineCellAt(rowNo: number, vineNo: number): VineCell | undefined {
     const line = this.rows.get(rowNo);
