@@ -231,17 +231,11 @@ export class RowGrid {
 
   // ---- sections in view
 
-  /** Section `index` in walking order, counted from the head end: index 0 is the end the scout starts from. */
-  private fromHead(index: number): number {
-    return this.currentDirection === 'tail' ? (this.layout?.sectionCount ?? 0) - 1 - index : index;
-  }
+  // Sections in view are counted in walking order: index 0 is the end the scout starts from.
 
   /** The section count of the rows in view (every laid-out row has the same), or 0 with none in view. */
   getAlignedSectionCount(): number {
-    for (let slot = 1; slot <= this.numberOfRows; slot++) {
-      if (this.layout?.row(this.getRowNoForSlot(slot))) return this.layout.sectionCount;
-    }
-    return 0;
+    return this.layout?.sectionCountOf(this.currentRow + 1, this.numberOfRows) ?? 0;
   }
 
   clampSectionIndex(): void {
@@ -251,14 +245,13 @@ export class RowGrid {
   }
 
   getSectionView(slot = 1, sectionIndex = this.currentSectionIndex): Section {
-    return this.layout?.section(this.getRowNoForSlot(slot), this.fromHead(sectionIndex)) ?? noSection;
+    const tail = this.currentDirection === 'tail';
+    return this.layout?.walkedSection(this.getRowNoForSlot(slot), sectionIndex, tail) ?? noSection;
   }
 
   private isEmptyInEverySlot(sectionIndex: number): boolean {
-    for (let slot = 1; slot <= this.numberOfRows; slot++) {
-      if (this.layout?.holdsVine(this.getRowNoForSlot(slot), this.fromHead(sectionIndex))) return false;
-    }
-    return true;
+    const tail = this.currentDirection === 'tail';
+    return !this.layout?.vineInAny(this.currentRow + 1, this.numberOfRows, sectionIndex, tail);
   }
 
   validateNextBayDisabled(step = 0): boolean {
@@ -285,17 +278,8 @@ export class RowGrid {
   /** The last section that holds a vine in some row in view. */
   setRowFromEnd(): void {
     this.skippedBays = 0;
-    let index = 0;
-    for (let slot = 1; slot <= this.numberOfRows; slot++) {
-      // The far end in walking order is the head end's first section when walking from the tail.
-      const rowNo = this.getRowNoForSlot(slot);
-      const far =
-        this.currentDirection === 'tail'
-          ? this.layout?.firstVineSection(rowNo)
-          : this.layout?.lastVineSection(rowNo);
-      if (far !== undefined) index = Math.max(index, this.fromHead(far));
-    }
-    this.currentSectionIndex = index;
+    const tail = this.currentDirection === 'tail';
+    this.currentSectionIndex = this.layout?.farEndSection(this.currentRow + 1, this.numberOfRows, tail) ?? 0;
     this.keepPlace();
   }
 

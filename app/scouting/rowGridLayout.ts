@@ -153,18 +153,43 @@ export class RowGridLayout {
     return start + this.sectionSize > line.headBlanks && start < line.headBlanks + line.vineCount;
   }
 
-  /** The last section from the head end that holds one of the row's vines; none for a row of none. */
-  lastVineSection(rowNo: number): number | undefined {
-    const line = this.rows.get(rowNo);
-    if (!line || line.vineCount < 1) return undefined;
-    return Math.ceil((line.headBlanks + line.vineCount) / this.sectionSize) - 1;
+  // The rows in view, `count` of them from `firstRowNo`, walked from the tail end when `tail`: their
+  // sections counted from the end the scout starts at.
+
+  /** Section `index` of a row in walking order. */
+  walkedSection(rowNo: number, index: number, tail: boolean): Section | undefined {
+    return this.section(rowNo, tail ? this.sectionCount - 1 - index : index);
   }
 
-  /** The first section from the head end that holds one of the row's vines; none for a row of none. */
-  firstVineSection(rowNo: number): number | undefined {
-    const line = this.rows.get(rowNo);
-    if (!line || line.vineCount < 1) return undefined;
-    return Math.floor(line.headBlanks / this.sectionSize);
+  /** The section count of the rows, or 0 when none of them is laid out. */
+  sectionCountOf(firstRowNo: number, count: number): number {
+    for (let rowNo = firstRowNo; rowNo < firstRowNo + count; rowNo++) {
+      if (this.rows.has(rowNo)) return this.sectionCount;
+    }
+    return 0;
+  }
+
+  /** Whether section `index` in walking order holds a vine in any of the rows. */
+  vineInAny(firstRowNo: number, count: number, index: number, tail: boolean): boolean {
+    const fromHead = tail ? this.sectionCount - 1 - index : index;
+    for (let rowNo = firstRowNo; rowNo < firstRowNo + count; rowNo++) {
+      if (this.holdsVine(rowNo, fromHead)) return true;
+    }
+    return false;
+  }
+
+  /** The last section in walking order that holds a vine of one of the rows; 0 with none. */
+  farEndSection(firstRowNo: number, count: number, tail: boolean): number {
+    let far = 0;
+    for (let rowNo = firstRowNo; rowNo < firstRowNo + count; rowNo++) {
+      const line = this.rows.get(rowNo);
+      if (!line || line.vineCount < 1) continue;
+      const fromHead = tail
+        ? Math.floor(line.headBlanks / this.sectionSize)
+        : Math.ceil((line.headBlanks + line.vineCount) / this.sectionSize) - 1;
+      far = Math.max(far, tail ? this.sectionCount - 1 - fromHead : fromHead);
+    }
+    return far;
   }
 
   /** The vine cell at a position of the block, found from its place in the row's line. */
