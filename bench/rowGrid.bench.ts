@@ -106,54 +106,55 @@ function openGrid(block: Block, rows: Row[]): RowGrid {
 }
 
 /**
- * The median time of one call, in µs: calls of a microsecond or two are timed in batches, so that the
- * clock's own cost and resolution do not swamp them.
+ * The median time of one call of each of `fns`, in µs. Calls of a microsecond or two are timed in batches,
+ * so that the clock's own cost does not swamp them, and the batches of the functions take turns, so that
+ * the load of a shared machine falls on all of them alike.
  */
-function perCall(fn: () => void, { batches = 200, batch = 500 } = {}): number {
-  for (let i = 0; i < batch * 10; i++) fn();
-  const times: number[] = [];
+function perCall(fns: (() => void)[], { batches = 300, batch = 500 } = {}): number[] {
+  for (const fn of fns) for (let i = 0; i < batch * 10; i++) fn();
+  const times = fns.map((): number[] => []);
   for (let b = 0; b < batches; b++) {
-    const start = performance.now();
-    for (let i = 0; i < batch; i++) fn();
-    times.push(((performance.now() - start) / batch) * 1000);
+    fns.forEach((fn, k) => {
+      const start = performance.now();
+      for (let i = 0; i < batch; i++) fn();
+      times[k].push(((performance.now() - start) / batch) * 1000);
+    });
   }
-  return median(times);
+  return times.map(median);
 }
 
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT MET');
 
 /** A row move as the screen makes it: next row, then back to where the previous rows were left. */
-function rowMoves(rowCount: number): number {
+function rowMoves(rowCount: number): () => void {
   const grid = openGrid(trellis, trellisRows(rowCount, random(rowCount), 60));
   let forward = true;
-  return perCall(() => {
+  return () => {
     grid.goToRow(forward ? grid.getNextRowTarget() : grid.getPrevRowTarget(), true, true, !forward);
     forward = !forward;
-  });
+  };
 }
 
 /** A section move as the screen makes it: the move, then the changed plants it writes (three marked). */
-function sectionMoves(rowCount: number): number {
+function sectionMoves(rowCount: number): () => void {
   const grid = openGrid(trellis, trellisRows(rowCount, random(rowCount)));
   for (const vineNo of [3, 40, 200]) grid.markDirty(grid.vineCellAt(2, vineNo)!.plant);
   let section = grid.currentSectionIndex;
-  return perCall(() => {
+  return () => {
     grid.goToSection((section = section === 10 ? 11 : 10));
     if (grid.collectDirtyPlants().length !== 3) throw new Error('the marked plants went missing');
-  });
+  };
 }
 
 export default async function () {
-  const rowSmall = rowMoves(25);
-  const rowLarge = rowMoves(2400);
+  const [rowSmall, rowLarge] = perCall([rowMoves(25), rowMoves(2400)]);
   report(`row move, 25 rows x ~60 vines: median ${rowSmall.toFixed(2)} µs`);
   report(
     `row move, 2,400 rows x ~60 vines: median ${rowLarge.toFixed(2)} µs (target ≤ 2 µs: ${verdict(rowLarge <= 2)}); ` +
       `2,400 over 25 rows ${(rowLarge / rowSmall).toFixed(2)} (1.00 is flat)`,
   );
 
-  const sectionSmall = sectionMoves(30);
-  const sectionLarge = sectionMoves(300);
+  const [sectionSmall, sectionLarge] = perCall([sectionMoves(30), sectionMoves(300)]);
   report(
     `section move with the save's search for changed plants, 30 rows: median ${sectionSmall.toFixed(2)} µs`,
   );

@@ -302,7 +302,7 @@ export class RowGrid {
     for (let slot = 1; slot <= this.numberOfRows; slot++) viewMap.set(slot, this.getSectionView(slot));
     this.viewMap = viewMap;
     this.validateDisabled();
-    this.version.update((v) => v + 1);
+    this.version.set(this.version.get() + 1);
   }
 
   /** Moves to another section of the rows in view. */
