@@ -108,11 +108,9 @@ export class RowGridScoutController {
       host: {
         markChanged: (plant) => {
           plant.toggle = !plant.toggle;
-          plant.dirty = true;
+          this.markDirty(plant);
         },
-        stillChanged: (plant) => {
-          plant.dirty = true;
-        },
+        stillChanged: (plant) => this.markDirty(plant),
         write: (plant) => this.writePlant(plant),
         unwritten: () => this.grid?.collectDirtyPlants() ?? [],
         voiceNotesFolder: (plant) => plantVoiceNotesFolder(plant),
@@ -423,6 +421,12 @@ export class RowGridScoutController {
 
   displayCapturedVoiceNotes(): Promise<void> {
     return this.editor.displayCapturedVoiceNotes();
+  }
+
+  // The grid keeps the changed plants, so that a save need not look through the whole block for them.
+  private markDirty(plant: Plant): void {
+    if (this.grid) this.grid.markDirty(plant);
+    else plant.dirty = true;
   }
 
   private requireGrid(): RowGrid {
