@@ -8,6 +8,11 @@ import { PlantRepository } from './PlantRepository';
 import { repositoryParts } from './testing/repositoryParts';
 import { MemoryKeyValueStorage } from '../platform/keyValueStorage/MemoryKeyValueStorage';
 import { pendingCreditsKey } from './pendingCredits';
+import { UnwrittenPlants, unwrittenPlantsKey } from './UnwrittenPlants';
+import { plantStoredForm } from './plantStoredForm';
+import { query, where } from '#protocol/query';
+import { collections } from '../model/collections';
+import type { MemoryDocumentStore } from '../platform/documentStore/MemoryDocumentStore';
 
 async function setup() {
   const { documents, auth, logger } = await repositoryParts();
@@ -166,6 +171,100 @@ describe('PlantRepository', () => {
       await run().stats.resumePendingCredits();
       await vi.waitFor(async () => expect(await storage.get(pendingCreditsKey)).toBeNull());
       expect(areaOf(documents.serverDoc('users', 'u1'))).toBe(2);
+    });
+  });
+
+  describe('a mark kept on the device before its write', () => {
+    async function device() {
+      const parts = await setup();
+      const storage = new MemoryKeyValueStorage();
+      parts.documents.seedServer('blocks', 'b1', { size: 2 });
+      const run = () =>
+        new PlantRepository(
+          parts.documents,
+          parts.auth,
+          new AchievementStats(parts.documents, parts.logger, storage),
+          parts.logger,
+          new UnwrittenPlants(storage, parts.logger),
+        );
+      return { ...parts, storage, run };
+    }
+    const plantsOfBlock = async (documents: MemoryDocumentStore) =>
+      (await documents.query(query(collections.plants, where('blockId', '==', 'b1')))).docs;
+
+    it('is written by the next run when the page went before its write: plant, vine count and credit', async () => {
+      const { documents, storage, run } = await device();
+      const stored = newPlant({ id: 'p1', blockId: 'b1', condition: {} });
+      documents.seedServer('plants', 'p1', plantStoredForm(stored));
+      const first = run();
+      // Marked on screen; the writes wait behind others and the page goes before they start.
+      const fresh = newPlant({
+        blockId: 'b1',
+        rowNo: 3,
+        vineNo: 7,
+        new: true,
+        condition: { infected: true },
+      });
+      first.remember(fresh);
+      first.remember({ ...stored, condition: { rogued: true } });
+      // A new GPS vine without a position is not written, so it is not kept either.
+      first.remember(newPlant({ blockId: 'b1', new: true }), { requireGpsLocation: true });
+      await settle();
+      expect(JSON.parse((await storage.get(unwrittenPlantsKey)) ?? '[]')).toHaveLength(2);
+
+      await run().finishUnwritten();
+      const made = (await plantsOfBlock(documents)).filter((doc) => doc.id !== 'p1');
+      expect(made.map((doc) => [doc.data.rowNo, doc.data.vineNo, doc.data.condition])).toEqual([
+        [3, 7, { infected: true }],
+      ]);
+      expect(documents.serverDoc('plants', 'p1')?.condition).toEqual({ rogued: true });
+      await vi.waitFor(() =>
+        expect(documents.serverDoc('users', 'u1')).toEqual({
+          stats: { scouting: { vinesCaptured: 1, areaHa: 2 } },
+        }),
+      );
+      await vi.waitFor(async () => expect(await storage.get(unwrittenPlantsKey)).toBeNull());
+      // Nothing is written twice by a third run.
+      await run().finishUnwritten();
+      await settle();
+      expect(await plantsOfBlock(documents)).toHaveLength(2);
+      expect(documents.serverDoc('users', 'u1')).toMatchObject({ stats: { scouting: { vinesCaptured: 1 } } });
+    });
+
+    it('counts a new plant once when it changes again before its caller sees the create finish', async () => {
+      const { documents, storage, run } = await device();
+      const plants = run();
+      const plant = newPlant({ blockId: 'b1', new: true, condition: { infected: true } });
+      plants.remember(plant);
+      const id = await plants.create(plant);
+      await vi.waitFor(async () => expect(await storage.get(unwrittenPlantsKey)).toBeNull());
+      // `new` is still on the plant: the caller clears it only after the create resolves.
+      plant.condition = { rogued: true };
+      plants.remember(plant);
+      await settle();
+      await run().finishUnwritten();
+      await settle();
+      expect(await plantsOfBlock(documents)).toHaveLength(1);
+      expect(documents.serverDoc('plants', id)?.condition).toEqual({ rogued: true });
+      expect(documents.serverDoc('users', 'u1')).toMatchObject({ stats: { scouting: { vinesCaptured: 1 } } });
+    });
+
+    it('keeps a change made while the write was on its way, and forgets one the write carried', async () => {
+      const { documents, storage, run } = await device();
+      const plants = run();
+      const plant = newPlant({ blockId: 'b1', new: true, condition: { infected: true } });
+      plants.remember(plant);
+      const creating = plants.create(plant);
+      plant.condition = { infected: true, rogued: true };
+      plants.remember(plant);
+      const id = await creating;
+      await settle();
+      const [kept] = JSON.parse((await storage.get(unwrittenPlantsKey)) ?? '[]') as { id: string }[];
+      expect(kept.id).toBe(id);
+      await run().finishUnwritten();
+      expect(documents.serverDoc('plants', id)?.condition).toEqual({ infected: true, rogued: true });
+      await vi.waitFor(async () => expect(await storage.get(unwrittenPlantsKey)).toBeNull());
+      expect(await plantsOfBlock(documents)).toHaveLength(1);
     });
   });
 

@@ -105,6 +105,7 @@ export class GpsScoutController {
         stillChanged: (plant) => {
           plant.toggle = true;
         },
+        remember: (plant) => deps.plantRepository.remember(plant, { requireGpsLocation: true }),
         write: (plant) => this.writeChangedPlant(plant),
         // The open vine, and a listed one whose media landed after it was left and could not be written.
         unwritten: () => {

@@ -71,6 +71,7 @@ async function setup() {
       stillChanged: (plant) => {
         plant.dirty = true;
       },
+      remember: (plant) => services.plantRepository.remember(plant),
       write: (plant) =>
         plant.dirty ? persistPlantRecord(plant, services.plantRepository) : Promise.resolve(true),
       unwritten: () => made.filter((plant) => plant.dirty),

@@ -32,6 +32,8 @@ export interface OpenVineHost {
   stillChanged(plant: Plant): void;
   /** Writes one plant and clears its markers; yes when written. */
   write(plant: Plant): Promise<boolean>;
+  /** Keeps the changed plant on the device at once, until its write is handed to the store. */
+  remember(plant: Plant): void;
   /** The vines whose changes are not written yet (a write failed). */
   unwritten(): readonly Plant[];
   /** The folder of the vine's voice notes. */
@@ -82,6 +84,7 @@ export class OpenVineEditor {
     this.writer = new PlantWriter(
       (plant) => deps.host.write(plant),
       (plant) => deps.host.stillChanged(plant),
+      (plant) => deps.host.remember(plant),
     );
   }
 

@@ -20,6 +20,8 @@ export class PlantWriter {
   constructor(
     private readonly write: (plant: Plant) => Promise<boolean>,
     private readonly stillChanged: (plant: Plant) => void,
+    /** Keeps the plant as it is now on the device before its write may wait for one in flight. */
+    private readonly remember: (plant: Plant) => void = () => {},
   ) {}
 
   /** Counts a change of the plant; `writeAtOnce` or the next save writes it. */
@@ -29,6 +31,7 @@ export class PlantWriter {
 
   /** Writes the plant after its writes in flight. Rejects with the write's failure. */
   writeAtOnce(plant: Plant): Promise<boolean> {
+    this.remember(plant);
     const previous = this.chains.get(plant) ?? Promise.resolve(true);
     const next = previous
       .catch(() => false)

@@ -111,6 +111,7 @@ export class RowGridScoutController {
           this.markDirty(plant);
         },
         stillChanged: (plant) => this.markDirty(plant),
+        remember: (plant) => deps.plantRepository.remember(plant),
         write: (plant) => this.writePlant(plant),
         unwritten: () => this.grid?.collectDirtyPlants() ?? [],
         voiceNotesFolder: (plant) => plantVoiceNotesFolder(plant),

@@ -3,6 +3,7 @@ import { BlockRepository } from '../data/BlockRepository';
 import { ConditionFeed } from '../data/ConditionFeed';
 import { FarmRepository } from '../data/FarmRepository';
 import { consoleLogger, type Logger } from '#core/log';
+import { UnwrittenPlants } from '../data/UnwrittenPlants';
 import { PlantRepository } from '../data/PlantRepository';
 import { RowRepository } from '../data/RowRepository';
 import { AccountRepository } from '../identity/AccountRepository';
@@ -130,7 +131,16 @@ export async function createServices(
   const documents = platform.documentStore;
   const achievementStats = new AchievementStats(documents, logger, platform.keyValueStorage);
   const rowRepository = new RowRepository(documents, platform.auth, achievementStats, stores, logger);
-  const plantRepository = new PlantRepository(documents, platform.auth, achievementStats, logger);
+  const unwrittenPlants = new UnwrittenPlants(platform.keyValueStorage, logger);
+  const plantRepository = new PlantRepository(
+    documents,
+    platform.auth,
+    achievementStats,
+    logger,
+    unwrittenPlants,
+  );
+  // Marks an earlier run kept but did not hand to the store are written before any screen reads plants.
+  await plantRepository.finishUnwritten();
   const farmRepository = new FarmRepository(documents, stores, logger);
   const blockRepository = new BlockRepository(documents, stores, logger);
   const conditionFeed = new ConditionFeed(documents, stores, logger);
