@@ -1,7 +1,7 @@
 // The client's durable state in IndexedDB: the document cache, the outbox of writes, queued uploads, the
 // known download addresses and small settings (the session, the server's public settings).
 
-import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
+import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction, type StoreNames } from 'idb';
 import { decodeBatch, encodeBatch } from '../../../protocol/codec';
 import type { Query } from '../../../protocol/query';
 import type { DocData } from '../../../protocol/values';
@@ -51,14 +51,28 @@ interface Entry {
   b?: string | null;
 }
 
-// Documents are kept in buckets of a few hundred: IndexedDB pays per record read, far more than per byte,
-// so a block's 10,000 plants come back as a few dozen records. A collection's documents are split by the
-// field its lists are read by (the partition), then by a hash of the id.
+// Documents are kept in buckets of a few hundred: IndexedDB pays per record read or written, far more
+// than per byte, so a block's 10,000 plants come back as a few dozen records. A collection's documents are
+// split by the field its lists are read by (the partition), then by a hash of the id into one of
+// BUCKETS_PER_PARTITION buckets.
+//
+// Where each document is (its partition) is kept by the same hash: slot n of a collection's directory
+// holds the partition of every id whose hash is n. A transaction reads each slot it needs once and writes
+// each changed slot once, so storing a block's 6,000 new plants costs at most the partition's buckets and
+// the collection's slots (2 × 32 records read and as many written), however many documents there are.
+// Copies equal to the cached ones write nothing.
 interface Bucket {
   c: string;
   p: string;
   n: number;
   docs: Map<string, Entry>;
+}
+
+/** One slot of a collection's directory: the partition of each cached id whose hash is `n`. */
+interface Slot {
+  c: string;
+  n: number;
+  at: Map<string, string>;
 }
 
 interface StoredBatch {
@@ -70,7 +84,7 @@ interface StoredBatch {
 interface CacheSchema extends DBSchema {
   buckets: { key: [string, string, number]; value: Bucket };
   /** Which partition each cached document is in. */
-  located: { key: [string, string]; value: string };
+  directory: { key: [string, number]; value: Slot };
   outbox: { key: number; value: StoredBatch };
   uploads: { key: string; value: QueuedUpload };
   files: { key: string; value: { path: string; url: string } };
@@ -99,7 +113,8 @@ function partitionOf(collection: string, data: DocData): string {
   return partitionValue(data[field]) ?? '';
 }
 
-function bucketOf(id: string): number {
+/** The bucket of an id within its partition, and its slot in the directory. */
+export function bucketOf(id: string): number {
   // FNV-1a: cheap and even enough to spread ids over the buckets.
   let hash = 0x811c9dc5;
   for (let i = 0; i < id.length; i++) hash = Math.imul(hash ^ id.charCodeAt(i), 0x01000193);
@@ -157,48 +172,71 @@ async function running<T>(tx: DocTx, compute: () => T): Promise<T> {
   return compute();
 }
 
-type DocTx = IDBPTransaction<CacheSchema, ('buckets' | 'located' | 'outbox')[], 'readwrite'>;
+type DocTx = IDBPTransaction<CacheSchema, ('buckets' | 'directory' | 'outbox')[], 'readwrite'>;
 
-/**
- * Reads and changes documents inside one transaction; `save` writes the changed buckets back. Reads are
- * shared promises, so that many changes may run at once without two copies of one bucket.
- */
-class DocWriter {
-  private readonly buckets = new Map<string, Promise<Bucket>>();
-  private readonly changed = new Set<Bucket>();
-  private readonly located = new Map<string, Promise<string | undefined>>();
+/** The two reads documents need, from whichever transaction they run in. */
+interface DocSource {
+  bucket(key: [string, string, number]): Promise<Bucket | undefined>;
+  slot(key: [string, number]): Promise<Slot | undefined>;
+}
 
-  constructor(private readonly tx: DocTx) {}
+function sourceOf(
+  tx: IDBPTransaction<CacheSchema, ('buckets' | 'directory' | 'outbox')[], IDBTransactionMode>,
+): DocSource {
+  return {
+    bucket: (key) => tx.objectStore('buckets').get(key),
+    slot: (key) => tx.objectStore('directory').get(key),
+  };
+}
 
-  private bucket(collection: string, partition: string, id: string): Promise<Bucket> {
+/** Each bucket and directory slot read at most once in a transaction: reads are shared promises. */
+class DocReader {
+  protected readonly buckets = new Map<string, Promise<Bucket>>();
+  protected readonly slots = new Map<string, Promise<Slot>>();
+
+  constructor(private readonly source: DocSource) {}
+
+  protected bucket(collection: string, partition: string, id: string): Promise<Bucket> {
     const n = bucketOf(id);
     const key = `${collection}\u0000${partition}\u0000${n}`;
     let bucket = this.buckets.get(key);
     if (!bucket) {
-      bucket = this.tx
-        .objectStore('buckets')
-        .get([collection, partition, n])
+      bucket = this.source
+        .bucket([collection, partition, n])
         .then((found) => found ?? { c: collection, p: partition, n, docs: new Map<string, Entry>() });
       this.buckets.set(key, bucket);
     }
     return bucket;
   }
 
-  private partitionNow(collection: string, id: string): Promise<string | undefined> {
-    const key = docKey(collection, id);
-    let partition = this.located.get(key);
-    if (!partition) {
-      partition = this.tx.objectStore('located').get([collection, id]);
-      this.located.set(key, partition);
+  protected slot(collection: string, id: string): Promise<Slot> {
+    const n = bucketOf(id);
+    const key = `${collection}\u0000${n}`;
+    let slot = this.slots.get(key);
+    if (!slot) {
+      slot = this.source
+        .slot([collection, n])
+        .then((found) => found ?? { c: collection, n, at: new Map<string, string>() });
+      this.slots.set(key, slot);
     }
-    return partition;
+    return slot;
   }
 
   async get(collection: string, id: string): Promise<CachedDoc | undefined> {
-    const partition = await this.partitionNow(collection, id);
+    const partition = (await this.slot(collection, id)).at.get(id);
     if (partition === undefined) return undefined;
     const entry = (await this.bucket(collection, partition, id)).docs.get(id);
     return entry && fromEntry(collection, id, entry);
+  }
+}
+
+/** Reads and changes documents inside one transaction; `save` writes the changed records back. */
+class DocWriter extends DocReader {
+  private readonly changedBuckets = new Set<Bucket>();
+  private readonly changedSlots = new Set<Slot>();
+
+  constructor(private readonly tx: DocTx) {
+    super(sourceOf(tx));
   }
 
   async put(doc: CachedDoc): Promise<void> {
@@ -211,32 +249,34 @@ class DocWriter {
       // again. Server answers mostly repeat what is cached, and a block's plants fill whole buckets.
       if (current.d !== entry.d || current.b !== entry.b) {
         bucket.docs.set(doc.id, entry);
-        this.changed.add(bucket);
+        this.changedBuckets.add(bucket);
       }
       return;
     }
-    const before = await this.partitionNow(doc.collection, doc.id);
+    const slot = await this.slot(doc.collection, doc.id);
+    const before = slot.at.get(doc.id);
     if (before !== undefined && before !== partition) {
       const old = await this.bucket(doc.collection, before, doc.id);
       old.docs.delete(doc.id);
-      this.changed.add(old);
+      this.changedBuckets.add(old);
     }
     bucket.docs.set(doc.id, entry);
-    this.changed.add(bucket);
+    this.changedBuckets.add(bucket);
     if (before !== partition) {
-      this.located.set(docKey(doc.collection, doc.id), Promise.resolve(partition));
-      await this.tx.objectStore('located').put(partition, [doc.collection, doc.id]);
+      slot.at.set(doc.id, partition);
+      this.changedSlots.add(slot);
     }
   }
 
   async remove(collection: string, id: string): Promise<void> {
-    const partition = await this.partitionNow(collection, id);
+    const slot = await this.slot(collection, id);
+    const partition = slot.at.get(id);
     if (partition === undefined) return;
     const bucket = await this.bucket(collection, partition, id);
     bucket.docs.delete(id);
-    this.changed.add(bucket);
-    this.located.set(docKey(collection, id), Promise.resolve(undefined));
-    await this.tx.objectStore('located').delete([collection, id]);
+    this.changedBuckets.add(bucket);
+    slot.at.delete(id);
+    this.changedSlots.add(slot);
   }
 
   /** Puts and removes documents; a document is named in one of the two lists at most. */
@@ -246,31 +286,69 @@ class DocWriter {
   }
 
   async save(): Promise<void> {
-    const store = this.tx.objectStore('buckets');
-    await Promise.all(
-      [...this.changed].map((bucket) =>
-        bucket.docs.size > 0 ? store.put(bucket) : store.delete([bucket.c, bucket.p, bucket.n]),
+    const buckets = this.tx.objectStore('buckets');
+    const directory = this.tx.objectStore('directory');
+    await Promise.all([
+      ...[...this.changedBuckets].map((bucket) =>
+        bucket.docs.size > 0 ? buckets.put(bucket) : buckets.delete([bucket.c, bucket.p, bucket.n]),
       ),
-    );
+      ...[...this.changedSlots].map((slot) =>
+        slot.at.size > 0 ? directory.put(slot) : directory.delete([slot.c, slot.n]),
+      ),
+    ]);
   }
+}
+
+/** The layout of version 2: one `located` record per cached document, keyed [collection, id]. */
+interface Version2Schema extends DBSchema {
+  located: { key: [string, string]; value: string };
+}
+
+/** Carries the locations of version 2 over into directory slots; buckets, outbox and the rest stay. */
+async function migrateLocations(
+  tx: IDBPTransaction<CacheSchema, StoreNames<CacheSchema>[], 'versionchange'>,
+): Promise<void> {
+  const old = (tx as unknown as IDBPTransaction<Version2Schema, ['located'], 'versionchange'>).objectStore(
+    'located',
+  );
+  const [keys, partitions] = await Promise.all([old.getAllKeys(), old.getAll()]);
+  const slots = new Map<string, Slot>();
+  keys.forEach(([collection, id], i) => {
+    const n = bucketOf(id);
+    const key = `${collection}\u0000${n}`;
+    let slot = slots.get(key);
+    if (!slot) slots.set(key, (slot = { c: collection, n, at: new Map() }));
+    slot.at.set(id, partitions[i]);
+  });
+  const directory = tx.objectStore('directory');
+  await Promise.all([...slots.values()].map((slot) => directory.put(slot)));
 }
 
 export class LocalCache {
   private constructor(private readonly db: IDBPDatabase<CacheSchema>) {}
 
   static async open(name: string): Promise<LocalCache> {
-    const db = await openDB<CacheSchema>(name, 2, {
-      upgrade(database, oldVersion) {
+    const db = await openDB<CacheSchema>(name, 3, {
+      upgrade(database, oldVersion, _newVersion, tx) {
         // Version 1 was never released; its layout is not carried over.
-        if (oldVersion > 0)
+        if (oldVersion === 1)
           for (const store of [...database.objectStoreNames]) database.deleteObjectStore(store);
-        database.createObjectStore('buckets', { keyPath: ['c', 'p', 'n'] });
-        database.createObjectStore('located');
-        // Keys from IndexedDB itself, so that two tabs of the app never take the same one.
-        database.createObjectStore('outbox', { keyPath: 'seq', autoIncrement: true });
-        database.createObjectStore('uploads', { keyPath: 'token' });
-        database.createObjectStore('files', { keyPath: 'path' });
-        database.createObjectStore('meta');
+        if (oldVersion !== 2) {
+          database.createObjectStore('buckets', { keyPath: ['c', 'p', 'n'] });
+          // Keys from IndexedDB itself, so that two tabs of the app never take the same one.
+          database.createObjectStore('outbox', { keyPath: 'seq', autoIncrement: true });
+          database.createObjectStore('uploads', { keyPath: 'token' });
+          database.createObjectStore('files', { keyPath: 'path' });
+          database.createObjectStore('meta');
+        }
+        database.createObjectStore('directory', { keyPath: ['c', 'n'] });
+        if (oldVersion === 2) {
+          // Offline, the cached blocks are all a scout has: they are moved over, not dropped.
+          // A failed request aborts the upgrade, and the old version stays as it was.
+          void migrateLocations(tx).then(() =>
+            (database as unknown as IDBPDatabase<Version2Schema>).deleteObjectStore('located'),
+          );
+        }
       },
     });
     return new LocalCache(db);
@@ -283,7 +361,7 @@ export class LocalCache {
   // --- Documents ---------------------------------------------------------------------------------------------
 
   private docTx(): DocTx {
-    return this.db.transaction(['buckets', 'located', 'outbox'], 'readwrite');
+    return this.db.transaction(['buckets', 'directory', 'outbox'], 'readwrite');
   }
 
   async getDoc(collection: string, id: string): Promise<CachedDoc | undefined> {
@@ -291,20 +369,9 @@ export class LocalCache {
   }
 
   async getDocs(keys: readonly DocKey[]): Promise<(CachedDoc | undefined)[]> {
-    const tx = this.db.transaction(['buckets', 'located']);
-    const located = await Promise.all(keys.map((key) => tx.objectStore('located').get(key)));
-    const buckets = new Map<string, Promise<Bucket | undefined>>();
-    const docs = await Promise.all(
-      keys.map(async ([collection, id], i) => {
-        const partition = located[i];
-        if (partition === undefined) return undefined;
-        const n = bucketOf(id);
-        const key = `${collection}\u0000${partition}\u0000${n}`;
-        if (!buckets.has(key)) buckets.set(key, tx.objectStore('buckets').get([collection, partition, n]));
-        const entry = (await buckets.get(key))?.docs.get(id);
-        return entry && fromEntry(collection, id, entry);
-      }),
-    );
+    const tx = this.db.transaction(['buckets', 'directory']);
+    const reader = new DocReader(sourceOf(tx));
+    const docs = await Promise.all(keys.map(([collection, id]) => reader.get(collection, id)));
     await tx.done;
     return docs;
   }
@@ -350,19 +417,21 @@ export class LocalCache {
   /** Removes every cached document; pending writes and their documents stay. */
   async clearDocs(keep: ReadonlySet<string>): Promise<void> {
     const tx = this.docTx();
-    const buckets = tx.objectStore('buckets');
-    const located = tx.objectStore('located');
-    let cursor = await buckets.openCursor();
-    while (cursor) {
-      const bucket = cursor.value;
-      for (const id of [...bucket.docs.keys()]) {
-        if (keep.has(docKey(bucket.c, id))) continue;
-        bucket.docs.delete(id);
-        await located.delete([bucket.c, id]);
-      }
-      if (bucket.docs.size > 0) await cursor.update(bucket);
-      else await cursor.delete();
-      cursor = await cursor.continue();
+    let buckets = await tx.objectStore('buckets').openCursor();
+    while (buckets) {
+      const bucket = buckets.value;
+      for (const id of [...bucket.docs.keys()]) if (!keep.has(docKey(bucket.c, id))) bucket.docs.delete(id);
+      if (bucket.docs.size > 0) await buckets.update(bucket);
+      else await buckets.delete();
+      buckets = await buckets.continue();
+    }
+    let slots = await tx.objectStore('directory').openCursor();
+    while (slots) {
+      const slot = slots.value;
+      for (const id of [...slot.at.keys()]) if (!keep.has(docKey(slot.c, id))) slot.at.delete(id);
+      if (slot.at.size > 0) await slots.update(slot);
+      else await slots.delete();
+      slots = await slots.continue();
     }
     await tx.done;
   }
