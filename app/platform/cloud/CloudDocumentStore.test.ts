@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StoreError } from '../../../protocol/errors';
 import { query, where } from '../../../protocol/query';
-import { increment } from '../../../protocol/values';
+import { increment, Timestamp } from '../../../protocol/values';
 import type { QueryResult } from '../documentStore/DocumentStore';
 import type { CloudPlatform } from './createCloudPlatform';
 import { documentStoreConformance } from '../documentStore/documentStoreConformance';
@@ -219,6 +219,21 @@ describe('cloud client offline', () => {
     server.seed('farms', 'f2', { accountId: 'a1', deletedAt: 'Mon Jan 06 2025' });
     expect((await store.query(live)).docs).toHaveLength(1);
     expect((await store.query(live, { source: 'cache' })).docs.map((doc) => doc.id)).toEqual(['f1']);
+  });
+
+  // The cache keeps a server answer in the wire form it came in; read back, it is the same document.
+  it('reads back a server answer from the cache as it came, timestamps and all', async () => {
+    const data = { blockId: 'b1', at: new Timestamp(5, 6), tags: ['a', { deep: null }], n: 1.5 };
+    server.seed('plants', 'p1', data);
+    server.seed('plants', 'p2', { blockId: 'b1' });
+    const { store } = await client(freshDbName());
+    const inBlock = query('plants', where('blockId', '==', 'b1'));
+    const answered = await store.query(inBlock);
+    await store.get('plants', 'p2');
+    await until(async () => (await store.query(inBlock, { source: 'cache' })).docs.length === 2, 'the cache');
+    const cached = await store.query(inBlock, { source: 'cache' });
+    expect(cached.docs).toEqual(answered.docs);
+    expect(cached.docs[0].data.at).toBeInstanceOf(Timestamp);
   });
 
   it('sends nothing again after a restart once the queue was emptied', async () => {

@@ -12,7 +12,7 @@ import { newDocumentId } from '../../../protocol/ids';
 import type { Query } from '../../../protocol/query';
 import { validateCollection, validateDocId, validateQuery, validateWrites } from '../../../protocol/validate';
 import type { DocData } from '../../../protocol/values';
-import type { GetRequest, GetResponse, QueryRequest, QueryResponse } from '../../../protocol/wire';
+import type { GetRequest, GetResponse, QueryRequest, QueryResponse, WireMap } from '../../../protocol/wire';
 import type { Write } from '../../../protocol/writes';
 import { BatchWriter } from '../documentStore/BatchWriter';
 import type {
@@ -72,6 +72,13 @@ export function toStoreError(error: unknown): Error {
     return new StoreError(error.reachable ? code : 'unavailable', error.message);
   }
   return error as Error;
+}
+
+/** A server copy (null: the server has none), with its wire form when the answer carried one. */
+interface ReceivedDoc {
+  id: string;
+  data: DocData | null;
+  stored?: WireMap;
 }
 
 export class CloudDocumentStore extends BatchWriter implements DocumentStore {
@@ -177,7 +184,7 @@ export class CloudDocumentStore extends BatchWriter implements DocumentStore {
         const response = await this.transport.post<GetResponse>('/api/documents/get', request);
         this.outbox.reached();
         const data = response.data === null ? null : decodeData(response.data);
-        const [view] = this.receive(collection, [{ id, data }], []);
+        const [view] = this.receive(collection, [{ id, data, stored: response.data ?? undefined }], []);
         return { id, data: view && cloneData(view), fromCache: false };
       } catch (error) {
         if (!isUnreachable(error)) throw toStoreError(error);
@@ -199,7 +206,7 @@ export class CloudDocumentStore extends BatchWriter implements DocumentStore {
         const request: QueryRequest = { query: encodeQuery(query) };
         const response = await this.transport.post<QueryResponse>('/api/documents/query', request);
         this.outbox.reached();
-        const docs = response.docs.map(decodeDoc);
+        const docs: ReceivedDoc[] = response.docs.map((wire) => ({ ...decodeDoc(wire), stored: wire.data }));
         const gone =
           query.limit === undefined ? await this.staleIds(query, new Set(docs.map((doc) => doc.id))) : [];
         const views = this.receive(query.collection, docs, gone);
@@ -241,9 +248,9 @@ export class CloudDocumentStore extends BatchWriter implements DocumentStore {
 
   /** Cached documents that match `query` here but were not in the server's complete answer. */
   private async staleIds(query: Query, answered: ReadonlySet<string>): Promise<string[]> {
-    const candidates = await this.cache.candidates(query);
+    const candidates = await this.cache.candidates(query, answered);
     return candidates
-      .filter((doc) => !answered.has(doc.id) && !this.view.pending.has(doc.collection, doc.id))
+      .filter((doc) => !this.view.pending.has(doc.collection, doc.id))
       .filter((doc) => matchesQuery(doc.data, query))
       .map((doc) => doc.id);
   }
@@ -254,18 +261,18 @@ export class CloudDocumentStore extends BatchWriter implements DocumentStore {
    */
   private receive(
     collection: string,
-    docs: readonly { id: string; data: DocData | null }[],
+    docs: readonly ReceivedDoc[],
     gone: readonly string[],
   ): (DocData | null)[] {
-    const accepted: { id: string; data: DocData | null; view: DocData | null }[] = [];
-    const views = docs.map(({ id, data }) => {
+    const accepted: (ReceivedDoc & { view: DocData | null })[] = [];
+    const views = docs.map(({ id, data, stored }) => {
       const held = this.view.heldView(collection, id, data);
       if (held !== undefined) return held;
       const rebased = this.view.pending.rebase(collection, id, data);
       // A first write to it on its way into the cache takes this copy as its base.
       if (rebased === undefined) this.view.arrive(collection, id, data);
       const view = rebased === undefined ? data : rebased;
-      accepted.push({ id, data, view });
+      accepted.push({ id, data, stored, view });
       return view;
     });
     const dropped = gone.filter(
@@ -281,10 +288,12 @@ export class CloudDocumentStore extends BatchWriter implements DocumentStore {
       this.cache.writeDocs(() => {
         const put: CachedDoc[] = [];
         const remove: DocKey[] = [];
-        for (const { id, data } of accepted) {
+        for (const { id, data, stored } of accepted) {
           const pending = this.view.pending.has(collection, id);
           if (!pending && !unchanged(id)) continue;
-          const record = pending ? this.view.pendingRecord(collection, id) : data && { collection, id, data };
+          const record = pending
+            ? this.view.pendingRecord(collection, id)
+            : data && { collection, id, data, stored };
           if (record) put.push(record);
           else remove.push([collection, id]);
         }

@@ -19,6 +19,8 @@ export interface CachedDoc {
    * not known. Meaningful only while the outbox holds writes to the document.
    */
   base?: DocData | null;
+  /** The data's stored (wire) form when it is at hand, as in a server answer: spares encoding it again. */
+  stored?: WireMap;
 }
 
 /** A batch of writes waiting to be sent, with the user who made it. `seq` orders the outbox. */
@@ -132,7 +134,7 @@ function parse(json: string): DocData {
 }
 
 function toEntry(doc: CachedDoc): Entry {
-  const entry: Entry = { d: encode(doc.data) };
+  const entry: Entry = { d: doc.stored ? JSON.stringify(doc.stored) : encode(doc.data) };
   if (doc.base !== undefined) entry.b = doc.base === null ? null : encode(doc.base);
   return entry;
 }
@@ -376,8 +378,11 @@ export class LocalCache {
     return docs;
   }
 
-  /** Every cached document that may match `query`: all of them pass through the query's evaluation after. */
-  async candidates(query: Query): Promise<CachedDoc[]> {
+  /**
+   * Every cached document that may match `query`: all of them pass through the query's evaluation after.
+   * Documents named in `except` are left out before they are parsed.
+   */
+  async candidates(query: Query, except?: ReadonlySet<string>): Promise<CachedDoc[]> {
     const field = PARTITION_FIELD[query.collection];
     const byPartition = field
       ? query.filters.find((filter) => filter.op === '==' && filter.field === field)
@@ -395,6 +400,7 @@ export class LocalCache {
     const docs: CachedDoc[] = [];
     for (const bucket of buckets) {
       for (const [id, entry] of bucket.docs) {
+        if (except?.has(id)) continue;
         if (texts.every((text) => entry.d.includes(text))) docs.push(fromEntry(query.collection, id, entry));
       }
     }
