@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { DocData } from '../../protocol/values';
-import { RecordingLogger } from '../data/log';
+import type { DocData } from '#protocol/values';
+import { RecordingLogger } from '#core/log';
 import { newBlock, newCondition } from '../model/factories';
 import { createStores } from '../model/stores';
 import { createMemoryPlatform } from '../platform/PlatformBundle';

@@ -11,7 +11,7 @@ import {
   useIonViewWillEnter,
 } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { messageOf } from '../data/log';
+import { messageOf } from '#core/log';
 import { AppHeader } from '../shell/AppHeader';
 import { useServices } from '../shell/ServicesContext';
 import { useWatch } from '../shell/useWatch';

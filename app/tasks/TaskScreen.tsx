@@ -20,7 +20,7 @@ import {
 } from '@ionic/react';
 import { arrowBack, camera, create, images, trash } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
-import { Timestamp } from '../../protocol/values';
+import { Timestamp } from '#protocol/values';
 import type { ModalScreenProps } from '../platform/modals/ModalScreen';
 import type { Services } from '../shell/services';
 import { useServices } from '../shell/ServicesContext';

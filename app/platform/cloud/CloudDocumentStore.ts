@@ -4,16 +4,16 @@
 // This façade answers reads and takes server copies into the cache; what this client sees of a document
 // is kept in `LocalView`, which the three share.
 
-import { cloneData } from '../../../protocol/clone';
-import { decodeData, decodeDoc, encodeQuery } from '../../../protocol/codec';
-import { StoreError, type StoreErrorCode } from '../../../protocol/errors';
-import { matchesQuery, runQuery } from '../../../protocol/evaluate';
-import { newDocumentId } from '../../../protocol/ids';
-import type { Query } from '../../../protocol/query';
-import { validateCollection, validateDocId, validateQuery, validateWrites } from '../../../protocol/validate';
-import type { DocData } from '../../../protocol/values';
-import type { GetRequest, GetResponse, QueryRequest, QueryResponse, WireMap } from '../../../protocol/wire';
-import type { Write } from '../../../protocol/writes';
+import { cloneData } from '#protocol/clone';
+import { decodeData, decodeDoc, encodeQuery } from '#protocol/codec';
+import { StoreError, type StoreErrorCode } from '#protocol/errors';
+import { matchesQuery, runQuery } from '#protocol/evaluate';
+import { newDocumentId } from '#protocol/ids';
+import type { Query } from '#protocol/query';
+import { validateCollection, validateDocId, validateQuery, validateWrites } from '#protocol/validate';
+import type { DocData } from '#protocol/values';
+import type { GetRequest, GetResponse, QueryRequest, QueryResponse, WireMap } from '#protocol/wire';
+import type { Write } from '#protocol/writes';
 import { BatchWriter } from '../documentStore/BatchWriter';
 import type {
   DocSnapshot,
@@ -21,7 +21,7 @@ import type {
   QueryResult,
   ReadOptions,
   Unsubscribe,
-} from '../documentStore/DocumentStore';
+} from '#protocol/documentStore';
 import { isUnreachable, TransportError, type CloudTransport } from './CloudTransport';
 import type { LiveConnection } from './LiveConnection';
 import type { CachedDoc, DocKey, LocalCache } from './LocalCache';

@@ -1,8 +1,8 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { query, where } from '../../../protocol/query';
-import type { DocData } from '../../../protocol/values';
 import { openDB } from 'idb';
+import { query, where } from '#protocol/query';
+import type { DocData } from '#protocol/values';
 import { bucketOf, LocalCache, type CachedDoc } from './LocalCache';
 import { freshDbName } from './testing/openTestClient';
 

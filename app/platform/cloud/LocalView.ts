@@ -3,12 +3,12 @@
 // overwriting a newer local change: a version counted per document, the copies expected back after a
 // send, and the copies that came while a first write to their document was being stored.
 
-import { cloneData } from '../../../protocol/clone';
-import { valuesEqual } from '../../../protocol/compare';
-import { runQuery } from '../../../protocol/evaluate';
-import type { Query, StoredDoc } from '../../../protocol/query';
-import type { DocData } from '../../../protocol/values';
-import type { Write } from '../../../protocol/writes';
+import { cloneData } from '#protocol/clone';
+import { valuesEqual } from '#protocol/compare';
+import { runQuery } from '#protocol/evaluate';
+import type { Query, StoredDoc } from '#protocol/query';
+import type { DocData } from '#protocol/values';
+import type { Write } from '#protocol/writes';
 import { docKey, type CachedDoc, type DocKey } from './LocalCache';
 import { PendingDocs } from './PendingDocs';
 

@@ -4,18 +4,12 @@
 // refused batch leaves the queue and its documents go back to the server's copy; the caller still waiting,
 // or else the sync status, hears why.
 
-import { decodeData, encodeBatch } from '../../../protocol/codec';
-import { StoreError, type StoreErrorCode } from '../../../protocol/errors';
-import { newDocumentId } from '../../../protocol/ids';
-import type { DocData } from '../../../protocol/values';
-import type {
-  BatchResult,
-  CommitRequest,
-  CommitResponse,
-  GetRequest,
-  GetResponse,
-} from '../../../protocol/wire';
-import type { Write } from '../../../protocol/writes';
+import { decodeData, encodeBatch } from '#protocol/codec';
+import { StoreError, type StoreErrorCode } from '#protocol/errors';
+import { newDocumentId } from '#protocol/ids';
+import type { DocData } from '#protocol/values';
+import type { BatchResult, CommitRequest, CommitResponse, GetRequest, GetResponse } from '#protocol/wire';
+import type { Write } from '#protocol/writes';
 import { copyWrite } from '../documentStore/BatchWriter';
 import { isUnreachable, TransportError, type CloudTransport } from './CloudTransport';
 import {

@@ -3,11 +3,11 @@
 // every live query over their collection at once. A query's snapshots and cache loads are handled one after
 // another, so an older answer never overtakes a newer one.
 
-import { valuesEqual } from '../../../protocol/compare';
-import type { Query, StoredDoc } from '../../../protocol/query';
-import { validateQuery } from '../../../protocol/validate';
-import type { DocData } from '../../../protocol/values';
-import type { QueryResult, Unsubscribe } from '../documentStore/DocumentStore';
+import { valuesEqual } from '#protocol/compare';
+import type { Query, StoredDoc } from '#protocol/query';
+import { validateQuery } from '#protocol/validate';
+import type { DocData } from '#protocol/values';
+import type { QueryResult, Unsubscribe } from '#protocol/documentStore';
 import { deliverChanged } from '../documentStore/resultDelivery';
 import type { LiveConnection } from './LiveConnection';
 import { evaluate, type LocalView } from './LocalView';
