@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { openDB } from 'idb';
 import { query, where } from '#protocol/query';
 import type { DocData } from '#protocol/values';
-import { bucketOf, LocalCache, type CachedDoc } from './LocalCache';
+import { bucketOf } from './DocBuckets';
+import { LocalCache, type CachedDoc } from './LocalCache';
 import { freshDbName } from './testing/openTestClient';
 
 const plant = (n: number, extra: DocData = {}): CachedDoc => ({
