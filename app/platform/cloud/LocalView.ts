@@ -9,7 +9,7 @@ import { runQuery } from '#protocol/evaluate';
 import type { Query, StoredDoc } from '#protocol/query';
 import type { DocData } from '#protocol/values';
 import type { Write } from '#protocol/writes';
-import { docKey, type CachedDoc, type DocKey } from './LocalCache';
+import { docKey, type CachedDoc, type DocChanges, type DocKey, type QueuedBatch } from './LocalCache';
 import { PendingDocs } from './PendingDocs';
 
 export class LocalView {
@@ -98,6 +98,70 @@ export class LocalView {
         this.arrived.delete(name);
       }
     }
+  }
+
+  /**
+   * Takes finished batches (in queue order) out of the views: a sent one moves its documents' server copy
+   * on, a refused one drops out. `refusedCopies` holds each document of a refused batch, with the server's
+   * copy when it could be fetched after the request (undefined: the last copy known stands). Answers the
+   * changed views of the refused documents, and the cache records, worked out when the cache transaction
+   * runs from the views as they are then.
+   */
+  settle(
+    finished: readonly QueuedBatch[],
+    refused: ReadonlySet<QueuedBatch>,
+    refusedCopies: ReadonlyMap<string, DocData | null | undefined>,
+    echoUntil: number,
+  ): { changes: { collection: string; id: string; view: DocData | null }[]; records: () => DocChanges } {
+    const pending = this.pending;
+    const touched = new Map<string, { collection: string; id: string; view: DocData | null }>();
+    for (const batch of finished) {
+      const outcome = refused.has(batch)
+        ? {
+            applied: false as const,
+            baseOf: (collection: string, id: string) => pending.base(collection, id),
+          }
+        : { applied: true as const };
+      for (const { collection, id, view } of pending.remove(batch, outcome)) {
+        touched.set(docKey(collection, id), { collection, id, view });
+      }
+    }
+    // Until the server shows them, later copies from before the sent batches are not taken.
+    for (const batch of finished) {
+      if (refused.has(batch)) continue;
+      for (const [collection, id] of uniqueKeys(batch.writes)) {
+        const key = docKey(collection, id);
+        const expect = pending.has(collection, id) ? pending.base(collection, id) : touched.get(key)!.view;
+        if (expect !== undefined && !refusedCopies.has(key)) this.expectEcho(key, expect, echoUntil);
+      }
+    }
+    // Sent or refused, each of these documents changed its standing here: copies that came before are stale.
+    for (const { collection, id } of touched.values()) this.bumpVersion(collection, id);
+    // The server's copy was taken after the whole request, so it holds the sent batches of it already.
+    for (const [key, copy] of refusedCopies) {
+      if (copy === undefined) continue;
+      this.forgetEcho(key);
+      const doc = touched.get(key)!;
+      const rebased = pending.rebase(doc.collection, doc.id, copy);
+      doc.view = rebased === undefined ? copy : rebased;
+    }
+    const changes = [...touched].filter(([key]) => refusedCopies.has(key)).map(([, doc]) => ({ ...doc }));
+    const records = (): DocChanges => {
+      const put: CachedDoc[] = [];
+      const remove: DocKey[] = [];
+      for (const [key, { collection, id, view }] of touched) {
+        const record = pending.has(collection, id)
+          ? this.pendingRecord(collection, id)
+          : refusedCopies.has(key)
+            ? view && { collection, id, data: view }
+            : // A sent batch leaves the view as it was.
+              undefined;
+        if (record) put.push(record);
+        else if (record === null) remove.push([collection, id]);
+      }
+      return { put, remove };
+    };
+    return { changes, records };
   }
 }
 

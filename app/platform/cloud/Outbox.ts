@@ -12,14 +12,7 @@ import type { BatchResult, CommitRequest, CommitResponse, GetRequest, GetRespons
 import type { Write } from '#protocol/writes';
 import { copyWrite } from '../documentStore/BatchWriter';
 import { isUnreachable, TransportError, type CloudTransport } from './CloudTransport';
-import {
-  docKey,
-  type CachedDoc,
-  type DocChanges,
-  type DocKey,
-  type LocalCache,
-  type QueuedBatch,
-} from './LocalCache';
+import { docKey, type DocKey, type LocalCache, type QueuedBatch } from './LocalCache';
 import { groupByCollection, uniqueKeys, type LocalView } from './LocalView';
 import type { Base } from './PendingDocs';
 import { RetryTimer } from './RetryTimer';
@@ -328,66 +321,19 @@ export class Outbox {
     refused: { batch: PendingBatch; error: StoreError }[],
   ): Promise<void> {
     const { view, cache, status } = this.options;
-    const pending = view.pending;
     // The refused documents go back to the server's copy: ask for it, or keep the last one known.
     const refusedKeys = new Map<string, DocKey>();
     for (const { batch } of refused)
       for (const key of uniqueKeys(batch.writes)) refusedKeys.set(docKey(...key), key);
     const serverCopies = await this.serverCopies([...refusedKeys.values()]);
 
-    // Every finished batch leaves the queue in order: a sent one moves its documents' server copy on, a
-    // refused one drops out of their views.
     const done = new Set<PendingBatch>([...sent, ...refused.map(({ batch }) => batch)]);
-    const refusedBatches = new Set(refused.map(({ batch }) => batch));
-    const touched = new Map<string, { collection: string; id: string; view: DocData | null }>();
-    for (const batch of this.batches.filter((queued) => done.has(queued))) {
-      const outcome = refusedBatches.has(batch)
-        ? {
-            applied: false as const,
-            baseOf: (collection: string, id: string) => pending.base(collection, id),
-          }
-        : { applied: true as const };
-      for (const { collection, id, view: docView } of pending.remove(batch, outcome)) {
-        touched.set(docKey(collection, id), { collection, id, view: docView });
-      }
-    }
-    // Until the server shows them, later copies from before the sent batches are not taken.
-    const until = Date.now() + this.echoMs;
-    for (const batch of sent) {
-      for (const [collection, id] of uniqueKeys(batch.writes)) {
-        const key = docKey(collection, id);
-        const expect = pending.has(collection, id) ? pending.base(collection, id) : touched.get(key)!.view;
-        if (expect !== undefined && !refusedKeys.has(key)) view.expectEcho(key, expect, until);
-      }
-    }
-    // Sent or refused, each of these documents changed its standing here: copies that came before are stale.
-    for (const { collection, id } of touched.values()) view.bumpVersion(collection, id);
-    // The server's copy was taken after the whole request, so it holds the sent batches of it already.
-    for (const [key, copy] of serverCopies) {
-      view.forgetEcho(key);
-      const doc = touched.get(key)!;
-      const rebased = pending.rebase(doc.collection, doc.id, copy);
-      doc.view = rebased === undefined ? copy : rebased;
-    }
-    const changes = [...touched]
-      .filter(([key]) => refusedKeys.has(key))
-      .map(([, { collection, id, view: docView }]) => ({ collection, id, view: docView }));
-    // The records are worked out when the cache transaction runs, from the views as they are then.
-    const records = (): DocChanges => {
-      const put: CachedDoc[] = [];
-      const remove: DocKey[] = [];
-      for (const [key, { collection, id, view: docView }] of touched) {
-        const record = pending.has(collection, id)
-          ? view.pendingRecord(collection, id)
-          : refusedKeys.has(key)
-            ? docView && { collection, id, data: docView }
-            : // A sent batch leaves the view as it was.
-              undefined;
-        if (record) put.push(record);
-        else if (record === null) remove.push([collection, id]);
-      }
-      return { put, remove };
-    };
+    const { changes, records } = view.settle(
+      this.batches.filter((queued) => done.has(queued)),
+      new Set(refused.map(({ batch }) => batch)),
+      serverCopies,
+      Date.now() + this.echoMs,
+    );
     const remaining = this.batches.filter((queued) => !done.has(queued));
     this.batches.splice(0, this.batches.length, ...remaining);
     status.setPending('pendingWrites', this.batches.length);
@@ -414,10 +360,12 @@ export class Outbox {
     }
   }
 
-  private async serverCopies(keys: DocKey[]): Promise<Map<string, DocData | null>> {
-    const copies = new Map<string, DocData | null>();
+  /** The server's copy of each document (null: it has none), undefined where it could not be had. */
+  private async serverCopies(keys: DocKey[]): Promise<Map<string, DocData | null | undefined>> {
+    const copies = new Map<string, DocData | null | undefined>();
     await Promise.all(
       keys.map(async ([collection, id]) => {
+        copies.set(docKey(collection, id), undefined);
         try {
           const request: GetRequest = { collection, id };
           const response = await this.options.transport.post<GetResponse>('/api/documents/get', request);
