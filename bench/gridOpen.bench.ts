@@ -159,6 +159,10 @@ interface Opened {
   longestTaskMs: number;
   /** The collections queried from "Done" on, one entry a request. */
   queries: string[];
+  /** From "Done" to the first request to the API (closing the survey choice, the route, the screen's code). */
+  beforeRequestMs: number;
+  /** From the last answer of the API to the first vine on screen (the store, the grid, the render). */
+  afterAnswerMs: number;
 }
 
 /** From the block list, opens the block and starts scouting; answers ms from "Done" to the first vine. */
@@ -186,11 +190,18 @@ async function openGrid(page: Page, cdp: CDPSession, name: string): Promise<Open
     }).observe({ type: 'longtask' });
   });
   const queries: string[] = [];
+  let firstRequest = Infinity;
+  let lastAnswer = 0;
+  const onFinished = (request: Request) => {
+    if (request.url().includes('/api/documents/')) lastAnswer = performance.now();
+  };
   const onRequest = (request: Request) => {
+    if (request.url().includes('/api/documents/')) firstRequest = Math.min(firstRequest, performance.now());
     if (!request.url().endsWith('/api/documents/query')) return;
     queries.push((request.postDataJSON() as { query: { collection: string } }).query.collection);
   };
   page.on('request', onRequest);
+  page.on('requestfinished', onFinished);
   if (PROFILE_DIR) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.start');
@@ -198,14 +209,22 @@ async function openGrid(page: Page, cdp: CDPSession, name: string): Promise<Open
   const start = performance.now();
   await choice.getByRole('button', { name: 'Done' }).click();
   await page.locator('.grid-vine').first().waitFor({ state: 'visible', timeout: 60_000 });
-  const ms = performance.now() - start;
+  const visible = performance.now();
+  const ms = visible - start;
   page.off('request', onRequest);
+  page.off('requestfinished', onFinished);
   if (PROFILE_DIR) {
     const { profile } = await cdp.send('Profiler.stop');
     fs.writeFileSync(path.join(PROFILE_DIR, `${name}.cpuprofile`), JSON.stringify(profile));
   }
   const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
-  return { ms, longestTaskMs: Math.max(0, ...longTasks), queries };
+  return {
+    ms,
+    longestTaskMs: Math.max(0, ...longTasks),
+    queries,
+    beforeRequestMs: firstRequest - start,
+    afterAnswerMs: visible - lastAnswer,
+  };
 }
 
 const bench: Benchmark = async () => {
@@ -217,8 +236,8 @@ const bench: Benchmark = async () => {
   try {
     await seedDemo(app.lumerow.auth, new EngineDocumentStore(app.lumerow.engine), DEFAULT_DEMO_PASSWORD);
     await storeThroughApi(url);
-    const first: number[] = [];
-    const again: number[] = [];
+    const first: Opened[] = [];
+    const again: Opened[] = [];
     let longest = 0;
     let rowsQueries = 0;
     for (let run = 0; run < RUNS; run++) {
@@ -234,17 +253,22 @@ const bench: Benchmark = async () => {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       const opened = await openGrid(page, cdp, `first-${run}`);
-      first.push(opened.ms);
+      first.push(opened);
       const reopened = await openGrid(page, cdp, `again-${run}`);
-      again.push(reopened.ms);
+      again.push(reopened);
       for (const { longestTaskMs, queries } of [opened, reopened]) {
         longest = Math.max(longest, longestTaskMs);
         rowsQueries = Math.max(rowsQueries, queries.filter((collection) => collection === 'rows').length);
       }
       await context.close();
     }
+    const ms = (opens: Opened[], key: 'ms' | 'beforeRequestMs' | 'afterAnswerMs') =>
+      median(opens.map((open) => open[key])).toFixed(0);
     report(
-      `row grid of ${ROWS} × ~${POLES * 6} vines with ${PLANTS} plants, 4× CPU: first open median ${median(first).toFixed(0)} ms (target ≤ 600), reopened ${median(again).toFixed(0)} ms (target ≤ 400), longest task ${longest.toFixed(0)} ms (target ≤ 100), rows queries an open ${rowsQueries} (target 1)`,
+      `row grid of ${ROWS} × ~${POLES * 6} vines with ${PLANTS} plants, 4× CPU: first open median ${ms(first, 'ms')} ms (target ≤ 600), reopened ${ms(again, 'ms')} ms (target ≤ 400), longest task ${longest.toFixed(0)} ms (target ≤ 100), rows queries an open ${rowsQueries} (target 1)`,
+    );
+    report(
+      `  of which from "Done" to the first API request (survey choice closing, route, screen code): first ${ms(first, 'beforeRequestMs')} ms, reopened ${ms(again, 'beforeRequestMs')} ms; from the last answer to the first vine (store, grid, render): first ${ms(first, 'afterAnswerMs')} ms, reopened ${ms(again, 'afterAnswerMs')} ms`,
     );
   } finally {
     await browser.close();
