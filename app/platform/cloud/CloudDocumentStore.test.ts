@@ -236,6 +236,22 @@ describe('cloud client offline', () => {
     expect(cached.docs[0].data.at).toBeInstanceOf(Timestamp);
   });
 
+  // A large answer goes into the cache a slice at a time; a copy that came after it must still win there.
+  it('keeps the cache in answer order while a large answer is written back in slices', async () => {
+    for (let n = 0; n < 1200; n++) server.seed('plants', `p${n}`, { blockId: 'b1', vineNo: n });
+    const { store } = await client(freshDbName());
+    const inBlock = query('plants', where('blockId', '==', 'b1'));
+    expect((await store.query(inBlock)).docs).toHaveLength(1200);
+    server.seed('plants', 'p7', { blockId: 'b1', vineNo: 7, infected: true });
+    expect((await store.get('plants', 'p7')).data).toMatchObject({ infected: true });
+    await until(
+      async () => (await store.query(inBlock, { source: 'cache' })).docs.length === 1200,
+      'the cache',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await store.get('plants', 'p7', { source: 'cache' })).data).toMatchObject({ infected: true });
+  });
+
   it('sends nothing again after a restart once the queue was emptied', async () => {
     const dbName = freshDbName();
     const first = await client(dbName);

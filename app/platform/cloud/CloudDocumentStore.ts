@@ -24,6 +24,7 @@ import type {
 } from '#protocol/documentStore';
 import { isUnreachable, TransportError, type CloudTransport } from './CloudTransport';
 import type { LiveConnection } from './LiveConnection';
+import { storedText } from './DocBuckets';
 import type { CachedDoc, DocKey, LocalCache } from './LocalCache';
 import { evaluate, LocalView } from './LocalView';
 import { Outbox } from './Outbox';
@@ -81,6 +82,11 @@ interface ReceivedDoc {
   stored?: WireMap;
 }
 
+/** Documents encoded for the cache between two yields. */
+const ENCODE_SLICE = 500;
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 export class CloudDocumentStore extends BatchWriter implements DocumentStore {
   private readonly transport: CloudTransport;
   private readonly cache: LocalCache;
@@ -90,6 +96,9 @@ export class CloudDocumentStore extends BatchWriter implements DocumentStore {
   private readonly outbox: Outbox;
   private readonly watches: WatchRegistry;
   private readonly stopReachable: () => void;
+  /** The last write-back of server copies encoded in slices, which later ones follow while it runs. */
+  private writeBacks: Promise<void> = Promise.resolve();
+  private slicedWriteBacks = 0;
 
   private constructor(options: CloudDocumentStoreOptions) {
     super();
@@ -143,6 +152,8 @@ export class CloudDocumentStore extends BatchWriter implements DocumentStore {
     this.live.reauthenticate();
     this.retryNow();
     if (uid === null) return;
+    // Copies of the last user's documents still on their way into the cache go in before it is emptied.
+    await this.writeBacks;
     const owner = await this.cache.getMeta<string>(CACHE_OWNER);
     if (owner !== undefined && owner !== uid) await this.cache.clearDocs(this.outbox.touchedKeys());
     if (owner !== uid) await this.cache.setMeta(CACHE_OWNER, uid);
@@ -284,16 +295,26 @@ export class CloudDocumentStore extends BatchWriter implements DocumentStore {
       [...accepted.map(({ id }) => id), ...dropped].map((id) => [id, this.view.localVersion(collection, id)]),
     );
     const unchanged = (id: string) => this.view.localVersion(collection, id) === versions.get(id);
-    this.persist(
-      this.cache.writeDocs(() => {
+    // A large answer is encoded for the cache a slice at a time, between tasks, so that the screen waiting
+    // for it is not held up by one long task. Write-backs stay in call order; which records are written is
+    // still decided when the transaction runs.
+    const texts = new Map<string, string>();
+    const writeBack = async () => {
+      for (let at = 0; at < accepted.length; at += ENCODE_SLICE) {
+        if (at > 0) await nextTask();
+        for (const { id, data, stored } of accepted.slice(at, at + ENCODE_SLICE)) {
+          if (data && !this.view.pending.has(collection, id)) texts.set(id, storedText(data, stored));
+        }
+      }
+      await this.cache.writeDocs(() => {
         const put: CachedDoc[] = [];
         const remove: DocKey[] = [];
-        for (const { id, data, stored } of accepted) {
+        for (const { id, data } of accepted) {
           const pending = this.view.pending.has(collection, id);
           if (!pending && !unchanged(id)) continue;
           const record = pending
             ? this.view.pendingRecord(collection, id)
-            : data && { collection, id, data, stored };
+            : data && { collection, id, data, text: texts.get(id) };
           if (record) put.push(record);
           else remove.push([collection, id]);
         }
@@ -301,8 +322,15 @@ export class CloudDocumentStore extends BatchWriter implements DocumentStore {
           if (!this.view.pending.has(collection, id) && unchanged(id)) remove.push([collection, id]);
         }
         return { put, remove };
-      }),
-    );
+      });
+    };
+    if (accepted.length <= ENCODE_SLICE && this.slicedWriteBacks === 0) this.persist(writeBack());
+    else {
+      this.slicedWriteBacks++;
+      const done = this.writeBacks.then(writeBack).finally(() => this.slicedWriteBacks--);
+      this.writeBacks = done.catch(() => undefined);
+      this.persist(done);
+    }
     this.watches.changed(collection, [
       ...accepted.map(({ id, view }) => ({ id, view })),
       ...dropped.map((id) => ({ id, view: null })),

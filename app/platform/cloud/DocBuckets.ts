@@ -24,8 +24,8 @@ export interface CachedDoc {
    * not known. Meaningful only while the outbox holds writes to the document.
    */
   base?: DocData | null;
-  /** The data's stored (wire) form when it is at hand, as in a server answer: spares encoding it again. */
-  stored?: WireMap;
+  /** The data's stored form as JSON text, when worked out before the transaction (`storedText`). */
+  text?: string;
 }
 
 /** The field each collection's lists are read by; other collections keep one partition. */
@@ -58,6 +58,14 @@ export function bucketOf(id: string): number {
   return (hash >>> 0) % BUCKETS_PER_PARTITION;
 }
 
+/**
+ * The text a document is kept as. A server answer's wire form is that form already (validated when it was
+ * decoded), so it is written out as it came instead of encoded again.
+ */
+export function storedText(data: DocData, wire?: WireMap): string {
+  return wire ? JSON.stringify(wire) : encode(data);
+}
+
 function encode(data: DocData): string {
   return JSON.stringify(toStored(data));
 }
@@ -69,7 +77,7 @@ function parse(json: string): DocData {
 }
 
 function toEntry(doc: CachedDoc): Entry {
-  const entry: Entry = { d: doc.stored ? JSON.stringify(doc.stored) : encode(doc.data) };
+  const entry: Entry = { d: doc.text ?? encode(doc.data) };
   if (doc.base !== undefined) entry.b = doc.base === null ? null : encode(doc.base);
   return entry;
 }
