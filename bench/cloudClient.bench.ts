@@ -85,7 +85,7 @@ async function chromiumCacheBench(executablePath: string): Promise<void> {
       runs: 15,
     });
     report(
-      `cache query of ${WRITES} plants of one block (Chromium IndexedDB, 30,000 cached): median ${median(times).toFixed(1)} ms, p99 ${percentile(times, 99).toFixed(1)} ms (${times.length} runs; target ≤ 150 ms)`,
+      `cache query of ${WRITES} plants of one block (Chromium IndexedDB, 30,000 cached): median ${median(times).toFixed(1)} ms, p99 ${percentile(times, 99).toFixed(1)} ms (${times.length} runs; target ≤ 50 ms)`,
     );
     report(
       `offline write of one plant into that block's cache and the outbox (Chromium): median ${median(writes).toFixed(1)} ms, p99 ${percentile(writes, 99).toFixed(1)} ms`,

@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type CDPSession, type Page, type Request } from '@playwright/test';
 import { encodeMap } from '#protocol/codec';
 import type { DocData } from '#protocol/values';
 import { buildServer } from '../server/app';
@@ -151,8 +151,22 @@ async function pick(page: Page, label: string, option: string): Promise<void> {
   await dialog.waitFor({ state: 'detached' });
 }
 
+/** Set to a folder, the bench writes a Chromium CPU profile of each open there, to read in DevTools. */
+const PROFILE_DIR = process.env.BENCH_CPU_PROFILE;
+
+interface Opened {
+  ms: number;
+  longestTaskMs: number;
+  /** The collections queried from "Done" on, one entry a request. */
+  queries: string[];
+  /** From "Done" to the first request to the API (closing the survey choice, the route, the screen's code). */
+  beforeRequestMs: number;
+  /** From the last answer of the API to the first vine on screen (the store, the grid, the render). */
+  afterAnswerMs: number;
+}
+
 /** From the block list, opens the block and starts scouting; answers ms from "Done" to the first vine. */
-async function openGrid(page: Page): Promise<{ ms: number; longestTaskMs: number }> {
+async function openGrid(page: Page, cdp: CDPSession, name: string): Promise<Opened> {
   await page.locator('ion-menu-button, [aria-label="Open menu"]').last().click();
   await page.locator('ion-menu').getByText('Block list', { exact: true }).click();
   const list = page.locator('.ion-page:not(.ion-page-hidden)').last();
@@ -175,12 +189,42 @@ async function openGrid(page: Page): Promise<{ ms: number; longestTaskMs: number
       for (const entry of entries.getEntries()) w.longTasks.push(entry.duration);
     }).observe({ type: 'longtask' });
   });
+  const queries: string[] = [];
+  let firstRequest = Infinity;
+  let lastAnswer = 0;
+  const onFinished = (request: Request) => {
+    if (request.url().includes('/api/documents/')) lastAnswer = performance.now();
+  };
+  const onRequest = (request: Request) => {
+    if (request.url().includes('/api/documents/')) firstRequest = Math.min(firstRequest, performance.now());
+    if (!request.url().endsWith('/api/documents/query')) return;
+    queries.push((request.postDataJSON() as { query: { collection: string } }).query.collection);
+  };
+  page.on('request', onRequest);
+  page.on('requestfinished', onFinished);
+  if (PROFILE_DIR) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
   const start = performance.now();
   await choice.getByRole('button', { name: 'Done' }).click();
   await page.locator('.grid-vine').first().waitFor({ state: 'visible', timeout: 60_000 });
-  const ms = performance.now() - start;
+  const visible = performance.now();
+  const ms = visible - start;
+  page.off('request', onRequest);
+  page.off('requestfinished', onFinished);
+  if (PROFILE_DIR) {
+    const { profile } = await cdp.send('Profiler.stop');
+    fs.writeFileSync(path.join(PROFILE_DIR, `${name}.cpuprofile`), JSON.stringify(profile));
+  }
   const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
-  return { ms, longestTaskMs: Math.max(0, ...longTasks) };
+  return {
+    ms,
+    longestTaskMs: Math.max(0, ...longTasks),
+    queries,
+    beforeRequestMs: firstRequest - start,
+    afterAnswerMs: visible - lastAnswer,
+  };
 }
 
 const bench: Benchmark = async () => {
@@ -192,9 +236,10 @@ const bench: Benchmark = async () => {
   try {
     await seedDemo(app.lumerow.auth, new EngineDocumentStore(app.lumerow.engine), DEFAULT_DEMO_PASSWORD);
     await storeThroughApi(url);
-    const first: number[] = [];
-    const again: number[] = [];
+    const first: Opened[] = [];
+    const again: Opened[] = [];
     let longest = 0;
+    let rowsQueries = 0;
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       const page = await context.newPage();
@@ -207,16 +252,23 @@ const bench: Benchmark = async () => {
       await pick(page, 'Select farm', 'Lumerow Demo Farm');
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      const opened = await openGrid(page);
-      first.push(opened.ms);
-      longest = Math.max(longest, opened.longestTaskMs);
-      const reopened = await openGrid(page);
-      again.push(reopened.ms);
-      longest = Math.max(longest, reopened.longestTaskMs);
+      const opened = await openGrid(page, cdp, `first-${run}`);
+      first.push(opened);
+      const reopened = await openGrid(page, cdp, `again-${run}`);
+      again.push(reopened);
+      for (const { longestTaskMs, queries } of [opened, reopened]) {
+        longest = Math.max(longest, longestTaskMs);
+        rowsQueries = Math.max(rowsQueries, queries.filter((collection) => collection === 'rows').length);
+      }
       await context.close();
     }
+    const ms = (opens: Opened[], key: 'ms' | 'beforeRequestMs' | 'afterAnswerMs') =>
+      median(opens.map((open) => open[key])).toFixed(0);
     report(
-      `row grid of ${ROWS} × ~${POLES * 6} vines with ${PLANTS} plants, 4× CPU: first open median ${median(first).toFixed(0)} ms (target ≤ 600), reopened ${median(again).toFixed(0)} ms (target ≤ 400), longest task ${longest.toFixed(0)} ms (target ≤ 100)`,
+      `row grid of ${ROWS} × ~${POLES * 6} vines with ${PLANTS} plants, 4× CPU: first open median ${ms(first, 'ms')} ms (target ≤ 600), reopened ${ms(again, 'ms')} ms (target ≤ 400), longest task ${longest.toFixed(0)} ms (target ≤ 100), rows queries an open ${rowsQueries} (target 1)`,
+    );
+    report(
+      `  of which from "Done" to the first API request (survey choice closing, route, screen code): first ${ms(first, 'beforeRequestMs')} ms, reopened ${ms(again, 'beforeRequestMs')} ms; from the last answer to the first vine (store, grid, render): first ${ms(first, 'afterAnswerMs')} ms, reopened ${ms(again, 'afterAnswerMs')} ms`,
     );
   } finally {
     await browser.close();

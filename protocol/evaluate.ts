@@ -13,7 +13,11 @@ import type { DocData, DocValue } from './values';
  * - `>` compares with values of the same kind only and never matches an absent field.
  */
 export function matches(data: DocData, filter: Filter): boolean {
-  const stored = getAtPath(data, parsePath(filter.field));
+  return matchesAt(data, filter, parsePath(filter.field));
+}
+
+function matchesAt(data: DocData, filter: Filter, path: readonly string[]): boolean {
+  const stored = getAtPath(data, path);
   if (stored === undefined) return false;
   switch (filter.op) {
     case '==':
@@ -36,13 +40,15 @@ export function matchesQuery(data: DocData, query: Query): boolean {
  * without an order, go by document id ascending (in every direction), so results are deterministic.
  */
 export function runQuery(docs: Iterable<StoredDoc>, query: Query): StoredDoc[] {
+  // Paths parsed once a query, not once a document.
+  const filters = query.filters.map((filter) => ({ filter, path: parsePath(filter.field) }));
   const orderPaths = query.orderBy.map((order) => ({
     path: parsePath(order.field),
     factor: order.direction === 'desc' ? -1 : 1,
   }));
   const rows: { doc: StoredDoc; keys: DocValue[] }[] = [];
   for (const doc of docs) {
-    if (!matchesQuery(doc.data, query)) continue;
+    if (!filters.every(({ filter, path }) => matchesAt(doc.data, filter, path))) continue;
     const keys: DocValue[] = [];
     let complete = true;
     for (const { path } of orderPaths) {

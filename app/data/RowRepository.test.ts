@@ -180,6 +180,23 @@ describe('RowRepository reads', () => {
     expect(stores.plants.getAll().map((p) => p.id)).toEqual(['survey']);
   });
 
+  it('getBlockRowsWithPlants asks for the rows once, at the same time as the plants', async () => {
+    const { documents, rows } = await setup();
+    seed(documents, 'rows', blockRows);
+    const asked: string[] = [];
+    let release!: () => void;
+    const bothAsked = new Promise<void>((resolve) => (release = resolve));
+    const query = documents.query.bind(documents);
+    documents.query = async (q, options) => {
+      asked.push(q.collection);
+      if (asked.length === 2) release();
+      await bothAsked;
+      return query(q, options);
+    };
+    expect((await rows.getBlockRowsWithPlants('b1')).length).toBe(3);
+    expect(asked.sort()).toEqual(['plants', 'rows']);
+  });
+
   it('getGpsScoutRow answers the live pseudo-row or none', async () => {
     const { documents, rows } = await setup();
     seed(documents, 'rows', { old: { blockId: 'b1', rowNo: 0, timestamp: deleted } });

@@ -118,10 +118,12 @@ export class RowRepository {
 
   /** The block's indexed rows with the plants of one survey (null: those scouted without a survey). */
   async getBlockRowsWithPlants(blockId: string, surveyId: string | null = null): Promise<Row[]> {
-    const rowsQuery = blockRowsQuery(blockId);
-    const plants = await this.getBlockPlants(blockId, surveyId);
+    // Both asked at once: the grid waits for the slower of the two, not for their sum.
+    const [plants, result] = await Promise.all([
+      this.getBlockPlants(blockId, surveyId),
+      this.documents.query(blockRowsQuery(blockId)),
+    ]);
     this.stores.plants.setAll(plants);
-    const result = await this.documents.query(rowsQuery);
     const rows = sortByRowNo(result.docs.map(mapRowFromDoc));
     attachPlants(rows, plants);
     const indexed = validRows(rows);

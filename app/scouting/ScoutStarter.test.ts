@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { StoreError } from '#protocol/errors';
 import type { DocData } from '#protocol/values';
-import { AchievementStats } from '../data/AchievementStats';
 import { RecordingLogger } from '#core/log';
-import { RowRepository } from '../data/RowRepository';
 import { newBlock, newCondition } from '../model/factories';
 import { createStores } from '../model/stores';
 import { createMemoryPlatform } from '../platform/PlatformBundle';
@@ -26,7 +23,6 @@ function setup({
   const session = new ScoutSessionService(stores.scoutSession);
   const starter = new ScoutStarter({
     settings: new ScoutSettingsRepository(documents, auth, stores, logger),
-    rows: new RowRepository(documents, auth, new AchievementStats(documents, logger), stores, logger),
     session,
     stores,
     dialogs: platform.dialogs,
@@ -106,25 +102,31 @@ describe('ScoutStarter', () => {
     expect(platform.navigation.currentPath()).toBe('/scout/gps');
   });
 
-  it('opens GPS scouting and marks the session for a block whose rows are deleted or numbered 0', async () => {
+  // The grid reads the block's rows as it opens and hands a block without indexed ones to GPS scouting:
+  // reading them here too would send the rows query twice for every open.
+  it('opens the grid without reading the rows, whatever the block holds', async () => {
     const { platform, session, starter } = setup({
       rows: {
         gps: { blockId: 'b1', rowNo: 0 },
         old: { blockId: 'b1', rowNo: 2, timestamp: { deletedAt: 'Thu Mar 05 2026' } },
       },
     });
+    const queried: string[] = [];
+    const query = platform.documentStore.query.bind(platform.documentStore);
+    platform.documentStore.query = (q, options) => {
+      queried.push(q.collection);
+      return query(q, options);
+    };
     platform.modals.answerNext(surveyChoiceModal, chooseWithoutSurvey);
     await starter.startScout();
-    expect(session.gpsScouting).toBe(true);
-    expect(platform.navigation.currentPath()).toBe('/scout/gps');
+    expect(queried).toEqual([]);
+    expect([platform.navigation.currentPath(), session.gpsScouting]).toEqual(['/scout/map', false]);
   });
 
-  it('loads the user’s settings first, and passes a failure to load the rows on', async () => {
+  it('loads the user’s settings first', async () => {
     const { platform, stores, starter } = setup();
     platform.modals.answerNext(surveyChoiceModal, chooseWithoutSurvey);
-    platform.documentStore.query = () => Promise.reject(new StoreError('unavailable', 'down'));
-    await expect(starter.startScout()).rejects.toThrow('down');
+    await starter.startScout();
     expect(stores.setting.get()).toMatchObject({ rows: 2 });
-    expect(platform.navigation.history()).toEqual(['/']);
   });
 });

@@ -2,8 +2,6 @@ import type { Dialogs } from '../platform/dialogs/Dialogs';
 import type { Modals } from '../platform/modals/Modals';
 import type { Navigation } from '../platform/navigation/Navigation';
 import type { AppStores } from '../model/stores';
-import type { RowRepository } from '../data/RowRepository';
-import { hasIndexedRows } from '../data/rowRules';
 import type { ScoutSessionService } from './ScoutSessionService';
 import type { ScoutSettingsRepository } from './ScoutSettingsRepository';
 
@@ -28,7 +26,6 @@ export const scoutRoutes = { blockList: '/block-list', gps: '/scout/gps', map: '
 
 export interface ScoutStarterDeps {
   settings: Pick<ScoutSettingsRepository, 'getUserScoutingSettings'>;
-  rows: Pick<RowRepository, 'getBlockRows'>;
   session: ScoutSessionService;
   stores: Pick<AppStores, 'blocks' | 'conditions'>;
   dialogs: Dialogs;
@@ -41,11 +38,12 @@ export class ScoutStarter {
   constructor(private readonly deps: ScoutStarterDeps) {}
 
   /**
-   * A block without indexed rows is always scouted by GPS; one with a row plan opens the way it was last
-   * scouted. Failures to load settings, surveys or rows pass to the caller.
+   * The block opens the way it was last scouted. The rows are not read here: the grid reads them as it
+   * opens and hands a block without indexed rows to GPS scouting, so one open costs one rows query.
+   * Failures to load settings or surveys pass to the caller.
    */
   async startScout(): Promise<void> {
-    const { settings, rows, session, stores, navigation } = this.deps;
+    const { settings, session, stores, navigation } = this.deps;
     await settings.getUserScoutingSettings();
     const block = stores.blocks.getActive();
     if (!block?.id) {
@@ -60,12 +58,6 @@ export class ScoutStarter {
     if (session.blockId !== block.id) {
       session.clearScoutSession();
       session.blockId = block.id;
-    }
-    const blockRows = await rows.getBlockRows(block.id);
-    if (!hasIndexedRows(blockRows)) {
-      session.gpsScouting = true;
-      navigation.navigate(scoutRoutes.gps);
-      return;
     }
     navigation.navigate(session.gpsScouting ? scoutRoutes.gps : scoutRoutes.map);
   }

@@ -169,7 +169,6 @@ export async function createServices(
   const surveyRepository = new SurveyRepository(documents, stores, logger);
   const scoutStarter = new ScoutStarter({
     settings: scoutSettingsRepository,
-    rows: rowRepository,
     session: scoutSession,
     stores,
     dialogs: platform.dialogs,

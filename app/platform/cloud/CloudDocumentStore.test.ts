@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StoreError } from '#protocol/errors';
 import { query, where } from '#protocol/query';
-import { increment } from '#protocol/values';
+import { increment, Timestamp } from '#protocol/values';
 import type { QueryResult } from '#protocol/documentStore';
 import type { CloudPlatform } from './createCloudPlatform';
 import { documentStoreConformance } from '#protocol/documentStoreConformance';
@@ -219,6 +219,37 @@ describe('cloud client offline', () => {
     server.seed('farms', 'f2', { accountId: 'a1', deletedAt: 'Mon Jan 06 2025' });
     expect((await store.query(live)).docs).toHaveLength(1);
     expect((await store.query(live, { source: 'cache' })).docs.map((doc) => doc.id)).toEqual(['f1']);
+  });
+
+  // The cache keeps a server answer in the wire form it came in; read back, it is the same document.
+  it('reads back a server answer from the cache as it came, timestamps and all', async () => {
+    const data = { blockId: 'b1', at: new Timestamp(5, 6), tags: ['a', { deep: null }], n: 1.5 };
+    server.seed('plants', 'p1', data);
+    server.seed('plants', 'p2', { blockId: 'b1' });
+    const { store } = await client(freshDbName());
+    const inBlock = query('plants', where('blockId', '==', 'b1'));
+    const answered = await store.query(inBlock);
+    await store.get('plants', 'p2');
+    await until(async () => (await store.query(inBlock, { source: 'cache' })).docs.length === 2, 'the cache');
+    const cached = await store.query(inBlock, { source: 'cache' });
+    expect(cached.docs).toEqual(answered.docs);
+    expect(cached.docs[0].data.at).toBeInstanceOf(Timestamp);
+  });
+
+  // A large answer goes into the cache a slice at a time; a copy that came after it must still win there.
+  it('keeps the cache in answer order while a large answer is written back in slices', async () => {
+    for (let n = 0; n < 1200; n++) server.seed('plants', `p${n}`, { blockId: 'b1', vineNo: n });
+    const { store } = await client(freshDbName());
+    const inBlock = query('plants', where('blockId', '==', 'b1'));
+    expect((await store.query(inBlock)).docs).toHaveLength(1200);
+    server.seed('plants', 'p7', { blockId: 'b1', vineNo: 7, infected: true });
+    expect((await store.get('plants', 'p7')).data).toMatchObject({ infected: true });
+    await until(
+      async () => (await store.query(inBlock, { source: 'cache' })).docs.length === 1200,
+      'the cache',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await store.get('plants', 'p7', { source: 'cache' })).data).toMatchObject({ infected: true });
   });
 
   it('sends nothing again after a restart once the queue was emptied', async () => {

@@ -1,7 +1,9 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { openDB } from 'idb';
 import { query, where } from '#protocol/query';
 import type { DocData } from '#protocol/values';
+import { bucketOf } from './DocBuckets';
 import { LocalCache, type CachedDoc } from './LocalCache';
 import { freshDbName } from './testing/openTestClient';
 
@@ -50,5 +52,117 @@ describe('the document cache writes back only what changed', () => {
     await cache.writeDocs({ put: [{ ...plant(5), base: null }], remove: [] });
     expect(puts).toHaveBeenCalledTimes(1);
     expect((await cache.getDoc('plants', 'p5'))?.base).toBeNull();
+  });
+});
+
+describe('the document cache stores many new documents in a few records', () => {
+  const methods = ['get', 'put', 'add', 'delete', 'getAll', 'getAllKeys'] as const;
+  let spies: MockInstance[];
+  const requests = () => spies.reduce((sum, spy) => sum + spy.mock.calls.length, 0);
+  beforeEach(() => {
+    spies = methods.map((method) => vi.spyOn(IDBObjectStore.prototype, method));
+  });
+  afterEach(() => {
+    for (const spy of spies) spy.mockRestore();
+  });
+
+  it.each([600, 6000])('a first write of %i plants costs the same few requests', async (count) => {
+    const cache = await LocalCache.open(freshDbName());
+    for (const spy of spies) spy.mockClear();
+    await cache.writeDocs({ put: Array.from({ length: count }, (_, n) => plant(n)), remove: [] });
+    // Each bucket and directory slot read and written once, and the transaction's first request.
+    expect(requests()).toBeLessThanOrEqual(4 * 32 + 1);
+    const read = await cache.getDocs([
+      ['plants', 'p1'],
+      ['plants', `p${count - 1}`],
+    ]);
+    expect(read.map((doc) => doc?.data.vineNo)).toEqual([1, count - 1]);
+    cache.close();
+  });
+
+  it('clears all but the kept documents, and a kept one still moves', async () => {
+    const cache = await LocalCache.open(freshDbName());
+    await cache.writeDocs({ put: [plant(1), plant(2), plant(3)], remove: [] });
+    await cache.clearDocs(new Set(['plants/p2']));
+    expect(
+      (
+        await cache.getDocs([
+          ['plants', 'p1'],
+          ['plants', 'p2'],
+        ])
+      ).map((doc) => doc?.id),
+    ).toEqual([undefined, 'p2']);
+    await cache.writeDocs({ put: [plant(2, { blockId: 'b9' })], remove: [] });
+    expect((await cache.candidates(query('plants', where('blockId', '==', 'b1')))).length).toBe(0);
+    expect(
+      (await cache.candidates(query('plants', where('blockId', '==', 'b9')))).map((doc) => doc.id),
+    ).toEqual(['p2']);
+    cache.close();
+  });
+});
+
+// Version 2 kept one `located` record per document. An upgrade keeps the outbox, the uploads and the
+// settings, and the cached documents too: offline they are all a scout has.
+describe('the document cache upgrades from the layout of version 2', () => {
+  async function version2(name: string): Promise<void> {
+    const db = await openDB(name, 2, {
+      upgrade(database) {
+        database.createObjectStore('buckets', { keyPath: ['c', 'p', 'n'] });
+        database.createObjectStore('located');
+        database.createObjectStore('outbox', { keyPath: 'seq', autoIncrement: true });
+        database.createObjectStore('uploads', { keyPath: 'token' });
+        database.createObjectStore('files', { keyPath: 'path' });
+        database.createObjectStore('meta');
+      },
+    });
+    // Written as version 2 wrote them: the same buckets, and a location for each document.
+    const cache = { c: 'plants', p: 's:b1' };
+    const entry = (n: number) => ({ d: JSON.stringify(plant(n).data) });
+    const docs = [1, 2, 3].map((n) => plant(n));
+    const buckets = new Map<number, { c: string; p: string; n: number; docs: Map<string, { d: string }> }>();
+    for (const doc of docs) {
+      const n = bucketOf(doc.id);
+      if (!buckets.has(n)) buckets.set(n, { ...cache, n, docs: new Map() });
+      buckets.get(n)!.docs.set(doc.id, entry(Number(doc.id.slice(1))));
+    }
+    for (const bucket of buckets.values()) await db.put('buckets', bucket);
+    for (const doc of docs) await db.put('located', 's:b1', ['plants', doc.id]);
+    await db.add('outbox', {
+      batch: {
+        writeId: 'w1',
+        writes: [{ kind: 'update', collection: 'plants', id: 'p1', fields: { rowNo: 4 } }],
+      },
+      uid: 'u1',
+    });
+    await db.put('uploads', { token: 't1', path: 'photos/a.jpg', contentType: 'image/jpeg', url: '/f/a' });
+    await db.put('meta', 'u1', 'cacheOwner');
+    db.close();
+  }
+
+  it('keeps the outbox, uploads and settings, and finds every cached document where it was', async () => {
+    const name = freshDbName();
+    await version2(name);
+    const cache = await LocalCache.open(name);
+    expect((await cache.loadOutbox()).map((batch) => [batch.writeId, batch.uid, batch.writes[0].id])).toEqual(
+      [['w1', 'u1', 'p1']],
+    );
+    expect(await cache.uploadTokens()).toEqual(['t1']);
+    expect(await cache.getMeta('cacheOwner')).toBe('u1');
+    expect(
+      (
+        await cache.getDocs([
+          ['plants', 'p1'],
+          ['plants', 'p3'],
+        ])
+      ).map((doc) => doc?.data.vineNo),
+    ).toEqual([1, 3]);
+    const inBlock = await cache.candidates(query('plants', where('blockId', '==', 'b1')));
+    expect(inBlock.map((doc) => doc.id).sort()).toEqual(['p1', 'p2', 'p3']);
+    // The carried-over locations are live: a document that moves leaves its old partition.
+    await cache.writeDocs({ put: [plant(2, { blockId: 'b2' })], remove: [['plants', 'p3']] });
+    expect(
+      (await cache.candidates(query('plants', where('blockId', '==', 'b1')))).map((doc) => doc.id),
+    ).toEqual(['p1']);
+    cache.close();
   });
 });

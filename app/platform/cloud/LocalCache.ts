@@ -1,25 +1,31 @@
-// The client's durable state in IndexedDB: the document cache, the outbox of writes, queued uploads, the
-// known download addresses and small settings (the session, the server's public settings).
+// The client's durable state in IndexedDB: the document cache (laid out in `DocBuckets.ts`), the outbox of
+// writes, queued uploads, the known download addresses and small settings (the session, the server's public
+// settings).
 
-import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
+import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction, type StoreNames } from 'idb';
 import { decodeBatch, encodeBatch } from '#protocol/codec';
 import type { Query } from '#protocol/query';
-import type { DocData } from '#protocol/values';
-import type { WireBatch, WireMap } from '#protocol/wire';
+import type { WireBatch } from '#protocol/wire';
 import type { WriteBatch } from '#protocol/writes';
-import { fromStored, toStored } from './storedForm';
+import {
+  bucketOf,
+  BUCKETS_PER_PARTITION,
+  docKey,
+  DocReader,
+  DocWriter,
+  fromEntry,
+  PARTITION_FIELD,
+  partitionValue,
+  requiredTexts,
+  type Bucket,
+  type CachedDoc,
+  type DocChanges,
+  type DocKey,
+  type DocStores,
+  type Slot,
+} from './DocBuckets';
 
-/** A document as the client sees it: its server copy with this client's pending writes applied. */
-export interface CachedDoc {
-  collection: string;
-  id: string;
-  data: DocData;
-  /**
-   * The server's copy while writes to the document are pending (null: the server has none); absent when
-   * not known. Meaningful only while the outbox holds writes to the document.
-   */
-  base?: DocData | null;
-}
+export { docKey, type CachedDoc, type DocChanges, type DocKey } from './DocBuckets';
 
 /** A batch of writes waiting to be sent, with the user who made it. `seq` orders the outbox. */
 export interface QueuedBatch extends WriteBatch {
@@ -45,22 +51,6 @@ export interface QueuedUpload {
   refused?: { code: string; message: string; at: number };
 }
 
-/** A cached document in its bucket: its data as wire JSON text, and its base when one is kept. */
-interface Entry {
-  d: string;
-  b?: string | null;
-}
-
-// Documents are kept in buckets of a few hundred: IndexedDB pays per record read, far more than per byte,
-// so a block's 10,000 plants come back as a few dozen records. A collection's documents are split by the
-// field its lists are read by (the partition), then by a hash of the id.
-interface Bucket {
-  c: string;
-  p: string;
-  n: number;
-  docs: Map<string, Entry>;
-}
-
 interface StoredBatch {
   seq?: number;
   batch: WireBatch;
@@ -70,85 +60,11 @@ interface StoredBatch {
 interface CacheSchema extends DBSchema {
   buckets: { key: [string, string, number]; value: Bucket };
   /** Which partition each cached document is in. */
-  located: { key: [string, string]; value: string };
+  directory: { key: [string, number]; value: Slot };
   outbox: { key: number; value: StoredBatch };
   uploads: { key: string; value: QueuedUpload };
   files: { key: string; value: { path: string; url: string } };
   meta: { key: string; value: unknown };
-}
-
-/** The field each collection's lists are read by; other collections keep one partition. */
-const PARTITION_FIELD: Readonly<Record<string, string>> = {
-  plants: 'blockId',
-  rows: 'blockId',
-  summaries: 'blockId',
-  blocks: 'farmId',
-  farms: 'accountId',
-  conditions: 'providerId',
-};
-
-const BUCKETS_PER_PARTITION = 32;
-
-function partitionValue(value: unknown): string | null {
-  return typeof value === 'string' ? `s:${value}` : null;
-}
-
-function partitionOf(collection: string, data: DocData): string {
-  const field = PARTITION_FIELD[collection];
-  if (!field || !Object.prototype.hasOwnProperty.call(data, field)) return '';
-  return partitionValue(data[field]) ?? '';
-}
-
-function bucketOf(id: string): number {
-  // FNV-1a: cheap and even enough to spread ids over the buckets.
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < id.length; i++) hash = Math.imul(hash ^ id.charCodeAt(i), 0x01000193);
-  return (hash >>> 0) % BUCKETS_PER_PARTITION;
-}
-
-function encode(data: DocData): string {
-  return JSON.stringify(toStored(data));
-}
-
-function parse(json: string): DocData {
-  const wire = JSON.parse(json) as WireMap;
-  // Without a timestamp the wire form is the document itself; field names never start with "$".
-  return json.includes('"$timestamp"') ? fromStored(wire) : wire;
-}
-
-function toEntry(doc: CachedDoc): Entry {
-  const entry: Entry = { d: encode(doc.data) };
-  if (doc.base !== undefined) entry.b = doc.base === null ? null : encode(doc.base);
-  return entry;
-}
-
-function fromEntry(collection: string, id: string, entry: Entry): CachedDoc {
-  const doc: CachedDoc = { collection, id, data: parse(entry.d) };
-  if (entry.b !== undefined) doc.base = entry.b === null ? null : parse(entry.b);
-  return doc;
-}
-
-/**
- * Texts that the JSON of every document passing the query's `==` filters on plain values must contain, so
- * that most documents are left out before they are parsed. Only a pre-filter: the query still runs after.
- */
-function requiredTexts(query: Query): string[] {
-  const texts: string[] = [];
-  for (const filter of query.filters) {
-    const value = filter.value;
-    if (filter.op !== '==' || (value !== null && typeof value === 'object')) continue;
-    if (typeof value === 'number' && !Number.isInteger(value)) continue;
-    const field = filter.field.split('.').pop()!;
-    texts.push(`${JSON.stringify(field)}:${JSON.stringify(value)}`);
-  }
-  return texts;
-}
-
-export type DocKey = [collection: string, id: string];
-
-export interface DocChanges {
-  put: readonly CachedDoc[];
-  remove: readonly DocKey[];
 }
 
 /** Calls `compute` once the transaction has started, that is after its first request has come back. */
@@ -157,120 +73,74 @@ async function running<T>(tx: DocTx, compute: () => T): Promise<T> {
   return compute();
 }
 
-type DocTx = IDBPTransaction<CacheSchema, ('buckets' | 'located' | 'outbox')[], 'readwrite'>;
+type DocTx = IDBPTransaction<CacheSchema, ('buckets' | 'directory' | 'outbox')[], 'readwrite'>;
 
-/**
- * Reads and changes documents inside one transaction; `save` writes the changed buckets back. Reads are
- * shared promises, so that many changes may run at once without two copies of one bucket.
- */
-class DocWriter {
-  private readonly buckets = new Map<string, Promise<Bucket>>();
-  private readonly changed = new Set<Bucket>();
-  private readonly located = new Map<string, Promise<string | undefined>>();
+/** The document records of a transaction. */
+function storesOf(
+  tx: IDBPTransaction<CacheSchema, ('buckets' | 'directory' | 'outbox')[], IDBTransactionMode>,
+): DocStores {
+  const buckets = () => tx.objectStore('buckets');
+  const directory = () => tx.objectStore('directory');
+  return {
+    bucket: (key) => buckets().get(key),
+    slot: (key) => directory().get(key),
+    putBucket: (bucket) => buckets().put!(bucket),
+    deleteBucket: (key) => buckets().delete!(key),
+    putSlot: (slot) => directory().put!(slot),
+    deleteSlot: (key) => directory().delete!(key),
+  };
+}
 
-  constructor(private readonly tx: DocTx) {}
+/** The layout of version 2: one `located` record per cached document, keyed [collection, id]. */
+interface Version2Schema extends DBSchema {
+  located: { key: [string, string]; value: string };
+}
 
-  private bucket(collection: string, partition: string, id: string): Promise<Bucket> {
+/** Carries the locations of version 2 over into directory slots; buckets, outbox and the rest stay. */
+async function migrateLocations(
+  tx: IDBPTransaction<CacheSchema, StoreNames<CacheSchema>[], 'versionchange'>,
+): Promise<void> {
+  const old = (tx as unknown as IDBPTransaction<Version2Schema, ['located'], 'versionchange'>).objectStore(
+    'located',
+  );
+  const [keys, partitions] = await Promise.all([old.getAllKeys(), old.getAll()]);
+  const slots = new Map<string, Slot>();
+  keys.forEach(([collection, id], i) => {
     const n = bucketOf(id);
-    const key = `${collection}\u0000${partition}\u0000${n}`;
-    let bucket = this.buckets.get(key);
-    if (!bucket) {
-      bucket = this.tx
-        .objectStore('buckets')
-        .get([collection, partition, n])
-        .then((found) => found ?? { c: collection, p: partition, n, docs: new Map<string, Entry>() });
-      this.buckets.set(key, bucket);
-    }
-    return bucket;
-  }
-
-  private partitionNow(collection: string, id: string): Promise<string | undefined> {
-    const key = docKey(collection, id);
-    let partition = this.located.get(key);
-    if (!partition) {
-      partition = this.tx.objectStore('located').get([collection, id]);
-      this.located.set(key, partition);
-    }
-    return partition;
-  }
-
-  async get(collection: string, id: string): Promise<CachedDoc | undefined> {
-    const partition = await this.partitionNow(collection, id);
-    if (partition === undefined) return undefined;
-    const entry = (await this.bucket(collection, partition, id)).docs.get(id);
-    return entry && fromEntry(collection, id, entry);
-  }
-
-  async put(doc: CachedDoc): Promise<void> {
-    const partition = partitionOf(doc.collection, doc.data);
-    const entry = toEntry(doc);
-    const bucket = await this.bucket(doc.collection, partition, doc.id);
-    const current = bucket.docs.get(doc.id);
-    if (current) {
-      // Already in this bucket, so located there too: only a changed copy makes the bucket be written
-      // again. Server answers mostly repeat what is cached, and a block's plants fill whole buckets.
-      if (current.d !== entry.d || current.b !== entry.b) {
-        bucket.docs.set(doc.id, entry);
-        this.changed.add(bucket);
-      }
-      return;
-    }
-    const before = await this.partitionNow(doc.collection, doc.id);
-    if (before !== undefined && before !== partition) {
-      const old = await this.bucket(doc.collection, before, doc.id);
-      old.docs.delete(doc.id);
-      this.changed.add(old);
-    }
-    bucket.docs.set(doc.id, entry);
-    this.changed.add(bucket);
-    if (before !== partition) {
-      this.located.set(docKey(doc.collection, doc.id), Promise.resolve(partition));
-      await this.tx.objectStore('located').put(partition, [doc.collection, doc.id]);
-    }
-  }
-
-  async remove(collection: string, id: string): Promise<void> {
-    const partition = await this.partitionNow(collection, id);
-    if (partition === undefined) return;
-    const bucket = await this.bucket(collection, partition, id);
-    bucket.docs.delete(id);
-    this.changed.add(bucket);
-    this.located.set(docKey(collection, id), Promise.resolve(undefined));
-    await this.tx.objectStore('located').delete([collection, id]);
-  }
-
-  /** Puts and removes documents; a document is named in one of the two lists at most. */
-  async change(put: readonly CachedDoc[], remove: readonly DocKey[]): Promise<void> {
-    await Promise.all(put.map((doc) => this.put(doc)));
-    await Promise.all(remove.map(([collection, id]) => this.remove(collection, id)));
-  }
-
-  async save(): Promise<void> {
-    const store = this.tx.objectStore('buckets');
-    await Promise.all(
-      [...this.changed].map((bucket) =>
-        bucket.docs.size > 0 ? store.put(bucket) : store.delete([bucket.c, bucket.p, bucket.n]),
-      ),
-    );
-  }
+    const key = `${collection}\u0000${n}`;
+    let slot = slots.get(key);
+    if (!slot) slots.set(key, (slot = { c: collection, n, at: new Map() }));
+    slot.at.set(id, partitions[i]);
+  });
+  const directory = tx.objectStore('directory');
+  await Promise.all([...slots.values()].map((slot) => directory.put(slot)));
 }
 
 export class LocalCache {
   private constructor(private readonly db: IDBPDatabase<CacheSchema>) {}
 
   static async open(name: string): Promise<LocalCache> {
-    const db = await openDB<CacheSchema>(name, 2, {
-      upgrade(database, oldVersion) {
+    const db = await openDB<CacheSchema>(name, 3, {
+      upgrade(database, oldVersion, _newVersion, tx) {
         // Version 1 was never released; its layout is not carried over.
-        if (oldVersion > 0)
+        if (oldVersion === 1)
           for (const store of [...database.objectStoreNames]) database.deleteObjectStore(store);
-        database.createObjectStore('buckets', { keyPath: ['c', 'p', 'n'] });
-        database.createObjectStore('located');
-        // Keys from IndexedDB itself, so that two tabs of the app never take the same one.
-        database.createObjectStore('outbox', { keyPath: 'seq', autoIncrement: true });
-        database.createObjectStore('uploads', { keyPath: 'token' });
-        database.createObjectStore('files', { keyPath: 'path' });
-        database.createObjectStore('meta');
+        if (oldVersion !== 2) {
+          database.createObjectStore('buckets', { keyPath: ['c', 'p', 'n'] });
+          // Keys from IndexedDB itself, so that two tabs of the app never take the same one.
+          database.createObjectStore('outbox', { keyPath: 'seq', autoIncrement: true });
+          database.createObjectStore('uploads', { keyPath: 'token' });
+          database.createObjectStore('files', { keyPath: 'path' });
+          database.createObjectStore('meta');
+        }
+        database.createObjectStore('directory', { keyPath: ['c', 'n'] });
+        if (oldVersion === 2) {
+          // Offline, the cached blocks are all a scout has: they are moved over, not dropped.
+          // A failed request aborts the upgrade, and the old version stays as it was.
+          void migrateLocations(tx).then(() =>
+            (database as unknown as IDBPDatabase<Version2Schema>).deleteObjectStore('located'),
+          );
+        }
       },
     });
     return new LocalCache(db);
@@ -283,7 +153,7 @@ export class LocalCache {
   // --- Documents ---------------------------------------------------------------------------------------------
 
   private docTx(): DocTx {
-    return this.db.transaction(['buckets', 'located', 'outbox'], 'readwrite');
+    return this.db.transaction(['buckets', 'directory', 'outbox'], 'readwrite');
   }
 
   async getDoc(collection: string, id: string): Promise<CachedDoc | undefined> {
@@ -291,26 +161,18 @@ export class LocalCache {
   }
 
   async getDocs(keys: readonly DocKey[]): Promise<(CachedDoc | undefined)[]> {
-    const tx = this.db.transaction(['buckets', 'located']);
-    const located = await Promise.all(keys.map((key) => tx.objectStore('located').get(key)));
-    const buckets = new Map<string, Promise<Bucket | undefined>>();
-    const docs = await Promise.all(
-      keys.map(async ([collection, id], i) => {
-        const partition = located[i];
-        if (partition === undefined) return undefined;
-        const n = bucketOf(id);
-        const key = `${collection}\u0000${partition}\u0000${n}`;
-        if (!buckets.has(key)) buckets.set(key, tx.objectStore('buckets').get([collection, partition, n]));
-        const entry = (await buckets.get(key))?.docs.get(id);
-        return entry && fromEntry(collection, id, entry);
-      }),
-    );
+    const tx = this.db.transaction(['buckets', 'directory']);
+    const reader = new DocReader(storesOf(tx));
+    const docs = await Promise.all(keys.map(([collection, id]) => reader.get(collection, id)));
     await tx.done;
     return docs;
   }
 
-  /** Every cached document that may match `query`: all of them pass through the query's evaluation after. */
-  async candidates(query: Query): Promise<CachedDoc[]> {
+  /**
+   * Every cached document that may match `query`: all of them pass through the query's evaluation after.
+   * Documents named in `except` are left out before they are parsed.
+   */
+  async candidates(query: Query, except?: ReadonlySet<string>): Promise<CachedDoc[]> {
     const field = PARTITION_FIELD[query.collection];
     const byPartition = field
       ? query.filters.find((filter) => filter.op === '==' && filter.field === field)
@@ -328,6 +190,7 @@ export class LocalCache {
     const docs: CachedDoc[] = [];
     for (const bucket of buckets) {
       for (const [id, entry] of bucket.docs) {
+        if (except?.has(id)) continue;
         if (texts.every((text) => entry.d.includes(text))) docs.push(fromEntry(query.collection, id, entry));
       }
     }
@@ -340,7 +203,7 @@ export class LocalCache {
    */
   async writeDocs(changes: DocChanges | (() => DocChanges)): Promise<void> {
     const tx = this.docTx();
-    const writer = new DocWriter(tx);
+    const writer = new DocWriter(storesOf(tx));
     const { put, remove } = typeof changes === 'function' ? await running(tx, changes) : changes;
     await writer.change(put, remove);
     await writer.save();
@@ -350,19 +213,21 @@ export class LocalCache {
   /** Removes every cached document; pending writes and their documents stay. */
   async clearDocs(keep: ReadonlySet<string>): Promise<void> {
     const tx = this.docTx();
-    const buckets = tx.objectStore('buckets');
-    const located = tx.objectStore('located');
-    let cursor = await buckets.openCursor();
-    while (cursor) {
-      const bucket = cursor.value;
-      for (const id of [...bucket.docs.keys()]) {
-        if (keep.has(docKey(bucket.c, id))) continue;
-        bucket.docs.delete(id);
-        await located.delete([bucket.c, id]);
-      }
-      if (bucket.docs.size > 0) await cursor.update(bucket);
-      else await cursor.delete();
-      cursor = await cursor.continue();
+    let buckets = await tx.objectStore('buckets').openCursor();
+    while (buckets) {
+      const bucket = buckets.value;
+      for (const id of [...bucket.docs.keys()]) if (!keep.has(docKey(bucket.c, id))) bucket.docs.delete(id);
+      if (bucket.docs.size > 0) await buckets.update(bucket);
+      else await buckets.delete();
+      buckets = await buckets.continue();
+    }
+    let slots = await tx.objectStore('directory').openCursor();
+    while (slots) {
+      const slot = slots.value;
+      for (const id of [...slot.at.keys()]) if (!keep.has(docKey(slot.c, id))) slot.at.delete(id);
+      if (slot.at.size > 0) await slots.update(slot);
+      else await slots.delete();
+      slots = await slots.continue();
     }
     await tx.done;
   }
@@ -380,7 +245,7 @@ export class LocalCache {
     apply: (current: (CachedDoc | undefined)[]) => CachedDoc[],
   ): Promise<number> {
     const tx = this.docTx();
-    const writer = new DocWriter(tx);
+    const writer = new DocWriter(storesOf(tx));
     const current = await Promise.all(keys.map(([collection, id]) => writer.get(collection, id)));
     const next = apply(current);
     await writer.change(next, []);
@@ -399,7 +264,7 @@ export class LocalCache {
   async settle(seqs: readonly number[], changes: () => DocChanges): Promise<void> {
     const tx = this.docTx();
     const outbox = tx.objectStore('outbox');
-    const writer = new DocWriter(tx);
+    const writer = new DocWriter(storesOf(tx));
     const sorted = [...seqs].sort((x, y) => x - y);
     const contiguous = sorted.length > 0 && sorted[sorted.length - 1] - sorted[0] === sorted.length - 1;
     await Promise.all(
@@ -490,8 +355,4 @@ export class LocalCache {
     }
     await tx.done;
   }
-}
-
-export function docKey(collection: string, id: string): string {
-  return `${collection}/${id}`;
 }
