@@ -16,9 +16,7 @@ import type { Services } from './services';
 import { ServicesProvider, useServices } from './ServicesContext';
 import { DialogNames } from './DialogNames';
 import { ScreenFocus } from './ScreenFocus';
-import { SettingsPage } from './SettingsPage';
 import { SideMenu } from './SideMenu';
-import { SyncPage } from '../sync/SyncPage';
 import { useWatch } from './useWatch';
 import { AboutPage, DashboardPage, PrivacyPage, TermsPage } from './StaticPages';
 import {
@@ -30,6 +28,8 @@ import {
   FarmMapsPage,
   GpsScoutPage,
   RowGridScoutPage,
+  SettingsPage,
+  SyncPage,
   TaskEditorPage,
   TaskListPage,
   TrellisIndexPage,

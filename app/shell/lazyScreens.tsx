@@ -26,6 +26,8 @@ export const GpsScoutPage = screen(() => import('../scouting/GpsScoutPage'), 'Gp
 export const RowGridScoutPage = screen(() => import('../scouting/RowGridScoutPage'), 'RowGridScoutPage');
 export const TaskListPage = screen(() => import('../tasks/TaskListPage'), 'TaskListPage');
 export const TaskEditorPage = screen(() => import('../tasks/TaskScreen'), 'TaskEditorPage');
+export const SettingsPage = screen(() => import('./SettingsPage'), 'SettingsPage');
+export const SyncPage = screen(() => import('../sync/SyncPage'), 'SyncPage');
 
 /** Fetches every screen's chunk in the background; a failure (offline, say) is retried on the next call. */
 export function prefetchScreens(): Promise<void> {
