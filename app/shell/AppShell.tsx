@@ -1,4 +1,4 @@
-import { IonApp, IonPage, IonRouterOutlet, IonSpinner } from '@ionic/react';
+import { IonApp, IonRouterOutlet, IonSpinner } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Suspense, useEffect, type ReactNode } from 'react';
 
@@ -75,14 +75,16 @@ function FarmInformationRoute() {
   return <FarmInformationPage mapUrl={config?.mapUrl || undefined} />;
 }
 
-/** Shown while a screen's code loads: the first open of a screen on a slow link. */
+/**
+ * Shown while a screen's code loads: the first open of a screen on a slow link. Not a page of its own: the
+ * outlet takes the first page that registers for a route as the one to show, so the screen's page must be
+ * that first one.
+ */
 function ScreenLoading() {
   return (
-    <IonPage>
-      <div className="screen-loading" role="status">
-        <IonSpinner aria-label="Loading" />
-      </div>
-    </IonPage>
+    <div className="screen-loading" role="status">
+      <IonSpinner aria-label="Loading" />
+    </div>
   );
 }
 
