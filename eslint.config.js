@@ -33,6 +33,39 @@ const lazyIonicComponents = [
   'IonSelectOption',
   'IonTextarea',
 ];
+const capacitorImports = {
+  group: ['@capacitor/*'],
+  message: 'Device plugins are reached through app/platform adapters.',
+};
+const serverImports = {
+  regex: '^(\\.\\./)+server(/|$)',
+  message: 'The app talks to the server over the wire only.',
+};
+// Outside core/ and protocol/ themselves, both are reached by their aliases only.
+const sharedByAlias = {
+  regex: '^(\\.\\./)+(core|protocol)(/|$)',
+  message: 'Import core and protocol as #core/* and #protocol/*.',
+};
+
+/**
+ * Config blocks that keep a folder's relative imports inside it: a file n folders below `folder` may not
+ * climb n + 1 levels. Aliases (`#core/*`, `#protocol/*`) and packages are left to `patterns`.
+ */
+function importsOnlyItself(folder, message, patterns, ignores = []) {
+  return [0, 1, 2, 3].map((below) => ({
+    files: [`${folder}/${'*/'.repeat(below)}*.{ts,tsx}`],
+    ignores,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...patterns, { regex: `^(\\.\\./){${below + 1}}`, message }] },
+      ],
+    },
+  }));
+}
+
+// Tests and their helpers may start the real server in process or use a port's memory twin.
+const testFiles = ['**/*.test.{ts,tsx}', '**/testing/**'];
 
 export default tseslint.config(
   {
@@ -103,22 +136,22 @@ export default tseslint.config(
           },
         ]),
       ],
-      'no-restricted-imports': [
+      'no-restricted-imports': ['error', { patterns: [capacitorImports, serverImports, sharedByAlias] }],
+    },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           paths: [
             {
               name: '@ionic/react',
-              importNames: [...lazyIonicComponents],
+              importNames: lazyIonicComponents,
+              allowTypeImports: true,
               message:
                 'Import it from app/ui/ionic, so that its code loads with the screen and not with the login.',
-            },
-          ],
-          patterns: [
-            { group: ['@capacitor/*'], message: 'Device plugins are reached through app/platform adapters.' },
-            {
-              group: ['**/server/**', '../server/*'],
-              message: 'The app talks to the server over the wire only.',
             },
           ],
         },
@@ -126,14 +159,65 @@ export default tseslint.config(
     },
   },
   {
+    files: ['app/model/**/*.{ts,tsx}'],
+    ignores: testFiles,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            capacitorImports,
+            serverImports,
+            sharedByAlias,
+            {
+              regex: '^(\\.\\./)+platform(/|$)',
+              message: 'Records and stores know no port adapter: take the contract from core or protocol.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // core: the primitives every layer uses; it imports nothing of the app, nor protocol.
+  ...importsOnlyItself('app/core', 'app/core imports nothing of the app.', [
+    capacitorImports,
+    { regex: '^#', message: 'app/core imports nothing of the app, nor protocol.' },
+  ]),
+  // platform: the ports and their adapters, over core and protocol only.
+  ...importsOnlyItself(
+    'app/platform',
+    'app/platform imports only core, protocol and itself.',
+    [
+      sharedByAlias,
+      { regex: '^#(?!core/|protocol/)', message: 'app/platform imports only core, protocol and itself.' },
+    ],
+    testFiles,
+  ),
+  // server: nothing from app/ (its own `app.ts` is a neighbour, hence the exact depth).
+  ...[0, 1, 2, 3].map((below) => ({
+    files: [`server/${'*/'.repeat(below)}*.ts`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: `^(\\.\\./){${below + 1}}app(/|$)`, message: 'The server imports nothing from app/.' },
+            { regex: '^#core/', message: 'The server imports nothing from app/.' },
+            sharedByAlias,
+          ],
+        },
+      ],
+    },
+  })),
+  {
     files: ['protocol/**/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
-            { group: ['**/app/**', '../app', '../app/*'], message: 'protocol/ stands on its own.' },
-            { group: ['**/server/**', '../server', '../server/*'], message: 'protocol/ stands on its own.' },
+            { regex: '^(\\.\\./)+(app|server)(/|$)', message: 'protocol/ stands on its own.' },
+            { regex: '^#', message: 'protocol/ stands on its own: relative imports only.' },
           ],
         },
       ],

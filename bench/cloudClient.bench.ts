@@ -4,7 +4,7 @@
 import 'fake-indexeddb/auto';
 import { build } from 'esbuild';
 import { chromium } from '@playwright/test';
-import { query, where } from '../protocol/query';
+import { query, where } from '#protocol/query';
 import { chromiumPath } from '../e2e/chromium';
 import { plant } from '../app/platform/cloud/testing/cacheQueryPage';
 import { startInProcessServer } from '../app/platform/cloud/testing/inProcessServer';

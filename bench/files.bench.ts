@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../server/app';
 import { silentLogger } from '../server/log';
-import { UPLOAD_PATH_HEADER, UPLOAD_TOKEN_HEADER } from '../protocol/wire';
+import { UPLOAD_PATH_HEADER, UPLOAD_TOKEN_HEADER } from '#protocol/wire';
 import { measure, report, type Benchmark } from './harness';
 
 const SIZE = 9 * 1024 * 1024;

@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
-import type { DocData } from '../protocol/values';
+import type { DocData } from '#protocol/values';
 import { buildServer } from '../server/app';
 import { EngineDocumentStore } from '../server/documents/EngineDocumentStore';
 import { silentLogger } from '../server/log';

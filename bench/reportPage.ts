@@ -1,5 +1,5 @@
 // Bundled into the page the report benchmark opens in Chromium: builds the report of a block and draws it.
-import { countBlockReport } from '../protocol/blockReport';
+import { countBlockReport } from '#protocol/blockReport';
 import type { Block, Plant, Row } from '../app/model/records';
 import { buildBlockReport } from '../app/report/blockReport';
 import { drawPicture, fitView, pictureSize } from '../app/report/reportPicture';

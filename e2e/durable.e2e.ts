@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { decodeData } from '../protocol/codec';
+import { decodeData } from '#protocol/codec';
 import { currentPage, expect, signIn, type DemoUser, type RunningServer } from './fixtures';
 import {
   addBlockWithoutRows,

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, seedDemo } from '../server/demo/demoData';
 import { EngineDocumentStore } from '../server/documents/EngineDocumentStore';
-import { UPLOAD_PATH_HEADER, UPLOAD_TOKEN_HEADER } from '../protocol/wire';
+import { UPLOAD_PATH_HEADER, UPLOAD_TOKEN_HEADER } from '#protocol/wire';
 import { chromiumPath } from './chromium';
 import { currentPage, DEMO_IDS, expect, fillLogin, test } from './fixtures';
 import { chooseDemoFarm, openBlock, openBlockList, openMenu, scoutWithoutSurvey } from './flows';

@@ -1,5 +1,5 @@
 import { build } from 'esbuild';
-import { decodeData } from '../protocol/codec';
+import { decodeData } from '#protocol/codec';
 import { currentPage, fillLogin } from './fixtures';
 import { chooseDemoFarm, ionSelect, openBlock, openBlockList, openFromMenu } from './flows';
 import { expect, test } from './offlineNetwork';

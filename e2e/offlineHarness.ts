@@ -1,7 +1,7 @@
 // Bundled into the page by offline.e2e.ts: the cloud adapters on the page's own origin, with an IndexedDB
 // database of their own, so that the test drives them before any screen writes through them.
 
-import { increment } from '../protocol/values';
+import { increment } from '#protocol/values';
 import { createCloudPlatform, type CloudPlatform } from '../app/platform/cloud/createCloudPlatform';
 
 export interface OfflineHarness {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { Page } from '@playwright/test';
-import { countBlockReport } from '../protocol/blockReport';
+import { countBlockReport } from '#protocol/blockReport';
 import { mapPlantFromDoc, mapRowFromDoc } from '../app/data/rowRules';
 import type { Block, Plant } from '../app/model/records';
 import { insidePolygon } from '../app/report/blockGeometry';

@@ -1,6 +1,6 @@
 import { currentPage, expect, signIn, test } from './fixtures';
 import { pick } from './flows';
-import { APP_VERSION } from '../protocol/version';
+import { APP_VERSION } from '#protocol/version';
 
 test.beforeEach(async ({ page, demo }) => {
   await signIn(page, demo);

@@ -1,5 +1,5 @@
 import { currentPage, expect, signIn, test } from './fixtures';
-import { APP_VERSION } from '../protocol/version';
+import { APP_VERSION } from '#protocol/version';
 
 test('signed out, a guarded route leads to the login screen and the menu stays closed', async ({ page }) => {
   for (const path of ['/', '/settings', '/farm/info', '/tasks/list']) {

@@ -3,7 +3,7 @@
 // drift apart; `cap sync` itself brings the plugin set up to date, which .ci/run then compares with git.
 import { readFileSync } from 'node:fs';
 import config from '../capacitor.config';
-import { PHONE_APP_RETURN_URL } from '../protocol/phoneApp';
+import { PHONE_APP_RETURN_URL } from '#protocol/phoneApp';
 
 const read = (path: string): string => readFileSync(new URL(`../${path}`, import.meta.url), 'utf8');
 

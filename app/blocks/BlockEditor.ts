@@ -1,8 +1,8 @@
 import type { BlockRepository } from '../data/BlockRepository';
-import type { Logger } from '../data/log';
+import type { Logger } from '#core/log';
 import type { Block, Cultivar } from '../model/records';
 import type { AppStores } from '../model/stores';
-import { ValueCell, type Watchable } from '../model/watchable';
+import { ValueCell, type Watchable } from '#core/watchable';
 import type { Toaster } from '../platform/toaster/Toaster';
 import type { BlockEditorResult } from './blockEditorModal';
 import type { CultivarRepository } from './CultivarRepository';

@@ -1,14 +1,14 @@
 import { close } from 'ionicons/icons';
 import { blockStatus, blockStatusIcons, unknownStatusIcon } from '../data/blockStatus';
 import type { FarmRepository } from '../data/FarmRepository';
-import type { Logger } from '../data/log';
+import type { Logger } from '#core/log';
 import type { PlantRepository } from '../data/PlantRepository';
 import type { RowRepository } from '../data/RowRepository';
 import { roles, type RoleAccess } from '../identity/RoleAccess';
 import { newBlock } from '../model/factories';
 import type { Block, Farm } from '../model/records';
 import type { AppStores } from '../model/stores';
-import { observe, ValueCell, type Unsubscribe, type Watchable } from '../model/watchable';
+import { observe, ValueCell, type Unsubscribe, type Watchable } from '#core/watchable';
 import type { Dialogs } from '../platform/dialogs/Dialogs';
 import type { Modals } from '../platform/modals/Modals';
 import { blockEditorModal } from './blockEditorModal';

@@ -1,8 +1,8 @@
-import type { Logger } from '../data/log';
+import type { Logger } from '#core/log';
 import { roles, type RoleAccess } from '../identity/RoleAccess';
 import type { Block } from '../model/records';
 import type { AppStores } from '../model/stores';
-import { observe, ValueCell, type Unsubscribe, type Watchable } from '../model/watchable';
+import { observe, ValueCell, type Unsubscribe, type Watchable } from '#core/watchable';
 import type { Modals } from '../platform/modals/Modals';
 import type { Navigation } from '../platform/navigation/Navigation';
 import type { Toaster } from '../platform/toaster/Toaster';

@@ -1,8 +1,8 @@
-import { query } from '../../protocol/query';
+import { query } from '#protocol/query';
 import { collections } from '../model/collections';
 import { recordFromDoc } from '../model/recordFromDoc';
 import type { Cultivar } from '../model/records';
-import type { DocumentStore } from '../platform/documentStore/DocumentStore';
+import type { DocumentStore } from '#protocol/documentStore';
 
 /** The cultivars a block can be planted with, each document taken whole. */
 export class CultivarRepository {

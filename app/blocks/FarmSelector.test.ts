@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { Query } from '../../protocol/query';
+import type { Query } from '#protocol/query';
 import { FarmRepository } from '../data/FarmRepository';
-import { RecordingLogger } from '../data/log';
+import { RecordingLogger } from '#core/log';
 import { newFarm, newPlant, newRow } from '../model/factories';
 import type { Account, AccountLink } from '../model/records';
 import { createStores } from '../model/stores';
-import type { QueryResult, ReadOptions } from '../platform/documentStore/DocumentStore';
+import type { QueryResult, ReadOptions } from '#protocol/documentStore';
 import { MemoryDocumentStore } from '../platform/documentStore/MemoryDocumentStore';
 import { MemoryToaster } from '../platform/toaster/MemoryToaster';
 import { FarmSelector } from './FarmSelector';

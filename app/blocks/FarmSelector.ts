@@ -1,8 +1,8 @@
 import type { FarmRepository } from '../data/FarmRepository';
-import type { Logger } from '../data/log';
+import type { Logger } from '#core/log';
 import type { Account, Farm } from '../model/records';
 import type { AppStores } from '../model/stores';
-import { observe, ValueCell, type Unsubscribe, type Watchable } from '../model/watchable';
+import { observe, ValueCell, type Unsubscribe, type Watchable } from '#core/watchable';
 import type { Toaster } from '../platform/toaster/Toaster';
 
 export interface FarmSelectorState {

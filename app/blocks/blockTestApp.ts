@@ -1,6 +1,6 @@
 // A whole app on the memory platform with one client account, one farm and the given blocks, for the
 // block screens' tests.
-import { RecordingLogger } from '../data/log';
+import { RecordingLogger } from '#core/log';
 import { newBlock, newFarm } from '../model/factories';
 import type { Block } from '../model/records';
 import { createMemoryPlatform } from '../platform/PlatformBundle';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { StoreError } from '../../protocol/errors';
+import { StoreError } from '#protocol/errors';
 import { MemoryDocumentStore } from '../platform/documentStore/MemoryDocumentStore';
 import { AchievementStats } from './AchievementStats';
-import { RecordingLogger } from './log';
+import { RecordingLogger } from '#core/log';
 
 function setup() {
   const documents = new MemoryDocumentStore();

@@ -1,11 +1,11 @@
 // Running totals of each user's mapping and scouting work, as server-side increments on the user's document.
 
-import { setAtPath } from '../../protocol/paths';
-import { query, where } from '../../protocol/query';
-import { increment, type WriteMap } from '../../protocol/values';
-import type { DocumentStore } from '../platform/documentStore/DocumentStore';
+import { setAtPath } from '#protocol/paths';
+import { query, where } from '#protocol/query';
+import { increment, type WriteMap } from '#protocol/values';
+import type { DocumentStore } from '#protocol/documentStore';
 import { collections } from '../model/collections';
-import type { Logger } from './log';
+import type { Logger } from '#core/log';
 import { isIndexedRowNo, numberOf } from './rowRules';
 
 export const statsKeys = {

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { StoreError } from '../../protocol/errors';
+import { StoreError } from '#protocol/errors';
 import { formatDateText } from '../model/dateText';
 import { newBlock } from '../model/factories';
 import { createStores } from '../model/stores';
 import { MemoryDocumentStore } from '../platform/documentStore/MemoryDocumentStore';
 import { BlockRepository } from './BlockRepository';
-import { RecordingLogger } from './log';
+import { RecordingLogger } from '#core/log';
 
 function setup() {
   const documents = new MemoryDocumentStore();

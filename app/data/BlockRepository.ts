@@ -1,10 +1,10 @@
-import type { DocumentStore } from '../platform/documentStore/DocumentStore';
+import type { DocumentStore } from '#protocol/documentStore';
 import { collections } from '../model/collections';
 import { createdStamp } from '../model/recordRules';
 import type { Block } from '../model/records';
 import type { AppStores } from '../model/stores';
 import { toDocData } from './docData';
-import { messageOf, type Logger } from './log';
+import { messageOf, type Logger } from '#core/log';
 
 export type BlockStores = Pick<AppStores, 'blocks' | 'user'>;
 

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { StoreError } from '../../protocol/errors';
+import { StoreError } from '#protocol/errors';
 import { newCondition } from '../model/factories';
 import { createStores } from '../model/stores';
 import { MemoryDocumentStore } from '../platform/documentStore/MemoryDocumentStore';
 import { ConditionFeed } from './ConditionFeed';
-import { RecordingLogger } from './log';
+import { RecordingLogger } from '#core/log';
 
 const live = { timestamp: { deletedAt: null } };
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

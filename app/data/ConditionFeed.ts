@@ -1,10 +1,10 @@
-import { query, where } from '../../protocol/query';
-import type { DocumentStore, Unsubscribe } from '../platform/documentStore/DocumentStore';
+import { query, where } from '#protocol/query';
+import type { DocumentStore, Unsubscribe } from '#protocol/documentStore';
 import { collections } from '../model/collections';
 import { recordFromDoc } from '../model/recordFromDoc';
 import type { Condition } from '../model/records';
 import type { AppStores } from '../model/stores';
-import { messageOf, type Logger } from './log';
+import { messageOf, type Logger } from '#core/log';
 
 /** Mirrors the live conditions of one service provider into the `conditions` store. */
 export class ConditionFeed {

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { StoreError } from '../../protocol/errors';
-import type { Query } from '../../protocol/query';
+import { StoreError } from '#protocol/errors';
+import type { Query } from '#protocol/query';
 import { createStores } from '../model/stores';
-import type { QueryResult, ReadOptions } from '../platform/documentStore/DocumentStore';
+import type { QueryResult, ReadOptions } from '#protocol/documentStore';
 import { MemoryDocumentStore } from '../platform/documentStore/MemoryDocumentStore';
 import { convertStatus } from './blockStatus';
 import { FarmRepository } from './FarmRepository';
-import { RecordingLogger } from './log';
+import { RecordingLogger } from '#core/log';
 
 const live = { timestamp: { deletedAt: null } };
 

@@ -1,12 +1,12 @@
-import { query, where, type Query } from '../../protocol/query';
-import type { DocumentStore, QueryResult } from '../platform/documentStore/DocumentStore';
+import { query, where, type Query } from '#protocol/query';
+import type { DocumentStore, QueryResult } from '#protocol/documentStore';
 import { collections } from '../model/collections';
 import type { EntityStore } from '../model/EntityStore';
 import { recordFromDoc } from '../model/recordFromDoc';
 import type { Block, Farm } from '../model/records';
 import type { AppStores } from '../model/stores';
 import { convertStatus } from './blockStatus';
-import type { Logger } from './log';
+import type { Logger } from '#core/log';
 
 export type FarmStores = Pick<AppStores, 'farms' | 'blocks'>;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { StoreError } from '../../protocol/errors';
+import { StoreError } from '#protocol/errors';
 import { newPlant } from '../model/factories';
 import { formatDateText } from '../model/dateText';
 import { AchievementStats } from './AchievementStats';

@@ -1,5 +1,5 @@
-import { query, where } from '../../protocol/query';
-import type { DocumentStore } from '../platform/documentStore/DocumentStore';
+import { query, where } from '#protocol/query';
+import type { DocumentStore } from '#protocol/documentStore';
 import type { AuthProvider } from '../platform/auth/AuthProvider';
 import { collections } from '../model/collections';
 import { formatDateText } from '../model/dateText';
@@ -7,7 +7,7 @@ import { createdStamp } from '../model/recordRules';
 import { gpsScoutRowNo } from '../model/recordRules';
 import type { Plant } from '../model/records';
 import type { AchievementStats } from './AchievementStats';
-import type { Logger } from './log';
+import type { Logger } from '#core/log';
 import { plantStoredForm } from './plantStoredForm';
 import { deletedAtOf, isDeleted } from './rowRules';
 

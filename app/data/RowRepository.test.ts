@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { StoreError } from '../../protocol/errors';
-import type { DocData } from '../../protocol/values';
+import { StoreError } from '#protocol/errors';
+import type { DocData } from '#protocol/values';
 import { createStores } from '../model/stores';
 import { newPlant, newRow, newRowEnd } from '../model/factories';
 import { MemoryDocumentStore } from '../platform/documentStore/MemoryDocumentStore';

@@ -1,5 +1,5 @@
-import { query, where, type Query } from '../../protocol/query';
-import type { DocumentStore } from '../platform/documentStore/DocumentStore';
+import { query, where, type Query } from '#protocol/query';
+import type { DocumentStore } from '#protocol/documentStore';
 import type { AuthProvider } from '../platform/auth/AuthProvider';
 import { collections } from '../model/collections';
 import type { AppStores } from '../model/stores';
@@ -7,7 +7,7 @@ import { gpsScoutRowNo, isRecordDeleted, newGpsScoutRow } from '../model/recordR
 import type { Plant, Row } from '../model/records';
 import type { AchievementStats } from './AchievementStats';
 import { toDocData } from './docData';
-import { messageOf, type Logger } from './log';
+import { messageOf, type Logger } from '#core/log';
 import {
   deletedAtOf,
   isDeleted,

@@ -1,4 +1,4 @@
-import { Timestamp, type DocData, type DocValue } from '../../protocol/values';
+import { Timestamp, type DocData, type DocValue } from '#protocol/values';
 
 function toDocValue(value: unknown): DocValue | undefined {
   if (value === undefined || typeof value === 'function') return undefined;

@@ -1,4 +1,4 @@
-import type { DocData } from '../../protocol/values';
+import type { DocData } from '#protocol/values';
 import type { Plant } from '../model/records';
 import { clearGpsFields, gpsLocationFields, hasPlantLocation } from '../model/recordRules';
 import { toDocData } from './docData';

@@ -1,6 +1,6 @@
 // Row-list rules shared by the repositories and the screens, and the reading of stored rows and plants.
 
-import type { StoredDoc } from '../../protocol/query';
+import type { StoredDoc } from '#protocol/query';
 import type { Plant, Row } from '../model/records';
 import { recordFromDoc } from '../model/recordFromDoc';
 import { gpsScoutRowNo, isRecordDeleted } from '../model/recordRules';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { StoreError } from '../../protocol/errors';
-import type { Query } from '../../protocol/query';
+import { StoreError } from '#protocol/errors';
+import type { Query } from '#protocol/query';
 import type { UserProfile } from '../model/records';
 import { createStores } from '../model/stores';
 import { MemoryDocumentStore } from '../platform/documentStore/MemoryDocumentStore';

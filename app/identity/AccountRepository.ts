@@ -1,5 +1,5 @@
-import { MAX_IN_VALUES, query, where } from '../../protocol/query';
-import type { DocumentStore } from '../platform/documentStore/DocumentStore';
+import { MAX_IN_VALUES, query, where } from '#protocol/query';
+import type { DocumentStore } from '#protocol/documentStore';
 import { collections } from '../model/collections';
 import { recordFromDoc } from '../model/recordFromDoc';
 import type { Account, AccountLink, ClientAccount, UserProfile } from '../model/records';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { StoreError } from '../../protocol/errors';
-import { RecordingLogger } from '../data/log';
+import { StoreError } from '#protocol/errors';
+import { RecordingLogger } from '#core/log';
 import { createStores } from '../model/stores';
 import { MemoryDocumentStore } from '../platform/documentStore/MemoryDocumentStore';
 import { AccountUserRepository } from './AccountUserRepository';

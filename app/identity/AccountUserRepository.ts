@@ -1,10 +1,10 @@
-import { query, where } from '../../protocol/query';
-import type { DocumentStore } from '../platform/documentStore/DocumentStore';
+import { query, where } from '#protocol/query';
+import type { DocumentStore } from '#protocol/documentStore';
 import { collections } from '../model/collections';
 import type { AccountUser } from '../model/records';
 import type { AppStores } from '../model/stores';
-import { messageOf, type Logger } from '../data/log';
-import { isDocMap } from '../../protocol/paths';
+import { messageOf, type Logger } from '#core/log';
+import { isDocMap } from '#protocol/paths';
 
 /** The users of an account, for the reporter and assignee choices of tasks. */
 export class AccountUserRepository {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingLogger } from '../data/log';
+import { RecordingLogger } from '#core/log';
 import { createStores } from '../model/stores';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/PlatformBundle';
 import { AuthProviderError, type AuthIdentity } from '../platform/auth/AuthProvider';

@@ -1,4 +1,4 @@
-import type { Logger } from '../data/log';
+import type { Logger } from '#core/log';
 import type { AuthIdentity, AuthProvider } from '../platform/auth/AuthProvider';
 import type { Navigation } from '../platform/navigation/Navigation';
 import type { Toaster } from '../platform/toaster/Toaster';

@@ -6,7 +6,7 @@ import type {
 import { biometricErrorOf } from '../platform/biometric/nativeBiometricError';
 import type { Dialogs } from '../platform/dialogs/Dialogs';
 import type { FaceCheck } from '../platform/faceCheck/FaceCheck';
-import type { KeyValueStorage } from '../platform/keyValueStorage/KeyValueStorage';
+import type { KeyValueStorage } from '#core/KeyValueStorage';
 import type { PlatformInfo } from '../platform/platformInfo/PlatformInfo';
 import type { Toaster } from '../platform/toaster/Toaster';
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingLogger } from '../data/log';
+import { RecordingLogger } from '#core/log';
 import { createMemoryPlatform } from '../platform/PlatformBundle';
 import { AuthService } from './AuthService';
 import { credentialServer } from './biometricPreference';

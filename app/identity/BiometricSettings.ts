@@ -1,4 +1,4 @@
-import { ValueCell, type Watchable } from '../model/watchable';
+import { ValueCell, type Watchable } from '#core/watchable';
 import type { Dialogs } from '../platform/dialogs/Dialogs';
 import type { Toaster } from '../platform/toaster/Toaster';
 import type { AuthService } from './AuthService';

@@ -1,6 +1,6 @@
 import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RecordingLogger } from '../data/log';
+import { RecordingLogger } from '#core/log';
 import { createMemoryPlatform } from '../platform/PlatformBundle';
 import { MemoryPlatformInfo } from '../platform/platformInfo/MemoryPlatformInfo';
 import { createServices } from '../shell/services';

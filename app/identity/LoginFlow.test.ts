@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingLogger } from '../data/log';
+import { RecordingLogger } from '#core/log';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/PlatformBundle';
 import { AuthService } from './AuthService';
 import { biometricPreferenceKey, credentialServer } from './biometricPreference';

@@ -1,4 +1,4 @@
-import { ValueCell, type Watchable } from '../model/watchable';
+import { ValueCell, type Watchable } from '#core/watchable';
 import type { StoredCredentials } from '../platform/biometric/BiometricCredentials';
 import type { Toaster } from '../platform/toaster/Toaster';
 import type { AuthService } from './AuthService';

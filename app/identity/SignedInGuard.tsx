@@ -1,6 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { Navigate, Outlet } from 'react-router-dom';
-import { ValueCell, type Watchable } from '../model/watchable';
+import { ValueCell, type Watchable } from '#core/watchable';
 import type { AuthIdentity, AuthProvider } from '../platform/auth/AuthProvider';
 import type { Navigation } from '../platform/navigation/Navigation';
 import { useWatch } from '../shell/useWatch';

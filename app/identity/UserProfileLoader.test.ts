@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingLogger } from '../data/log';
+import { RecordingLogger } from '#core/log';
 import { createStores } from '../model/stores';
 import type { AuthIdentity } from '../platform/auth/AuthProvider';
 import { MemoryDocumentStore } from '../platform/documentStore/MemoryDocumentStore';

@@ -1,9 +1,9 @@
-import type { DocData } from '../../protocol/values';
-import type { Logger } from '../data/log';
+import type { DocData } from '#protocol/values';
+import type { Logger } from '#core/log';
 import { collections } from '../model/collections';
 import type { UserProfile } from '../model/records';
 import type { AuthIdentity } from '../platform/auth/AuthProvider';
-import type { DocumentStore } from '../platform/documentStore/DocumentStore';
+import type { DocumentStore } from '#protocol/documentStore';
 
 /** The user document fields a profile takes, in profile order; nothing else of the document is copied. */
 const documentFields = [

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RecordingLogger } from '../data/log';
+import { RecordingLogger } from '#core/log';
 import { newPlant, newSample } from '../model/factories';
 import type { Plant } from '../model/records';
 import { createMemoryPlatform } from '../platform/PlatformBundle';

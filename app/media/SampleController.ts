@@ -1,7 +1,7 @@
-import type { Logger } from '../data/log';
+import type { Logger } from '#core/log';
 import { newSample } from '../model/factories';
 import type { Plant, Sample } from '../model/records';
-import { ValueCell, type Watchable } from '../model/watchable';
+import { ValueCell, type Watchable } from '#core/watchable';
 import type { PhotoCapture } from './PhotoCapture';
 import { sampleImagesFolder } from './storagePaths';
 

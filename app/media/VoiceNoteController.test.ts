@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RecordingLogger } from '../data/log';
+import { RecordingLogger } from '#core/log';
 import { newPlant } from '../model/factories';
 import type { Plant, VoiceNote } from '../model/records';
 import { ObjectStorageError } from '../platform/objectStorage/ObjectStorage';

@@ -1,6 +1,6 @@
-import type { Logger } from '../data/log';
+import type { Logger } from '#core/log';
 import type { Plant, VoiceNote } from '../model/records';
-import { ValueCell, type Unsubscribe, type Watchable } from '../model/watchable';
+import { ValueCell, type Unsubscribe, type Watchable } from '#core/watchable';
 import type { Dialogs } from '../platform/dialogs/Dialogs';
 import type { Haptics } from '../platform/haptics/Haptics';
 import type { PlatformInfo } from '../platform/platformInfo/PlatformInfo';

@@ -1,7 +1,7 @@
-import { base64ToBlob } from '../platform/base64';
+import { base64ToBlob } from '#core/base64';
 import type { AudioRecorder } from '../platform/audioRecorder/AudioRecorder';
 import type { FileSystem } from '../platform/fileSystem/FileSystem';
-import { Emitter, type EventStream } from './Emitter';
+import { Emitter, type EventStream } from '#core/Emitter';
 import type { FileUploader } from './FileUploader';
 
 /** A finished recording: its data (with its media type, possibly empty) and its file name. */

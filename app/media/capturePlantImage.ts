@@ -1,4 +1,4 @@
-import { messageOf } from '../data/log';
+import { messageOf } from '#core/log';
 import type { Plant } from '../model/records';
 import type { Dialogs } from '../platform/dialogs/Dialogs';
 import type { PhotoCapture } from './PhotoCapture';

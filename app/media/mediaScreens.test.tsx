@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RecordingLogger } from '../data/log';
+import { RecordingLogger } from '#core/log';
 import { newPlant, newSample } from '../model/factories';
 import type { Sample, VoiceNote } from '../model/records';
 import { MemoryObjectStorage } from '../platform/objectStorage/MemoryObjectStorage';

@@ -2,7 +2,7 @@ import { readStoredEntities } from './EntityStore';
 import { collectionOf, emptyCollection, findById, idReader, type EntityCollection } from './entityCollection';
 import type { Account, AccountLink } from './records';
 import { ActiveIdStore } from './ActiveIdStore';
-import { observe, selectWatchable, type Unsubscribe, type Watchable } from './watchable';
+import { observe, selectWatchable, type Unsubscribe, type Watchable } from '#core/watchable';
 
 export interface AccountsState {
   readonly accounts: EntityCollection<Account>;

@@ -1,4 +1,4 @@
-import { observe, selectWatchable, ValueCell, type Unsubscribe, type Watchable } from './watchable';
+import { observe, selectWatchable, ValueCell, type Unsubscribe, type Watchable } from '#core/watchable';
 
 /** A local store whose state names one active record by its id; what records it keeps is its own. */
 export abstract class ActiveIdStore<

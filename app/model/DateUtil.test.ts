@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Timestamp } from '../../protocol/values';
+import { Timestamp } from '#protocol/values';
 import { DateUtil } from './DateUtil';
 import { formatDateText } from './dateText';
 

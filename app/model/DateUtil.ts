@@ -1,4 +1,4 @@
-import { Timestamp } from '../../protocol/values';
+import { Timestamp } from '#protocol/values';
 
 // Reads the clock through Date, so fake timers in tests control it.
 

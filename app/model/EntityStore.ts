@@ -9,7 +9,7 @@ import {
   type IdOf,
 } from './entityCollection';
 import { ActiveIdStore } from './ActiveIdStore';
-import { observe, selectWatchable, type Unsubscribe, type Watchable } from './watchable';
+import { observe, selectWatchable, type Unsubscribe, type Watchable } from '#core/watchable';
 
 export interface EntityState<T> {
   readonly records: EntityCollection<T>;

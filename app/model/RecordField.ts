@@ -1,5 +1,5 @@
 import type { SingleRecordStore } from './SingleRecordStore';
-import { observe, selectWatchable, type Unsubscribe, type Watchable } from './watchable';
+import { observe, selectWatchable, type Unsubscribe, type Watchable } from '#core/watchable';
 
 /** One field of a single-record store, read, set and observed on its own. */
 export class RecordField<S extends object, K extends keyof S> implements Watchable<S[K]> {

@@ -1,4 +1,4 @@
-import { ValueCell, type Unsubscribe, type Watchable } from './watchable';
+import { ValueCell, type Unsubscribe, type Watchable } from '#core/watchable';
 
 /** A named local store that holds one record with fixed fields (`auth`, `scoting-settings`, `scoutSession`). */
 export class SingleRecordStore<T extends object> implements Watchable<T> {

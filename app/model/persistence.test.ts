@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Timestamp } from '../../protocol/values';
-import type { KeyValueStorage } from '../platform/keyValueStorage/KeyValueStorage';
+import { Timestamp } from '#protocol/values';
+import type { KeyValueStorage } from '#core/KeyValueStorage';
 import { MemoryKeyValueStorage } from '../platform/keyValueStorage/MemoryKeyValueStorage';
 import { newBlock, newRow, newScoutSession } from './factories';
 import { startPersistence } from './persistence';

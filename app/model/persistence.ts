@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from '../platform/keyValueStorage/KeyValueStorage';
+import type { KeyValueStorage } from '#core/KeyValueStorage';
 import { decodeStoredState, encodeStoredState } from './storedStateCodec';
 import type { PersistableStore } from './stores';
 

@@ -1,4 +1,4 @@
-import type { DocData } from '../../protocol/values';
+import type { DocData } from '#protocol/values';
 
 /**
  * A stored document as a record: `id` comes from the document's own field when present and not empty,

@@ -1,4 +1,4 @@
-import { Timestamp } from '../../protocol/values';
+import { Timestamp } from '#protocol/values';
 
 // Stored states are JSON. Store timestamps (a task's due date, say) are tagged so that they come back as
 // Timestamp values rather than plain maps.

@@ -1,5 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { Unsubscribe } from '../model/watchable';
+import type { Unsubscribe } from '#core/watchable';
 
 /**
  * Plugin listeners are registered asynchronously; this gives the synchronous stop handle the ports promise,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingLogger } from '../data/log';
+import { RecordingLogger } from '#core/log';
 import { newBlock, newCondition, newSurvey } from '../model/factories';
 import { createStores } from '../model/stores';
 import { DocumentStoreBlockReports } from '../platform/blockReports/DocumentStoreBlockReports';

@@ -1,8 +1,8 @@
-import type { Logger } from '../data/log';
+import type { Logger } from '#core/log';
 import { mapPlantFromDoc, mapRowFromDoc } from '../data/rowRules';
 import type { Block, Condition, Survey } from '../model/records';
 import type { AppStores } from '../model/stores';
-import { observe, ValueCell, type Unsubscribe, type Watchable } from '../model/watchable';
+import { observe, ValueCell, type Unsubscribe, type Watchable } from '#core/watchable';
 import type { BlockReportData, BlockReports } from '../platform/blockReports/BlockReports';
 import type { FileExport } from '../platform/fileExport/FileExport';
 import type { Toaster } from '../platform/toaster/Toaster';

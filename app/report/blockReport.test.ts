@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countBlockReport } from '../../protocol/blockReport';
+import { countBlockReport } from '#protocol/blockReport';
 import { newBlock, newCondition, newPlant, newRow, newRowEnd } from '../model/factories';
 import type { Plant } from '../model/records';
 import { PlantStateColors } from '../scouting/PlantStateColors';

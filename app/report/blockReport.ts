@@ -1,4 +1,4 @@
-import type { BlockReportCounts } from '../../protocol/blockReport';
+import type { BlockReportCounts } from '#protocol/blockReport';
 import { gpsScoutPlants, plantBelongsToRow, validRows } from '../data/rowRules';
 import { hasPlantLocation } from '../model/recordRules';
 import type { Block, Plant, Row } from '../model/records';

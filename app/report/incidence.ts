@@ -1,4 +1,4 @@
-import type { BlockReportCounts, ConditionCounts } from '../../protocol/blockReport';
+import type { BlockReportCounts, ConditionCounts } from '#protocol/blockReport';
 import type { Condition } from '../model/records';
 import type { PlantStateColors } from '../scouting/PlantStateColors';
 import type { BlockReport } from './blockReport';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countBlockReport } from '../../protocol/blockReport';
+import { countBlockReport } from '#protocol/blockReport';
 import { newBlock, newCondition, newFarm, newPlant, newRow } from '../model/factories';
 import { PlantStateColors } from '../scouting/PlantStateColors';
 import { LocalPlane } from './blockGeometry';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countBlockReport } from '../../protocol/blockReport';
+import { countBlockReport } from '#protocol/blockReport';
 import { newBlock, newCondition, newPlant, newRow, newRowEnd } from '../model/factories';
 import { namedStateColors, PlantStateColors } from '../scouting/PlantStateColors';
 import { buildBlockReport } from './blockReport';

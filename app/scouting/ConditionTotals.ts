@@ -1,6 +1,6 @@
 import { newPlant } from '../model/factories';
 import type { Condition, Plant } from '../model/records';
-import { ValueCell, type Watchable } from '../model/watchable';
+import { ValueCell, type Watchable } from '#core/watchable';
 import { isVineCell, type GridCell } from './gridCells';
 
 export type Totals = ReadonlyMap<string, number>;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { query, where } from '../../protocol/query';
-import type { DocData } from '../../protocol/values';
-import { RecordingLogger } from '../data/log';
+import { query, where } from '#protocol/query';
+import type { DocData } from '#protocol/values';
+import { RecordingLogger } from '#core/log';
 import { formatDateText } from '../model/dateText';
 import { newBlock, newCondition, newPlant, newRow, newSurvey } from '../model/factories';
 import type { Plant } from '../model/records';

@@ -1,7 +1,7 @@
 import { resolveConditionColor } from './PlantStateColors';
 import type { BlockRepository } from '../data/BlockRepository';
-import type { Logger } from '../data/log';
-import { messageOf } from '../data/log';
+import type { Logger } from '#core/log';
+import { messageOf } from '#core/log';
 import type { PlantRepository } from '../data/PlantRepository';
 import { persistPlantRecord } from '../data/persistPlantRecord';
 import { ensureGpsScoutRow, type RowRepository } from '../data/RowRepository';
@@ -14,7 +14,7 @@ import { newPlant, newSample } from '../model/factories';
 import { clearGpsFields, gpsScoutRowNo, hasPlantLocation } from '../model/recordRules';
 import type { Block, Condition, Plant, Row } from '../model/records';
 import type { AppStores } from '../model/stores';
-import { ValueCell, type Unsubscribe, type Watchable } from '../model/watchable';
+import { ValueCell, type Unsubscribe, type Watchable } from '#core/watchable';
 import type { AppState } from '../platform/appState/AppState';
 import type { AuthProvider } from '../platform/auth/AuthProvider';
 import { withLoading, type Dialogs } from '../platform/dialogs/Dialogs';

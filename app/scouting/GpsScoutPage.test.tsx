@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { MemoryRouter } from 'react-router-dom';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { DocData } from '../../protocol/values';
-import { RecordingLogger } from '../data/log';
+import type { DocData } from '#protocol/values';
+import { RecordingLogger } from '#core/log';
 import { newBlock, newCondition, newPlant } from '../model/factories';
 import type { Plant } from '../model/records';
 import { createMemoryPlatform } from '../platform/PlatformBundle';

@@ -3,7 +3,7 @@ import { formatDateText } from '../model/dateText';
 import { newPlant } from '../model/factories';
 import { isRecordDeleted } from '../model/recordRules';
 import type { Block, Plant, Row, ScoutSettings, Survey } from '../model/records';
-import { ValueCell, type Watchable } from '../model/watchable';
+import { ValueCell, type Watchable } from '#core/watchable';
 import {
   blankCell,
   isVineCell,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { query, where } from '../../protocol/query';
-import type { DocData } from '../../protocol/values';
+import { query, where } from '#protocol/query';
+import type { DocData } from '#protocol/values';
 import { AchievementStats } from '../data/AchievementStats';
-import { RecordingLogger } from '../data/log';
+import { RecordingLogger } from '#core/log';
 import { PlantRepository } from '../data/PlantRepository';
 import { RowRepository } from '../data/RowRepository';
 import { newBlock, newCondition, newRow, newRowEnd } from '../model/factories';

@@ -1,12 +1,12 @@
-import type { Logger } from '../data/log';
-import { messageOf } from '../data/log';
+import type { Logger } from '#core/log';
+import { messageOf } from '#core/log';
 import type { PlantRepository } from '../data/PlantRepository';
 import { persistPlantRecord } from '../data/persistPlantRecord';
 import type { RowRepository } from '../data/RowRepository';
 import { hasIndexedRows, validRows } from '../data/rowRules';
 import type { Block, Condition, Plant, Row, ScoutSettings } from '../model/records';
 import type { AppStores } from '../model/stores';
-import { ValueCell, type Unsubscribe, type Watchable } from '../model/watchable';
+import { ValueCell, type Unsubscribe, type Watchable } from '#core/watchable';
 import type { AppState } from '../platform/appState/AppState';
 import type { AuthProvider } from '../platform/auth/AuthProvider';
 import type { Dialogs } from '../platform/dialogs/Dialogs';

@@ -18,7 +18,7 @@ import {
 import { useCallback, useEffect, useState } from 'react';
 import decBayFile from '../assets/audio/Inc-m.wav';
 import incBayFile from '../assets/audio/Inc-l.wav';
-import { ValueCell } from '../model/watchable';
+import { ValueCell } from '#core/watchable';
 import { AppHeader } from '../shell/AppHeader';
 import { useServices } from '../shell/ServicesContext';
 import { useWatch } from '../shell/useWatch';

@@ -2,7 +2,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { newBlock, newCondition, newRow, newRowEnd, newScoutSettings } from '../model/factories';
 import { createStores } from '../model/stores';
-import { ValueCell } from '../model/watchable';
+import { ValueCell } from '#core/watchable';
 import { PlantStateColors } from './PlantStateColors';
 import { RowGrid } from './RowGrid';
 import { RowGridView } from './RowGridView';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { StoreError } from '../../protocol/errors';
+import { StoreError } from '#protocol/errors';
 import { createStores } from '../model/stores';
 import { ScoutSettingsRepository } from './ScoutSettingsRepository';
 import { newBlock, newScoutSession, newScoutSettings } from '../model/factories';

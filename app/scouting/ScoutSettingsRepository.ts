@@ -1,11 +1,11 @@
-import type { DocumentStore } from '../platform/documentStore/DocumentStore';
+import type { DocumentStore } from '#protocol/documentStore';
 import type { AuthProvider } from '../platform/auth/AuthProvider';
 import { collections } from '../model/collections';
 import { newScoutSettings, storedScoutSettings } from '../model/factories';
 import type { ScoutSettings } from '../model/records';
 import type { AppStores } from '../model/stores';
 import { toDocData } from '../data/docData';
-import { messageOf, type Logger } from '../data/log';
+import { messageOf, type Logger } from '#core/log';
 
 /** The signed-in user's scouting settings: one document per user in `scouting_settings`, id = uid. */
 export class ScoutSettingsRepository {

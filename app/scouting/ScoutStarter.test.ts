@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { StoreError } from '../../protocol/errors';
-import type { DocData } from '../../protocol/values';
+import { StoreError } from '#protocol/errors';
+import type { DocData } from '#protocol/values';
 import { AchievementStats } from '../data/AchievementStats';
-import { RecordingLogger } from '../data/log';
+import { RecordingLogger } from '#core/log';
 import { RowRepository } from '../data/RowRepository';
 import { newBlock, newCondition } from '../model/factories';
 import { createStores } from '../model/stores';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingLogger } from '../data/log';
+import { RecordingLogger } from '#core/log';
 import { newCondition, newScoutSettings } from '../model/factories';
 import { createStores } from '../model/stores';
 import { createMemoryPlatform } from '../platform/PlatformBundle';

@@ -1,6 +1,6 @@
 import type { Condition, Row, ScoutSettings } from '../model/records';
 import { newScoutSettings } from '../model/factories';
-import { ValueCell, type Watchable } from '../model/watchable';
+import { ValueCell, type Watchable } from '#core/watchable';
 import type { Dialogs } from '../platform/dialogs/Dialogs';
 import type { Totals } from './ConditionTotals';
 import type { ScoutSettingsRepository } from './ScoutSettingsRepository';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingLogger } from '../data/log';
+import { RecordingLogger } from '#core/log';
 import { MemoryAudioOutput } from '../platform/audioOutput/MemoryAudioOutput';
 import { SoundPlayer } from './SoundPlayer';
 

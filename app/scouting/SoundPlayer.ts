@@ -1,6 +1,6 @@
 import type { AudioOutput } from '../platform/audioOutput/AudioOutput';
-import type { Logger } from '../data/log';
-import { messageOf } from '../data/log';
+import type { Logger } from '#core/log';
+import { messageOf } from '#core/log';
 
 /**
  * The short sounds of the scouting and mapping screens, shared by them. The first file loaded under a name

@@ -1,10 +1,10 @@
-import { query } from '../../protocol/query';
+import { query } from '#protocol/query';
 import { describe, expect, it } from 'vitest';
-import { RecordingLogger } from '../data/log';
+import { RecordingLogger } from '#core/log';
 import { DateUtil } from '../model/DateUtil';
 import { newBlock, newSurvey } from '../model/factories';
 import { createStores } from '../model/stores';
-import { ValueCell } from '../model/watchable';
+import { ValueCell } from '#core/watchable';
 import { createMemoryPlatform } from '../platform/PlatformBundle';
 import { choiceMade, SurveyChoiceController } from './SurveyChoiceController';
 import { SurveyRepository } from './SurveyRepository';

@@ -2,7 +2,7 @@ import { DateUtil } from '../model/DateUtil';
 import { newSurvey } from '../model/factories';
 import type { Survey } from '../model/records';
 import type { AppStores } from '../model/stores';
-import { ValueCell, type Unsubscribe, type Watchable } from '../model/watchable';
+import { ValueCell, type Unsubscribe, type Watchable } from '#core/watchable';
 import type { SurveyChoiceResult } from './ScoutStarter';
 import type { SurveyRepository } from './SurveyRepository';
 

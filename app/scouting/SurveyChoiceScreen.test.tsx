@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RecordingLogger } from '../data/log';
+import { RecordingLogger } from '#core/log';
 import { newBlock } from '../model/factories';
 import { createMemoryPlatform } from '../platform/PlatformBundle';
 import { createServices } from '../shell/services';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { StoreError } from '../../protocol/errors';
-import { RecordingLogger } from '../data/log';
+import { StoreError } from '#protocol/errors';
+import { RecordingLogger } from '#core/log';
 import { formatDateText } from '../model/dateText';
 import { newSurvey } from '../model/factories';
 import { createStores } from '../model/stores';

@@ -1,12 +1,12 @@
-import { query, where } from '../../protocol/query';
-import type { DocumentStore } from '../platform/documentStore/DocumentStore';
+import { query, where } from '#protocol/query';
+import type { DocumentStore } from '#protocol/documentStore';
 import { collections } from '../model/collections';
 import { createdStamp } from '../model/recordRules';
 import { recordFromDoc } from '../model/recordFromDoc';
 import type { Survey } from '../model/records';
 import type { AppStores } from '../model/stores';
 import { toDocData } from '../data/docData';
-import { messageOf, type Logger } from '../data/log';
+import { messageOf, type Logger } from '#core/log';
 import { deletedAtOf, isDeleted } from '../data/rowRules';
 
 export type SurveyStores = Pick<AppStores, 'surveys' | 'user'>;

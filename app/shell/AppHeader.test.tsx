@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { MemoryRouter } from 'react-router-dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RecordingLogger } from '../data/log';
+import { RecordingLogger } from '#core/log';
 import { newBlock, newSurvey } from '../model/factories';
 import { createMemoryPlatform } from '../platform/PlatformBundle';
 import { AppHeader } from './AppHeader';
 import { LoggedOutFooter } from './LoggedOutFooter';
 import { NetworkStatusIcon } from './NetworkStatusIcon';
-import { ValueCell } from '../model/watchable';
+import { ValueCell } from '#core/watchable';
 import { createServices, type Services } from './services';
 import { ServicesProvider } from './ServicesContext';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ValueCell } from '../model/watchable';
+import { ValueCell } from '#core/watchable';
 import { MemoryAppUpdates } from '../platform/appUpdates/MemoryAppUpdates';
 import { MemoryDialogs } from '../platform/dialogs/MemoryDialogs';
 import { AppUpdatePrompt } from './AppUpdatePrompt';

@@ -1,4 +1,4 @@
-import { ValueCell, type Unsubscribe, type Watchable } from '../model/watchable';
+import { ValueCell, type Unsubscribe, type Watchable } from '#core/watchable';
 import type { AppUpdates } from '../platform/appUpdates/AppUpdates';
 import type { Dialogs } from '../platform/dialogs/Dialogs';
 

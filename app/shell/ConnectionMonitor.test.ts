@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ConnectionStatus, NetworkStatus } from '../platform/networkStatus/NetworkStatus';
 import { MemoryNetworkStatus } from '../platform/networkStatus/MemoryNetworkStatus';
-import { ValueCell } from '../model/watchable';
+import { ValueCell } from '#core/watchable';
 import { ConnectionMonitor } from './ConnectionMonitor';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,5 +1,5 @@
 import type { NetworkStatus } from '../platform/networkStatus/NetworkStatus';
-import { ValueCell, type Unsubscribe, type Watchable } from '../model/watchable';
+import { ValueCell, type Unsubscribe, type Watchable } from '#core/watchable';
 
 /** `unreachable`: the phone has a network, but the server does not answer. */
 export type ConnectionState = 'offline' | 'unreachable' | 'online';

@@ -1,5 +1,5 @@
-import { ValueCell, type Unsubscribe } from '../model/watchable';
-import type { KeyValueStorage } from '../platform/keyValueStorage/KeyValueStorage';
+import { ValueCell, type Unsubscribe } from '#core/watchable';
+import type { KeyValueStorage } from '#core/KeyValueStorage';
 
 /** The part of the app's top-level element that the high-contrast mode changes. */
 export interface ContrastRoot {

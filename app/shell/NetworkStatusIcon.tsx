@@ -4,7 +4,7 @@ import type { ConnectionState } from './ConnectionMonitor';
 import type { SyncView } from './services';
 import { useServices } from './ServicesContext';
 import { useWatch } from './useWatch';
-import type { Watchable } from '../model/watchable';
+import type { Watchable } from '#core/watchable';
 
 const nothingPending: SyncView = { pendingWrites: 0, pendingUploads: 0, lastProblem: null };
 // The same object on every read: React's external-store hook redraws for each new one.

@@ -1,12 +1,12 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { MemoryRouter } from 'react-router-dom';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RecordingLogger } from '../data/log';
+import { RecordingLogger } from '#core/log';
 import { createMemoryPlatform } from '../platform/PlatformBundle';
 import { createServices } from './services';
 import { ServicesProvider } from './ServicesContext';
 import { SettingsPage } from './SettingsPage';
-import { APP_VERSION } from '../../protocol/version';
+import { APP_VERSION } from '#protocol/version';
 
 afterEach(cleanup);
 

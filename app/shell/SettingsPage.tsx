@@ -8,7 +8,7 @@ import { offeredAccounts, setAccount } from './accountChoice';
 import { HighContrastRow } from './HighContrastRow';
 import { AppHeader } from './AppHeader';
 import { BlockListStep } from './BlockListStep';
-import { APP_VERSION } from '../../protocol/version';
+import { APP_VERSION } from '#protocol/version';
 import { InstallAppRow } from './InstallAppRow';
 import { useServices } from './ServicesContext';
 import { useWatch } from './useWatch';

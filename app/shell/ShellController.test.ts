@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingLogger } from '../data/log';
+import { RecordingLogger } from '#core/log';
 import { newBlock, newFarm } from '../model/factories';
 import { createMemoryPlatform } from '../platform/PlatformBundle';
 import { offeredAccounts, setAccount } from './accountChoice';
 import { createServices } from './services';
-import type { KeyValueStorage } from '../platform/keyValueStorage/KeyValueStorage';
+import type { KeyValueStorage } from '#core/KeyValueStorage';
 import { MemoryKeyValueStorage } from '../platform/keyValueStorage/MemoryKeyValueStorage';
 import { memoryThemeRoot } from './testing/memoryThemeRoot';
 

@@ -1,8 +1,8 @@
-import type { Logger } from '../data/log';
-import { messageOf } from '../data/log';
+import type { Logger } from '#core/log';
+import { messageOf } from '#core/log';
 import type { UserProfile } from '../model/records';
 import type { AppStores } from '../model/stores';
-import { ValueCell, type Unsubscribe, type Watchable } from '../model/watchable';
+import { ValueCell, type Unsubscribe, type Watchable } from '#core/watchable';
 import type { AuthIdentity, AuthProvider } from '../platform/auth/AuthProvider';
 import { accountPagesFor, blockPagesFor, farmPagesFor, roles, type MenuEntry } from './menu';
 

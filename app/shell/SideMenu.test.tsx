@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { MemoryRouter } from 'react-router-dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RecordingLogger } from '../data/log';
+import { RecordingLogger } from '#core/log';
 import { newBlock } from '../model/factories';
 import { newTask } from '../tasks/taskRecords';
 import { createMemoryPlatform } from '../platform/PlatformBundle';

@@ -15,7 +15,7 @@ import {
 import { alertCircleOutline } from 'ionicons/icons';
 import { useCallback, useRef } from 'react';
 import { useLocation } from 'react-router-dom';
-import { messageOf } from '../data/log';
+import { messageOf } from '#core/log';
 import { menuIcons } from './icons';
 import { trapMenuFocus } from './menuFocus';
 import { appPages, type MenuEntry } from './menu';

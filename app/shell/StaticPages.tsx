@@ -1,6 +1,6 @@
 import { IonContent, IonPage, IonText } from '@ionic/react';
 import { AppHeader } from './AppHeader';
-import { APP_VERSION } from '../../protocol/version';
+import { APP_VERSION } from '#protocol/version';
 import { BlockListStep } from './BlockListStep';
 import { privacyPolicy, termsAndConditions, type LegalSection } from './legalTexts';
 import { LoggedOutFooter } from './LoggedOutFooter';

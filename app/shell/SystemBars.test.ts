@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RecordingLogger } from '../data/log';
+import { RecordingLogger } from '#core/log';
 import { MemoryAppState } from '../platform/appState/MemoryAppState';
 import { MemoryNavigationBar } from '../platform/navigationBar/MemoryNavigationBar';
 import { MemoryPlatformInfo } from '../platform/platformInfo/MemoryPlatformInfo';

@@ -1,5 +1,5 @@
-import type { Logger } from '../data/log';
-import type { Unsubscribe } from '../model/watchable';
+import type { Logger } from '#core/log';
+import type { Unsubscribe } from '#core/watchable';
 import type { AppState } from '../platform/appState/AppState';
 import type { NavigationBar } from '../platform/navigationBar/NavigationBar';
 import type { PlatformInfo } from '../platform/platformInfo/PlatformInfo';

@@ -1,4 +1,4 @@
-import { ValueCell, type Unsubscribe, type Watchable } from '../model/watchable';
+import { ValueCell, type Unsubscribe, type Watchable } from '#core/watchable';
 
 export type Theme = 'dark' | 'light';
 

@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { MemoryRouter } from 'react-router-dom';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RecordingLogger } from '../data/log';
+import { RecordingLogger } from '#core/log';
 import { createMemoryPlatform } from '../platform/PlatformBundle';
 import { createServices } from '../shell/services';
 import { ServicesProvider } from '../shell/ServicesContext';

@@ -1,4 +1,4 @@
-import { ValueCell, type Watchable } from '../model/watchable';
+import { ValueCell, type Watchable } from '#core/watchable';
 import type { AuthProvider } from '../platform/auth/AuthProvider';
 import type { DeviceStorage } from '../platform/deviceStorage/DeviceStorage';
 

@@ -10,7 +10,7 @@ import {
 } from '@ionic/react';
 import { IonProgressBar } from '../ui/ionic';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { ValueCell, type Watchable } from '../model/watchable';
+import { ValueCell, type Watchable } from '#core/watchable';
 import type { SyncQueueEntry } from '../platform/syncQueue/SyncQueue';
 import { AppHeader } from '../shell/AppHeader';
 import { useServices } from '../shell/ServicesContext';

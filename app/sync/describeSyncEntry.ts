@@ -1,6 +1,6 @@
 // What an unsent item belongs to, in the words a scout uses: "Block 1 Chenin, row 12, vine 40".
 
-import type { DocData } from '../../protocol/values';
+import type { DocData } from '#protocol/values';
 import type { SyncQueueEntry } from '../platform/syncQueue/SyncQueue';
 
 /** Reads a document as this device has it; null when it has none. */

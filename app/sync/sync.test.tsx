@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter } from 'react-router-dom';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RecordingLogger } from '../data/log';
-import { ValueCell } from '../model/watchable';
+import { RecordingLogger } from '#core/log';
+import { ValueCell } from '#core/watchable';
 import { createMemoryPlatform } from '../platform/PlatformBundle';
 import type { SyncQueue, SyncQueueEntry } from '../platform/syncQueue/SyncQueue';
 import { createServices } from '../shell/services';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { StoreError } from '../../protocol/errors';
-import { Timestamp } from '../../protocol/values';
-import { RecordingLogger } from '../data/log';
+import { StoreError } from '#protocol/errors';
+import { Timestamp } from '#protocol/values';
+import { RecordingLogger } from '#core/log';
 import { FileUploader } from '../media/FileUploader';
 import { PhotoCapture } from '../media/PhotoCapture';
 import { formatDateText } from '../model/dateText';

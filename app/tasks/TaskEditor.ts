@@ -1,8 +1,8 @@
-import { Timestamp } from '../../protocol/values';
-import { messageOf, type Logger } from '../data/log';
+import { Timestamp } from '#protocol/values';
+import { messageOf, type Logger } from '#core/log';
 import type { AccountUser } from '../model/records';
 import type { AppStores } from '../model/stores';
-import { ValueCell, type Unsubscribe, type Watchable } from '../model/watchable';
+import { ValueCell, type Unsubscribe, type Watchable } from '#core/watchable';
 import type { Dialogs } from '../platform/dialogs/Dialogs';
 import type { Modals } from '../platform/modals/Modals';
 import type { Navigation } from '../platform/navigation/Navigation';

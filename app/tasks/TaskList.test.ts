@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../../protocol/values';
-import { RecordingLogger } from '../data/log';
+import { Timestamp } from '#protocol/values';
+import { RecordingLogger } from '#core/log';
 import { createStores } from '../model/stores';
 import { createMemoryPlatform } from '../platform/PlatformBundle';
 import { TaskList } from './TaskList';

@@ -1,7 +1,7 @@
 import { IonContent, IonItem, IonLabel, IonList, IonPage, IonText, useIonViewWillEnter } from '@ionic/react';
 import { IonBadge, IonSelect, IonSelectOption } from '../ui/ionic';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { messageOf } from '../data/log';
+import { messageOf } from '#core/log';
 import { AppHeader } from '../shell/AppHeader';
 import { useServices } from '../shell/ServicesContext';
 import { useWatch } from '../shell/useWatch';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { StoreError } from '../../protocol/errors';
-import { Timestamp } from '../../protocol/values';
-import { RecordingLogger } from '../data/log';
+import { StoreError } from '#protocol/errors';
+import { Timestamp } from '#protocol/values';
+import { RecordingLogger } from '#core/log';
 import { formatDateText } from '../model/dateText';
 import { createStores } from '../model/stores';
 import { MemoryDocumentStore } from '../platform/documentStore/MemoryDocumentStore';

@@ -1,13 +1,13 @@
-import { query, where, type Filter } from '../../protocol/query';
-import type { DocData } from '../../protocol/values';
-import type { DocumentStore } from '../platform/documentStore/DocumentStore';
+import { query, where, type Filter } from '#protocol/query';
+import type { DocData } from '#protocol/values';
+import type { DocumentStore } from '#protocol/documentStore';
 import { collections } from '../model/collections';
 import { formatDateText } from '../model/dateText';
 import { createdStamp } from '../model/recordRules';
 import { recordFromDoc } from '../model/recordFromDoc';
 import type { AppStores } from '../model/stores';
 import { toDocData } from '../data/docData';
-import { messageOf, type Logger } from '../data/log';
+import { messageOf, type Logger } from '#core/log';
 import { deletedAtOf, isDeleted } from '../data/rowRules';
 import type { Task } from './taskRecords';
 

@@ -17,7 +17,7 @@ import {
 import { IonDatetime, IonSelect, IonSelectOption, IonTextarea } from '../ui/ionic';
 import { arrowBack, camera, create, images, trash } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
-import { Timestamp } from '../../protocol/values';
+import { Timestamp } from '#protocol/values';
 import type { ModalScreenProps } from '../platform/modals/ModalScreen';
 import type { Services } from '../shell/services';
 import { useServices } from '../shell/ServicesContext';

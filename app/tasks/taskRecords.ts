@@ -1,5 +1,5 @@
 // Field tasks, stored in `tasks`. Field order in the factories is the stored field order.
-import type { Timestamp } from '../../protocol/values';
+import type { Timestamp } from '#protocol/values';
 import type { RecordTimestamp } from '../model/records';
 
 export interface TaskUser {

@@ -1,5 +1,5 @@
 // The rules a task follows on screen: its cycles, the list filter, and the copies a screen edits.
-import { Timestamp } from '../../protocol/values';
+import { Timestamp } from '#protocol/values';
 import type { AccountUser } from '../model/records';
 import { newTaskUser, type Task, type TaskPriority, type TaskStatus, type TaskUser } from './taskRecords';
 

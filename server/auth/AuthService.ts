@@ -5,9 +5,9 @@
 
 import crypto from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
-import { newDocumentId } from '../../protocol/ids';
-import type { DocData } from '../../protocol/values';
-import type { AuthUser, TokenResponse } from '../../protocol/wire';
+import { newDocumentId } from '#protocol/ids';
+import type { DocData } from '#protocol/values';
+import type { AuthUser, TokenResponse } from '#protocol/wire';
 import type { AuthUserRow, DocumentEngine } from '../documents/engine';
 import { decodeStored } from '../documents/applyBatch';
 import { decoyHash, hashPassword, verifyPassword } from './passwords';

@@ -1,12 +1,7 @@
 // POST /api/auth/sign-in, /refresh, /sign-out, /reauthenticate. Bodies of these routes are never logged.
 
 import type { FastifyInstance } from 'fastify';
-import type {
-  ReauthenticateRequest,
-  RefreshRequest,
-  SignInRequest,
-  SignOutRequest,
-} from '../../protocol/wire';
+import type { ReauthenticateRequest, RefreshRequest, SignInRequest, SignOutRequest } from '#protocol/wire';
 import type { AuthService } from './AuthService';
 import { requireIdentity } from './caller';
 

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { StoreError } from '../../protocol/errors';
+import { StoreError } from '#protocol/errors';
 import type { AuthService, Identity } from './AuthService';
 
 export function bearerToken(request: FastifyRequest): string | null {

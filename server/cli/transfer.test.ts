@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../../protocol/values';
+import { Timestamp } from '#protocol/values';
 import { decodeStored } from '../documents/applyBatch';
 import { EngineDocumentStore } from '../documents/EngineDocumentStore';
 import { SqliteEngine } from '../documents/sqliteEngine';

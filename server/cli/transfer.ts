@@ -3,9 +3,9 @@
 // `{"file":{"path","token","contentType","data"}}` per line with base64 data: a copy the app saved of what
 // it could not send holds both.
 
-import { decodeDoc } from '../../protocol/codec';
-import { validateCollection } from '../../protocol/validate';
-import type { DocData } from '../../protocol/values';
+import { decodeDoc } from '#protocol/codec';
+import { validateCollection } from '#protocol/validate';
+import type { DocData } from '#protocol/values';
 import type { DocumentEngine } from '../documents/engine';
 import { SYSTEM_UID } from '../documents/EngineDocumentStore';
 import type { FileStore } from '../files/FileStore';

@@ -3,8 +3,8 @@
 // without one, cultivars, and a demo user holding every role.
 
 import geohash from 'ngeohash';
-import type { DocData } from '../../protocol/values';
-import { Timestamp } from '../../protocol/values';
+import type { DocData } from '#protocol/values';
+import { Timestamp } from '#protocol/values';
 import type { AuthService } from '../auth/AuthService';
 import type { EngineDocumentStore } from '../documents/EngineDocumentStore';
 

@@ -4,12 +4,12 @@
 // task list reads the whole `tasks` collection and keeps its own, so refusing would break it). The limit
 // counts only readable documents.
 
-import { StoreError } from '../../protocol/errors';
-import type { Query } from '../../protocol/query';
-import type { DocData } from '../../protocol/values';
-import type { WriteBatch } from '../../protocol/writes';
-import { isDocMap } from '../../protocol/paths';
-import type { Write } from '../../protocol/writes';
+import { StoreError } from '#protocol/errors';
+import type { Query } from '#protocol/query';
+import type { DocData } from '#protocol/values';
+import type { WriteBatch } from '#protocol/writes';
+import { isDocMap } from '#protocol/paths';
+import type { Write } from '#protocol/writes';
 import {
   assigneeUidsOf,
   isAccountScoped,

@@ -1,4 +1,4 @@
-import { documentStoreConformance } from '../../app/platform/documentStore/documentStoreConformance';
+import { documentStoreConformance } from '#protocol/documentStoreConformance';
 import { createTestSchema, testDatabaseUrl } from '../testing/testDatabases';
 import { EngineDocumentStore } from './EngineDocumentStore';
 import { PostgresEngine } from './postgresEngine';

@@ -2,24 +2,19 @@
 // rules): used by the command line (seed, import) and held to the same conformance suite as every store.
 
 import crypto from 'node:crypto';
-import type {
-  DocSnapshot,
-  DocumentStore,
-  QueryResult,
-  Unsubscribe,
-} from '../../app/platform/documentStore/DocumentStore';
-import { matchesQuery } from '../../protocol/evaluate';
-import { newDocumentId } from '../../protocol/ids';
-import type { Query } from '../../protocol/query';
+import type { DocSnapshot, DocumentStore, QueryResult, Unsubscribe } from '#protocol/documentStore';
+import { matchesQuery } from '#protocol/evaluate';
+import { newDocumentId } from '#protocol/ids';
+import type { Query } from '#protocol/query';
 import {
   validateCollection,
   validateDocId,
   validateData,
   validateQuery,
   validateWrites,
-} from '../../protocol/validate';
-import type { DocData, WriteMap } from '../../protocol/values';
-import type { Write } from '../../protocol/writes';
+} from '#protocol/validate';
+import type { DocData, WriteMap } from '#protocol/values';
+import type { Write } from '#protocol/writes';
 import { decodeStored } from './applyBatch';
 import { ANYTHING_CHANGED, type DocumentEngine } from './engine';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { encodeMap } from '../../protocol/codec';
-import { Timestamp, type DocData } from '../../protocol/values';
+import { encodeMap } from '#protocol/codec';
+import { Timestamp, type DocData } from '#protocol/values';
 import { decodeStored, storedJson } from './applyBatch';
 
 describe('storedJson', () => {

@@ -1,12 +1,12 @@
 // The part of a commit both engines share: every write applied in order with protocol's `applyWrite`, on
 // top of the earlier writes of the same batch, each checked by the access rules before the next.
 
-import { applyWrite } from '../../protocol/applyWrite';
-import { decodeData } from '../../protocol/codec';
-import { runQuery } from '../../protocol/evaluate';
-import type { Query, StoredDoc } from '../../protocol/query';
-import { Timestamp, type DocData } from '../../protocol/values';
-import type { Write } from '../../protocol/writes';
+import { applyWrite } from '#protocol/applyWrite';
+import { decodeData } from '#protocol/codec';
+import { runQuery } from '#protocol/evaluate';
+import type { Query, StoredDoc } from '#protocol/query';
+import { Timestamp, type DocData } from '#protocol/values';
+import type { Write } from '#protocol/writes';
 import { withDerivedFields } from './derivedFields';
 import { refsOf, type DocRefs, type StoredRow, type WriteCheck } from './engine';
 

@@ -1,6 +1,6 @@
 // Fields the server keeps in step with others on every write, whatever the writing client sent.
 
-import type { DocData } from '../../protocol/values';
+import type { DocData } from '#protocol/values';
 import { assigneeUidsOf } from '../rules/access';
 
 /**

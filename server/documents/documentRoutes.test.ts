@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer';
-import { docsAnswer, docsJson } from './documentRoutes';
+import { docsAnswer, docsJson } from './docsJson';
 import type { StoredRow } from './engine';
 
 describe('docsAnswer', () => {

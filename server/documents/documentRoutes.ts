@@ -2,16 +2,16 @@
 // codec then checks every value, path and limit, so a bad request is refused before anything is touched.
 
 import type { FastifyInstance } from 'fastify';
-import { decodeBatch, decodeQuery } from '../../protocol/codec';
-import { validateCollection, validateDocId } from '../../protocol/validate';
-import type { BatchResult, CommitRequest, GetRequest, QueryRequest } from '../../protocol/wire';
+import { decodeBatch, decodeQuery } from '#protocol/codec';
+import { validateCollection, validateDocId } from '#protocol/validate';
+import type { BatchResult, CommitRequest, GetRequest, QueryRequest } from '#protocol/wire';
 import type { AuthService } from '../auth/AuthService';
 import { requireIdentity } from '../auth/caller';
 import { toWireError } from '../http/errors';
 import type { Logger } from '../log';
 import { loadAccessContext } from '../rules/loadAccess';
 import type { DocumentService } from './DocumentService';
-import type { StoredRow } from './engine';
+import { docsAnswer } from './docsJson';
 
 export const MAX_BATCHES = 100;
 export const MAX_WRITES_PER_BATCH = 2000;
@@ -105,41 +105,6 @@ const commitSchema = {
     },
   },
 };
-
-/** `{"docs":[...]}` written from the stored JSON texts, without decoding and encoding each document. */
-export function docsJson(rows: readonly StoredRow[]): string {
-  let out = '[';
-  for (let i = 0; i < rows.length; i++) {
-    if (i > 0) out += ',';
-    out += `{"id":${JSON.stringify(rows[i].id)},"data":${rows[i].json}}`;
-  }
-  return out + ']';
-}
-
-/**
- * `{"docs":[...]}` as UTF-8, each document written straight into one buffer: building the whole answer as
- * one text first and then encoding it took twice as long for large answers.
- */
-export function docsAnswer(rows: readonly StoredRow[]): Buffer {
-  let chars = 16;
-  for (const row of rows) chars += row.id.length + row.json.length + 20;
-  // Room for the text as it is (ASCII); grown when other characters take more bytes.
-  let buffer = Buffer.allocUnsafe(chars + (chars >> 3));
-  let at = buffer.write('{"docs":[', 0);
-  for (let i = 0; i < rows.length; i++) {
-    const piece = `${i > 0 ? ',' : ''}{"id":${JSON.stringify(rows[i].id)},"data":${rows[i].json}}`;
-    // At most 3 bytes for each UTF-16 unit; a shorter room could cut a piece off.
-    const need = piece.length * 3 + 2;
-    if (buffer.length - at < need) {
-      const larger = Buffer.allocUnsafe(Math.max(buffer.length * 2, at + need));
-      buffer.copy(larger, 0, 0, at);
-      buffer = larger;
-    }
-    at += buffer.write(piece, at);
-  }
-  at += buffer.write(']}', at);
-  return buffer.subarray(0, at);
-}
 
 export function documentRoutes(deps: { auth: AuthService; documents: DocumentService; log: Logger }) {
   const { auth, documents, log } = deps;

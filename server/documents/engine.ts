@@ -1,10 +1,10 @@
 // The storage engine behind the document routes, live queries and sign-in: one interface, two engines
 // (SQLite in the data folder, PostgreSQL given by DATABASE_URL).
 
-import type { Query } from '../../protocol/query';
+import type { Query } from '#protocol/query';
 import type { ReadScope } from '../rules/access';
-import type { DocData } from '../../protocol/values';
-import type { Write, WriteBatch } from '../../protocol/writes';
+import type { DocData } from '#protocol/values';
+import type { Write, WriteBatch } from '#protocol/writes';
 
 /** The reference fields through which a document reaches its account; null when absent or not a text. */
 export interface DocRefs {

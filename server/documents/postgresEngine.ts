@@ -2,11 +2,11 @@
 // on one database; committed changes reach every one of them through LISTEN/NOTIFY.
 
 import pg from 'pg';
-import { StoreError } from '../../protocol/errors';
-import type { Query } from '../../protocol/query';
+import { StoreError } from '#protocol/errors';
+import type { Query } from '#protocol/query';
 import type { ReadScope } from '../rules/access';
-import type { DocData } from '../../protocol/values';
-import type { WriteBatch } from '../../protocol/writes';
+import type { DocData } from '#protocol/values';
+import type { WriteBatch } from '#protocol/writes';
 import { applyBatch, decodeStored, docKey, finishInJs } from './applyBatch';
 import {
   INDEXED_FIELDS,

@@ -1,9 +1,9 @@
 // The embedded engine: one SQLite file in the data folder (WAL, synchronous commits), owned by one process.
 
 import Database from 'better-sqlite3';
-import type { Query } from '../../protocol/query';
+import type { Query } from '#protocol/query';
 import type { ReadScope } from '../rules/access';
-import type { WriteBatch } from '../../protocol/writes';
+import type { WriteBatch } from '#protocol/writes';
 import { applyBatch, decodeStored, finishInJs } from './applyBatch';
 import {
   INDEXED_FIELDS,

@@ -3,11 +3,11 @@
 // SQL; anything SQL cannot answer exactly (filters against lists or maps, odd field names) becomes a
 // post-filter that the engine finishes in JS with `runQuery`.
 
-import { kindOf } from '../../protocol/compare';
-import { StoreError } from '../../protocol/errors';
-import { parsePath } from '../../protocol/paths';
-import type { Filter, Query } from '../../protocol/query';
-import { Timestamp, type DocValue } from '../../protocol/values';
+import { kindOf } from '#protocol/compare';
+import { StoreError } from '#protocol/errors';
+import { parsePath } from '#protocol/paths';
+import type { Filter, Query } from '#protocol/query';
+import { Timestamp, type DocValue } from '#protocol/values';
 import type { ReadScope } from '../rules/access';
 import { REF_COLUMNS } from './engine';
 

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { StoreError } from '../../protocol/errors';
+import { StoreError } from '#protocol/errors';
 import type { FileStore, NewFileMeta, StoredFileMeta } from './FileStore';
 import { STAGING_SUFFIX, sweepStaging, writeStaged, type UploadBody } from './staging';
 import { awsEncode, EMPTY_PAYLOAD_HASH, signS3Request, type S3Credentials } from './sigv4';

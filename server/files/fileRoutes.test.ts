@@ -8,7 +8,7 @@ import { byteRange, fileRoutes, type FileAccess } from './fileRoutes';
 import { silentLogger } from '../log';
 import { FolderFileStore } from './FolderFileStore';
 import { stagingFiles } from './fileStoreContract';
-import { UPLOAD_PATH_HEADER, UPLOAD_TOKEN_HEADER } from '../../protocol/wire';
+import { UPLOAD_PATH_HEADER, UPLOAD_TOKEN_HEADER } from '#protocol/wire';
 
 // Alice may write block b1 and farm f1 of account c1; Bob may write nothing shared.
 const grants: Record<string, string[]> = { alice: ['block:b1', 'farm:c1/f1'], bob: [] };

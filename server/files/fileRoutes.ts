@@ -1,12 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isStoreError, StoreError, type StoreErrorCode } from '../../protocol/errors';
-import {
-  UPLOAD_PATH_HEADER,
-  UPLOAD_TOKEN_HEADER,
-  type UploadResponse,
-  type WireError,
-} from '../../protocol/wire';
+import { isStoreError, StoreError, type StoreErrorCode } from '#protocol/errors';
+import { UPLOAD_PATH_HEADER, UPLOAD_TOKEN_HEADER, type UploadResponse, type WireError } from '#protocol/wire';
 import type { Logger } from '../log';
 import type { FileStore } from './FileStore';
 import { STALE_STAGING_MS } from './staging';

@@ -1,7 +1,7 @@
 // What an upload may name and carry. Every path is normalised here before any engine sees it, so no
 // request can name anything outside the store, and each path maps to exactly one access scope.
 
-import { StoreError } from '../../protocol/errors';
+import { StoreError } from '#protocol/errors';
 
 /** A normalised storage path: its segments, kept as given; empty segments stand where an id was empty. */
 export type StoragePath = readonly string[];

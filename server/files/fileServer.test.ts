@@ -5,11 +5,11 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TokenResponse } from '../../protocol/wire';
+import type { TokenResponse } from '#protocol/wire';
 import { buildServer } from '../app';
 import { EngineDocumentStore } from '../documents/EngineDocumentStore';
 import { silentLogger } from '../log';
-import { UPLOAD_PATH_HEADER, UPLOAD_TOKEN_HEADER } from '../../protocol/wire';
+import { UPLOAD_PATH_HEADER, UPLOAD_TOKEN_HEADER } from '#protocol/wire';
 import { stagingFiles } from './fileStoreContract';
 
 let app: FastifyInstance;

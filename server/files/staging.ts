@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { StoreError } from '../../protocol/errors';
+import { StoreError } from '#protocol/errors';
 import { tooLarge } from './fileRules';
 
 export type UploadBody = AsyncIterable<Uint8Array> | Iterable<Uint8Array>;

@@ -3,7 +3,7 @@
 // rely on a same-site cookie and stay same-origin only.
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { UPLOAD_PATH_HEADER, UPLOAD_TOKEN_HEADER } from '../../protocol/wire';
+import { UPLOAD_PATH_HEADER, UPLOAD_TOKEN_HEADER } from '#protocol/wire';
 
 /** The origins the native app's web view loads its page from (iOS; Android over https and http). */
 export const DEFAULT_CORS_ORIGINS: readonly string[] = [

@@ -1,8 +1,8 @@
 // One shape for every failure the server answers: `{ code, message }` with a fitting HTTP status.
 
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { StoreError, type StoreErrorCode } from '../../protocol/errors';
-import type { WireError } from '../../protocol/wire';
+import { StoreError, type StoreErrorCode } from '#protocol/errors';
+import type { WireError } from '#protocol/wire';
 import { AuthError } from '../auth/AuthService';
 import { isUnreachable } from '../documents/engine';
 import type { Logger } from '../log';

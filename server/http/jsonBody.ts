@@ -2,7 +2,7 @@
 // refused, as Fastify's own parser does, but with a message that says so.
 
 import type { FastifyInstance } from 'fastify';
-import { StoreError } from '../../protocol/errors';
+import { StoreError } from '#protocol/errors';
 
 function poisonedField(value: unknown): string | null {
   if (value === null || typeof value !== 'object') return null;

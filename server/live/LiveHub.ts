@@ -2,14 +2,14 @@
 // touches it (a document that was in the result, or one that now matches). Changes come from the engine:
 // in-process for SQLite, through LISTEN/NOTIFY from every server process for PostgreSQL.
 
-import { StoreError } from '../../protocol/errors';
-import { encodeQuery } from '../../protocol/codec';
-import { matchesQuery } from '../../protocol/evaluate';
-import type { Query } from '../../protocol/query';
-import type { WireError } from '../../protocol/wire';
+import { StoreError } from '#protocol/errors';
+import { encodeQuery } from '#protocol/codec';
+import { matchesQuery } from '#protocol/evaluate';
+import type { Query } from '#protocol/query';
+import type { WireError } from '#protocol/wire';
 import type { Identity } from '../auth/AuthService';
 import type { DocumentService } from '../documents/DocumentService';
-import { docsJson } from '../documents/documentRoutes';
+import { docsJson } from '../documents/docsJson';
 import { ANYTHING_CHANGED, type ChangeNotice, type StoredRow } from '../documents/engine';
 import { toWireError } from '../http/errors';
 import type { Logger } from '../log';

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PostgresEngine } from '../documents/postgresEngine';
-import type { WireQuery } from '../../protocol/wire';
+import type { WireQuery } from '#protocol/wire';
 import { connectLive } from '../testing/liveClient';
 import { createTestSchema, testDatabaseUrl, type TestSchema } from '../testing/testDatabases';
 import { startTestServer, type TestServer } from '../testing/testServer';

@@ -1,9 +1,9 @@
 // GET /api/live: one websocket per client; messages as in protocol/wire.ts.
 
 import type { FastifyInstance } from 'fastify';
-import { decodeQuery } from '../../protocol/codec';
-import { StoreError } from '../../protocol/errors';
-import { isDocMap } from '../../protocol/paths';
+import { decodeQuery } from '#protocol/codec';
+import { StoreError } from '#protocol/errors';
+import { isDocMap } from '#protocol/paths';
 import type { AuthService } from '../auth/AuthService';
 import type { LiveHub } from './LiveHub';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BlockReportAnswer } from '../../protocol/blockReport';
-import { countBlockReport } from '../../protocol/blockReport';
+import type { BlockReportAnswer } from '#protocol/blockReport';
+import { countBlockReport } from '#protocol/blockReport';
 import { createTestSchema, testDatabaseUrl, type TestSchema } from '../testing/testDatabases';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { seedTwoAccounts, type TwoAccounts } from '../testing/twoAccounts';

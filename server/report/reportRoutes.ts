@@ -2,14 +2,14 @@
 // survey, under the same read rules as every other document read.
 
 import type { FastifyInstance } from 'fastify';
-import { countBlockReport, isLivePlant, NO_SURVEY, type CountedPlant } from '../../protocol/blockReport';
-import { StoreError } from '../../protocol/errors';
-import { query, where } from '../../protocol/query';
-import { validateDocId } from '../../protocol/validate';
+import { countBlockReport, isLivePlant, NO_SURVEY, type CountedPlant } from '#protocol/blockReport';
+import { StoreError } from '#protocol/errors';
+import { query, where } from '#protocol/query';
+import { validateDocId } from '#protocol/validate';
 import type { AuthService } from '../auth/AuthService';
 import { requireIdentity } from '../auth/caller';
 import type { DocumentService } from '../documents/DocumentService';
-import { docsJson } from '../documents/documentRoutes';
+import { docsJson } from '../documents/docsJson';
 import type { StoredRow } from '../documents/engine';
 import type { AccessContext } from '../rules/access';
 import { loadAccessContext } from '../rules/loadAccess';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DocData } from '../../protocol/values';
+import type { DocData } from '#protocol/values';
 import { importLines } from '../cli/transfer';
 import { loadAccessContext } from './loadAccess';
 import { connectLive, type TestLiveClient } from '../testing/liveClient';

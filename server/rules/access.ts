@@ -1,9 +1,9 @@
 // Who may read and write what. Pure functions of the caller's memberships and of the documents involved;
 // everything not allowed here is refused. The app hides menus by role too, but only this decides.
 
-import { valuesEqual } from '../../protocol/compare';
-import { isDocMap } from '../../protocol/paths';
-import type { DocData, DocValue } from '../../protocol/values';
+import { valuesEqual } from '#protocol/compare';
+import { isDocMap } from '#protocol/paths';
+import type { DocData, DocValue } from '#protocol/values';
 import { refsOf, type DocRefs } from '../documents/engine';
 
 export type Role =

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DocData } from '../../protocol/values';
+import type { DocData } from '#protocol/values';
 import { EngineDocumentStore } from '../documents/EngineDocumentStore';
 import { SqliteEngine } from '../documents/sqliteEngine';
 import { mayWrite } from './access';

@@ -1,7 +1,7 @@
 // Loading what the access rules need: the caller's memberships, and the blocks and farms documents point to.
 
-import { isDocMap } from '../../protocol/paths';
-import type { DocValue } from '../../protocol/values';
+import { isDocMap } from '#protocol/paths';
+import type { DocValue } from '#protocol/values';
 import { decodeStored } from '../documents/applyBatch';
 import type { DocRefs, DocumentEngine } from '../documents/engine';
 import type { AccessContext, Directory, Reach } from './access';

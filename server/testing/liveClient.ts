@@ -1,7 +1,7 @@
 // A websocket client of /api/live for tests, keeping every message it receives.
 
 import WebSocket from 'ws';
-import type { LiveServerMessage, WireQuery } from '../../protocol/wire';
+import type { LiveServerMessage, WireQuery } from '#protocol/wire';
 
 export interface TestLiveClient {
   messages: LiveServerMessage[];

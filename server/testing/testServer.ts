@@ -3,9 +3,9 @@
 import crypto from 'node:crypto';
 import os from 'node:os';
 import type { FastifyInstance } from 'fastify';
-import { encodeMap } from '../../protocol/codec';
-import type { DocData } from '../../protocol/values';
-import type { TokenResponse } from '../../protocol/wire';
+import { encodeMap } from '#protocol/codec';
+import type { DocData } from '#protocol/values';
+import type { TokenResponse } from '#protocol/wire';
 import { buildServer } from '../app';
 import type { ServerConfig } from '../config';
 import { EngineDocumentStore } from '../documents/EngineDocumentStore';

@@ -1,7 +1,7 @@
 // Two accounts side by side, each with a farm, a block, a row, a plant, a survey, a task, a provider with a
 // condition and users with and without roles: the fixture of the access-rule suites.
 
-import type { DocData } from '../../protocol/values';
+import type { DocData } from '#protocol/values';
 import type { TestServer } from './testServer';
 
 const ALL_ROLES = {

@@ -1,6 +1,6 @@
 import { MemoryAuthProvider } from '../../platform/auth/MemoryAuthProvider';
 import { MemoryDocumentStore } from '../../platform/documentStore/MemoryDocumentStore';
-import { RecordingLogger } from '../log';
+import { RecordingLogger } from '#core/log';
 
 /** What a repository test starts from: an empty memory document store, a logger, and Ann (u1) signed in. */
 export async function repositoryParts() {

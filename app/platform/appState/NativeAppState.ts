@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app';
-import type { Unsubscribe } from '../../model/watchable';
+import type { Unsubscribe } from '#core/watchable';
 import { listenNative } from '../nativeListener';
 import type { AppState } from './AppState';
 

@@ -1,4 +1,4 @@
-import type { Watchable } from '../../model/watchable';
+import type { Watchable } from '#core/watchable';
 
 /** New versions of the app itself. A new version waits until `apply`; it never takes over on its own. */
 export interface AppUpdates {

@@ -1,4 +1,4 @@
-import { ValueCell } from '../../model/watchable';
+import { ValueCell } from '#core/watchable';
 import type { AppUpdates } from './AppUpdates';
 
 /** A test makes a version ready with `arrive()`; `applied` counts the switches asked for. */

@@ -1,4 +1,4 @@
-import { ValueCell } from '../../model/watchable';
+import { ValueCell } from '#core/watchable';
 import type { AppUpdates } from './AppUpdates';
 
 /** The phone apps carry their web build inside and are updated through the app stores. */

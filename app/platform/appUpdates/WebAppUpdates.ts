@@ -1,5 +1,5 @@
 import { Workbox } from 'workbox-window';
-import { ValueCell } from '../../model/watchable';
+import { ValueCell } from '#core/watchable';
 import type { AppUpdates } from './AppUpdates';
 
 const CHECK_EVERY_MS = 60 * 60 * 1000;

@@ -1,5 +1,5 @@
 import { VoiceRecorder, type VoiceRecorderPlugin } from '@independo/capacitor-voice-recorder';
-import { base64ToBlob } from '../base64';
+import { base64ToBlob } from '#core/base64';
 import type { AudioRecorder, MicrophonePermission, RecordingResult } from './AudioRecorder';
 
 /** The plugin's calls this adapter uses; a test passes its own. */

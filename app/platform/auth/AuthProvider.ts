@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../../model/watchable';
+import type { Unsubscribe } from '#core/watchable';
 
 /** One way the user can sign in; `providerId` "password" marks e-mail and password. */
 export interface AuthProviderEntry {

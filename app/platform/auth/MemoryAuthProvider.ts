@@ -1,4 +1,4 @@
-import { ValueCell, type Unsubscribe } from '../../model/watchable';
+import { ValueCell, type Unsubscribe } from '#core/watchable';
 import { AuthProviderError, type AuthIdentity, type AuthProvider } from './AuthProvider';
 
 export interface MemoryUser {

@@ -1,5 +1,5 @@
-import type { BlockReportCounts } from '../../../protocol/blockReport';
-import type { StoredDoc } from '../../../protocol/query';
+import type { BlockReportCounts } from '#protocol/blockReport';
+import type { StoredDoc } from '#protocol/query';
 
 /** A block's report data as the server counts it: its rows and the live plants of one survey, or of none. */
 export interface BlockReportData {

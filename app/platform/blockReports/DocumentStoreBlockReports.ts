@@ -1,6 +1,6 @@
-import { countBlockReport, isLivePlant } from '../../../protocol/blockReport';
-import { query, where } from '../../../protocol/query';
-import type { DocumentStore, ReadSource } from '../documentStore/DocumentStore';
+import { countBlockReport, isLivePlant } from '#protocol/blockReport';
+import { query, where } from '#protocol/query';
+import type { DocumentStore, ReadSource } from '#protocol/documentStore';
 import type { BlockReportData, BlockReports } from './BlockReports';
 
 /**

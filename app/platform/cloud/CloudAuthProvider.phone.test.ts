@@ -3,7 +3,7 @@
 
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PHONE_APP_RETURN_URL } from '../../../protocol/phoneApp';
+import { PHONE_APP_RETURN_URL } from '#protocol/phoneApp';
 import {
   CookieJar,
   signInAtProvider,

@@ -1,9 +1,9 @@
 // Sign-in against the server: short-lived ID tokens renewed before they expire with rotating refresh
 // tokens, and the session kept in IndexedDB so that the app opens signed in, also without a network.
 
-import { ValueCell, type Unsubscribe } from '../../model/watchable';
-import { PHONE_APP_RETURN_URL } from '../../../protocol/phoneApp';
-import type { AuthUser, PublicConfig, TokenResponse } from '../../../protocol/wire';
+import { ValueCell, type Unsubscribe } from '#core/watchable';
+import { PHONE_APP_RETURN_URL } from '#protocol/phoneApp';
+import type { AuthUser, PublicConfig, TokenResponse } from '#protocol/wire';
 import type { SystemBrowser } from '../systemBrowser/SystemBrowser';
 import { AuthProviderError, type AuthIdentity, type AuthProvider } from '../auth/AuthProvider';
 import { isUnreachable, TransportError, type CloudTransport } from './CloudTransport';

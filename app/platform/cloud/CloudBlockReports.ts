@@ -1,5 +1,5 @@
-import { NO_SURVEY, type BlockReportAnswer } from '../../../protocol/blockReport';
-import { decodeDoc } from '../../../protocol/codec';
+import { NO_SURVEY, type BlockReportAnswer } from '#protocol/blockReport';
+import { decodeDoc } from '#protocol/codec';
 import type { BlockReportData, BlockReports } from '../blockReports/BlockReports';
 import type { CloudTransport } from './CloudTransport';
 

@@ -3,11 +3,11 @@
 
 import { isDeepStrictEqual } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { applyWrite } from '../../../protocol/applyWrite';
-import { query } from '../../../protocol/query';
-import { increment, type DocData } from '../../../protocol/values';
-import type { Write } from '../../../protocol/writes';
-import type { QueryResult } from '../documentStore/DocumentStore';
+import { applyWrite } from '#protocol/applyWrite';
+import { query } from '#protocol/query';
+import { increment, type DocData } from '#protocol/values';
+import type { Write } from '#protocol/writes';
+import type { QueryResult } from '#protocol/documentStore';
 import type { CloudPlatform } from './createCloudPlatform';
 import { FakeWireServer } from './testing/FakeWireServer';
 import { freshDbName, NetworkSwitch, openTestClient } from './testing/openTestClient';

@@ -1,9 +1,9 @@
 // The cloud client against the real server in this process.
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { query, where } from '../../../protocol/query';
-import { increment } from '../../../protocol/values';
-import { documentStoreConformance } from '../documentStore/documentStoreConformance';
+import { query, where } from '#protocol/query';
+import { increment } from '#protocol/values';
+import { documentStoreConformance } from '#protocol/documentStoreConformance';
 import type { CloudPlatform } from './createCloudPlatform';
 import { NetworkError, type HttpHandler } from './HttpClient';
 import type { InProcessServer } from './testing/inProcessServer';

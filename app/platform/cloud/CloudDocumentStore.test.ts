@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { StoreError } from '../../../protocol/errors';
-import { query, where } from '../../../protocol/query';
-import { increment } from '../../../protocol/values';
-import type { QueryResult } from '../documentStore/DocumentStore';
+import { StoreError } from '#protocol/errors';
+import { query, where } from '#protocol/query';
+import { increment } from '#protocol/values';
+import type { QueryResult } from '#protocol/documentStore';
 import type { CloudPlatform } from './createCloudPlatform';
-import { documentStoreConformance } from '../documentStore/documentStoreConformance';
+import { documentStoreConformance } from '#protocol/documentStoreConformance';
 import { FakeWireServer } from './testing/FakeWireServer';
 import { freshDbName, NetworkSwitch, openTestClient } from './testing/openTestClient';
 

@@ -3,15 +3,15 @@
 // in order, in batches, whenever the server can be reached. Each batch carries its write id, so a batch
 // sent again after a lost answer is applied once.
 
-import { cloneData } from '../../../protocol/clone';
-import { valuesEqual } from '../../../protocol/compare';
-import { decodeData, decodeDoc, encodeBatch, encodeQuery } from '../../../protocol/codec';
-import { StoreError, type StoreErrorCode } from '../../../protocol/errors';
-import { matchesQuery, runQuery } from '../../../protocol/evaluate';
-import { newDocumentId } from '../../../protocol/ids';
-import type { Query, StoredDoc } from '../../../protocol/query';
-import { validateCollection, validateDocId, validateQuery, validateWrites } from '../../../protocol/validate';
-import type { DocData } from '../../../protocol/values';
+import { cloneData } from '#protocol/clone';
+import { valuesEqual } from '#protocol/compare';
+import { decodeData, decodeDoc, encodeBatch, encodeQuery } from '#protocol/codec';
+import { StoreError, type StoreErrorCode } from '#protocol/errors';
+import { matchesQuery, runQuery } from '#protocol/evaluate';
+import { newDocumentId } from '#protocol/ids';
+import type { Query, StoredDoc } from '#protocol/query';
+import { validateCollection, validateDocId, validateQuery, validateWrites } from '#protocol/validate';
+import type { DocData } from '#protocol/values';
 import type {
   BatchResult,
   CommitRequest,
@@ -20,15 +20,15 @@ import type {
   GetResponse,
   QueryRequest,
   QueryResponse,
-} from '../../../protocol/wire';
-import type { Write } from '../../../protocol/writes';
+} from '#protocol/wire';
+import type { Write } from '#protocol/writes';
 import type {
   DocSnapshot,
   DocumentStore,
   QueryResult,
   ReadOptions,
   Unsubscribe,
-} from '../documentStore/DocumentStore';
+} from '#protocol/documentStore';
 import { isUnreachable, TransportError, type CloudTransport } from './CloudTransport';
 import {
   docKey,

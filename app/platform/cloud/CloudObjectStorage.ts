@@ -4,14 +4,14 @@
 // other; until a file has arrived the app shows the local copy, which stays until the server has the file
 // or the scout discards it.
 
-import { newDocumentId } from '../../../protocol/ids';
+import { newDocumentId } from '#protocol/ids';
 import {
   UPLOAD_PATH_HEADER,
   UPLOAD_TOKEN_HEADER,
   type DeleteFileRequest,
   type UploadResponse,
-} from '../../../protocol/wire';
-import { ValueCell, type Watchable } from '../../model/watchable';
+} from '#protocol/wire';
+import { ValueCell, type Watchable } from '#core/watchable';
 import {
   ObjectStorageError,
   type ObjectStorage,

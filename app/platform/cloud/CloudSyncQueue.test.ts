@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { importLines } from '../../../server/cli/transfer';
 import { FolderFileStore } from '../../../server/files/FolderFileStore';
-import { increment } from '../../../protocol/values';
+import { increment } from '#protocol/values';
 import type { CloudPlatform } from './createCloudPlatform';
 import { LocalCache } from './LocalCache';
 import { startInProcessServer, type InProcessServer } from './testing/inProcessServer';

@@ -1,11 +1,11 @@
 // The cloud client's queues as one list: writes in the outbox, writes the server refused, and uploads.
 
-import { applyWrite } from '../../../protocol/applyWrite';
-import { encodeDoc } from '../../../protocol/codec';
-import type { DocData } from '../../../protocol/values';
-import type { Write } from '../../../protocol/writes';
-import { ValueCell, type Watchable } from '../../model/watchable';
-import { blobToBase64 } from '../base64';
+import { applyWrite } from '#protocol/applyWrite';
+import { encodeDoc } from '#protocol/codec';
+import type { DocData } from '#protocol/values';
+import type { Write } from '#protocol/writes';
+import { ValueCell, type Watchable } from '#core/watchable';
+import { blobToBase64 } from '#core/base64';
 import type { SyncQueue, SyncQueueEntry } from '../syncQueue/SyncQueue';
 import type { CloudDocumentStore } from './CloudDocumentStore';
 import type { CloudObjectStorage } from './CloudObjectStorage';

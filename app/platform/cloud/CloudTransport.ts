@@ -1,7 +1,7 @@
 // How the adapters reach the server: JSON calls over the app's HTTP client and the one live websocket.
 // It is the seam where tests put a switchable network in between.
 
-import type { WireError } from '../../../protocol/wire';
+import type { WireError } from '#protocol/wire';
 import { NetworkError, type HttpClient } from './HttpClient';
 
 /** The part of a browser WebSocket (or the `ws` package's) that the live connection uses. */

@@ -1,10 +1,10 @@
 // All live queries share one websocket. It opens with the first subscription, closes with the last, and
 // after a drop reconnects with back-off and subscribes every live query again.
 
-import { decodeDoc, encodeQuery } from '../../../protocol/codec';
-import { StoreError, type StoreErrorCode } from '../../../protocol/errors';
-import type { Query, StoredDoc } from '../../../protocol/query';
-import type { LiveClientMessage, LiveServerMessage } from '../../../protocol/wire';
+import { decodeDoc, encodeQuery } from '#protocol/codec';
+import { StoreError, type StoreErrorCode } from '#protocol/errors';
+import type { Query, StoredDoc } from '#protocol/query';
+import type { LiveClientMessage, LiveServerMessage } from '#protocol/wire';
 import type { CloudTransport, LiveSocket } from './CloudTransport';
 import { RetryTimer } from './RetryTimer';
 import type { SyncStatus } from './SyncStatus';

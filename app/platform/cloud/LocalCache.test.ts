@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { query, where } from '../../../protocol/query';
-import type { DocData } from '../../../protocol/values';
+import { query, where } from '#protocol/query';
+import type { DocData } from '#protocol/values';
 import { LocalCache, type CachedDoc } from './LocalCache';
 import { freshDbName } from './testing/openTestClient';
 

@@ -2,11 +2,11 @@
 // known download addresses and small settings (the session, the server's public settings).
 
 import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
-import { decodeBatch, encodeBatch } from '../../../protocol/codec';
-import type { Query } from '../../../protocol/query';
-import type { DocData } from '../../../protocol/values';
-import type { WireBatch, WireMap } from '../../../protocol/wire';
-import type { WriteBatch } from '../../../protocol/writes';
+import { decodeBatch, encodeBatch } from '#protocol/codec';
+import type { Query } from '#protocol/query';
+import type { DocData } from '#protocol/values';
+import type { WireBatch, WireMap } from '#protocol/wire';
+import type { WriteBatch } from '#protocol/writes';
 import { fromStored, toStored } from './storedForm';
 
 /** A document as the client sees it: its server copy with this client's pending writes applied. */

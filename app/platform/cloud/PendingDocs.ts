@@ -2,9 +2,9 @@
 // server's copy each was last seen with, the queued batches that change it, and the result of both. The
 // local view of such a document is always its server copy with the queued writes applied in order.
 
-import { applyWrite } from '../../../protocol/applyWrite';
-import type { DocData } from '../../../protocol/values';
-import type { Write } from '../../../protocol/writes';
+import { applyWrite } from '#protocol/applyWrite';
+import type { DocData } from '#protocol/values';
+import type { Write } from '#protocol/writes';
 import { docKey, type QueuedBatch } from './LocalCache';
 
 /** A server copy: null when the server has no such document, undefined when it is not known. */

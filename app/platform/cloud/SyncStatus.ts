@@ -1,5 +1,5 @@
-import { ValueCell, type Watchable } from '../../model/watchable';
-import type { Write } from '../../../protocol/writes';
+import { ValueCell, type Watchable } from '#core/watchable';
+import type { Write } from '#protocol/writes';
 
 /** A change the server refused for good: it left the queue and the local copy went back to the server's. */
 export interface SyncProblem {

@@ -1,9 +1,9 @@
 // The cloud adapters, built together in one place: they share one IndexedDB database, one HTTP client
 // and one sync status.
 
-import type { Watchable } from '../../model/watchable';
-import { decodeWrite, encodeWrite } from '../../../protocol/codec';
-import type { PublicConfig, WireWrite } from '../../../protocol/wire';
+import type { Watchable } from '#core/watchable';
+import { decodeWrite, encodeWrite } from '#protocol/codec';
+import type { PublicConfig, WireWrite } from '#protocol/wire';
 import { BearerTokenDecorator } from './BearerTokenDecorator';
 import { CloudAuthProvider, type RedirectPort } from './CloudAuthProvider';
 import { CloudBlockReports } from './CloudBlockReports';

@@ -2,8 +2,8 @@
 // factory), never from the build machine's environment. The last answer is kept, so the app also starts
 // offline with the settings it had.
 
-import { ValueCell, type Watchable } from '../../model/watchable';
-import type { PublicConfig } from '../../../protocol/wire';
+import { ValueCell, type Watchable } from '#core/watchable';
+import type { PublicConfig } from '#protocol/wire';
 import type { CloudTransport } from './CloudTransport';
 import type { LocalCache } from './LocalCache';
 

@@ -2,10 +2,10 @@
 // map, and the wire form keeps the two apart. The cache holds only what this client wrote or the server
 // sent, both already validated, so reading it back skips validation.
 
-import { defineField } from '../../../protocol/clone';
-import { encodeMap } from '../../../protocol/codec';
-import { Timestamp, type DocData, type DocValue } from '../../../protocol/values';
-import type { WireMap, WireValue } from '../../../protocol/wire';
+import { defineField } from '#protocol/clone';
+import { encodeMap } from '#protocol/codec';
+import { Timestamp, type DocData, type DocValue } from '#protocol/values';
+import type { WireMap, WireValue } from '#protocol/wire';
 
 export function toStored(data: DocData): WireMap {
   return encodeMap(data);

@@ -1,5 +1,5 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { blobToBase64 } from '../base64';
+import { blobToBase64 } from '#core/base64';
 import type { DeviceStorage } from './DeviceStorage';
 
 /** An installed app's storage is its own: the system does not clear it to make room. */

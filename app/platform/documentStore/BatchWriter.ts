@@ -1,7 +1,7 @@
-import { cloneData } from '../../../protocol/clone';
-import type { DocData, WriteMap } from '../../../protocol/values';
-import type { Write } from '../../../protocol/writes';
-import type { DocumentStore } from './DocumentStore';
+import { cloneData } from '#protocol/clone';
+import type { DocData, WriteMap } from '#protocol/values';
+import type { Write } from '#protocol/writes';
+import type { DocumentStore } from '#protocol/documentStore';
 
 /** A store writes batches only: a single set, merge or update is a batch of one. */
 export abstract class BatchWriter implements Pick<DocumentStore, 'set' | 'merge' | 'update' | 'commit'> {

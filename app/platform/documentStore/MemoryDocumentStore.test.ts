@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { StoreError } from '../../../protocol/errors';
-import { query, where } from '../../../protocol/query';
-import { applyWrite } from '../../../protocol/applyWrite';
-import { increment, type DocData, type WriteMap } from '../../../protocol/values';
-import type { Write } from '../../../protocol/writes';
-import { documentStoreConformance } from './documentStoreConformance';
-import type { QueryResult } from './DocumentStore';
+import { StoreError } from '#protocol/errors';
+import { query, where } from '#protocol/query';
+import { applyWrite } from '#protocol/applyWrite';
+import { increment, type DocData, type WriteMap } from '#protocol/values';
+import type { Write } from '#protocol/writes';
+import { documentStoreConformance } from '#protocol/documentStoreConformance';
+import type { QueryResult } from '#protocol/documentStore';
 import { MemoryDocumentStore } from './MemoryDocumentStore';
 
 documentStoreConformance(

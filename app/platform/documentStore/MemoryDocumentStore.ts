@@ -2,22 +2,28 @@
 // server copy and a local cache apart, so that offline work, cache reads and other clients' writes behave
 // as they do against the real server.
 
-import { applyWrite } from '../../../protocol/applyWrite';
-import { cloneData } from '../../../protocol/clone';
-import { StoreError } from '../../../protocol/errors';
-import { runQuery } from '../../../protocol/evaluate';
-import { newDocumentId } from '../../../protocol/ids';
-import type { Query, StoredDoc } from '../../../protocol/query';
+import { applyWrite } from '#protocol/applyWrite';
+import { cloneData } from '#protocol/clone';
+import { StoreError } from '#protocol/errors';
+import { runQuery } from '#protocol/evaluate';
+import { newDocumentId } from '#protocol/ids';
+import type { Query, StoredDoc } from '#protocol/query';
 import {
   validateCollection,
   validateData,
   validateDocId,
   validateQuery,
   validateWrites,
-} from '../../../protocol/validate';
-import type { DocData } from '../../../protocol/values';
-import type { Write } from '../../../protocol/writes';
-import type { DocSnapshot, DocumentStore, QueryResult, ReadOptions, Unsubscribe } from './DocumentStore';
+} from '#protocol/validate';
+import type { DocData } from '#protocol/values';
+import type { Write } from '#protocol/writes';
+import type {
+  DocSnapshot,
+  DocumentStore,
+  QueryResult,
+  ReadOptions,
+  Unsubscribe,
+} from '#protocol/documentStore';
 import { BatchWriter, copyWrite } from './BatchWriter';
 import { deliverChanged } from './resultDelivery';
 

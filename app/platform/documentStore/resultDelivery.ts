@@ -1,6 +1,6 @@
-import { cloneData } from '../../../protocol/clone';
-import { valuesEqual } from '../../../protocol/compare';
-import type { QueryResult } from './DocumentStore';
+import { cloneData } from '#protocol/clone';
+import { valuesEqual } from '#protocol/compare';
+import type { QueryResult } from '#protocol/documentStore';
 
 /** What a store keeps of a query being watched, as far as handing its results on goes. */
 export interface ResultWatcher {

@@ -1,4 +1,4 @@
-import type { Watchable } from '../../model/watchable';
+import type { Watchable } from '#core/watchable';
 
 /** The browser's own offer to install the web app, where the browser has one and the app is not installed. */
 export interface InstallPrompt {

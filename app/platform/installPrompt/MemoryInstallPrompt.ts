@@ -1,4 +1,4 @@
-import { ValueCell } from '../../model/watchable';
+import { ValueCell } from '#core/watchable';
 import type { InstallPrompt } from './InstallPrompt';
 
 /** Available as set; `install` answers `answer` and, when accepted, is no longer available. */

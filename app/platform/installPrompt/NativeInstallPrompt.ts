@@ -1,4 +1,4 @@
-import { ValueCell } from '../../model/watchable';
+import { ValueCell } from '#core/watchable';
 import type { InstallPrompt } from './InstallPrompt';
 
 /** The phone app is installed already. */

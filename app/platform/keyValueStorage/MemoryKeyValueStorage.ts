@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from './KeyValueStorage';
+import type { KeyValueStorage } from '#core/KeyValueStorage';
 
 export type KeyValueOperation = 'get' | 'set' | 'remove';
 

@@ -1,5 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
-import type { KeyValueStorage } from './KeyValueStorage';
+import type { KeyValueStorage } from '#core/KeyValueStorage';
 
 /** The phone's own preferences store, reached through the Capacitor plugin. */
 export class NativeKeyValueStorage implements KeyValueStorage {

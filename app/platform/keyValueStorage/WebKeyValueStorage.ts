@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from './KeyValueStorage';
+import type { KeyValueStorage } from '#core/KeyValueStorage';
 
 /** The browser's localStorage. Its calls are synchronous; a full or blocked storage throws, which rejects. */
 export class WebKeyValueStorage implements KeyValueStorage {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { KeyValueStorage } from './KeyValueStorage';
+import type { KeyValueStorage } from '#core/KeyValueStorage';
 import { MemoryKeyValueStorage } from './MemoryKeyValueStorage';
 import { WebKeyValueStorage } from './WebKeyValueStorage';
 

@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../../model/watchable';
+import type { Unsubscribe } from '#core/watchable';
 import type { NavigateOptions, Navigation } from './Navigation';
 
 /** What the mounted router offers the adapter (see `NavigationHost`). */

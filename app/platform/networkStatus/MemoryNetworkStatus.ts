@@ -1,4 +1,4 @@
-import { ValueCell, type Unsubscribe } from '../../model/watchable';
+import { ValueCell, type Unsubscribe } from '#core/watchable';
 import type { ConnectionStatus, NetworkStatus } from './NetworkStatus';
 
 /**

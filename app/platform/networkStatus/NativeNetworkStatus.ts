@@ -1,5 +1,5 @@
 import { Network } from '@capacitor/network';
-import type { Unsubscribe } from '../../model/watchable';
+import type { Unsubscribe } from '#core/watchable';
 import { listenNative } from '../nativeListener';
 import type { ConnectionStatus, NetworkStatus } from './NetworkStatus';
 

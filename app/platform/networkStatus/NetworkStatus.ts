@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../../model/watchable';
+import type { Unsubscribe } from '#core/watchable';
 
 export interface ConnectionStatus {
   connected: boolean;

@@ -1,4 +1,4 @@
-import { blobToBase64 } from '../base64';
+import { blobToBase64 } from '#core/base64';
 import { ObjectStorageError, type ObjectStorage } from './ObjectStorage';
 
 export interface StoredObject {

@@ -1,4 +1,4 @@
-import type { Watchable } from '../../model/watchable';
+import type { Watchable } from '#core/watchable';
 
 /** A change or a file that is not on the server yet. */
 export interface SyncQueueEntry {

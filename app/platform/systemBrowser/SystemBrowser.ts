@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../../model/watchable';
+import type { Unsubscribe } from '#core/watchable';
 
 /**
  * The phone's own browser, for pages that must not run inside the app's web view (a sign-in provider's),

@@ -3,8 +3,6 @@
 // from their own element modules, the same way `@ionic/react` makes them, they load with the screens that
 // use them instead. Only lazy screens (app/shell/lazyScreens.tsx) may import this module.
 
-// Only the wrappers' types come from there.
-// eslint-disable-next-line no-restricted-imports
 import type * as IonicReact from '@ionic/react';
 import {
   IonBadge as IonBadgeElement,

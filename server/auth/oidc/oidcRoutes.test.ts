@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { decodeJwt, type JWTPayload } from 'jose';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { TokenResponse } from '../../../protocol/wire';
+import type { TokenResponse } from '#protocol/wire';
 import { silentLogger } from '../../log';
 import { CookieJar, signInAtProvider, startLocalProvider, type LocalProvider } from './localOpenIdProvider';
 import { oidcRoutes, safeAppPath, type OidcUserLinker } from './oidcRoutes';

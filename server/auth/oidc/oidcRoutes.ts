@@ -1,7 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { PHONE_APP_RETURN_URL } from '../../../protocol/phoneApp';
-import type { PublicConfig, TokenResponse, WireError } from '../../../protocol/wire';
+import { PHONE_APP_RETURN_URL } from '#protocol/phoneApp';
+import type { PublicConfig, TokenResponse, WireError } from '#protocol/wire';
 import type { Logger } from '../../log';
 import { OidcClient, OidcError, type OidcSettings, type PendingSignIn } from './OidcClient';
 import { Sealer } from './sealed';

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import http from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PublicConfig, TokenResponse } from '../../../protocol/wire';
+import type { PublicConfig, TokenResponse } from '#protocol/wire';
 import { buildServer } from '../../app';
 import { silentLogger } from '../../log';
 import { CookieJar, signInAtProvider, startLocalProvider, type LocalProvider } from './localOpenIdProvider';

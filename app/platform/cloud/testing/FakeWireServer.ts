@@ -2,12 +2,12 @@
 // for client tests that must script the network: lost answers, refusals, outages. Queries and writes use
 // the shared evaluation, so it answers as the real server does.
 
-import { applyWrite } from '../../../../protocol/applyWrite';
-import { decodeBatch, decodeQuery, encodeDoc } from '../../../../protocol/codec';
-import { StoreError } from '../../../../protocol/errors';
-import { runQuery } from '../../../../protocol/evaluate';
-import type { Query, StoredDoc } from '../../../../protocol/query';
-import type { DocData } from '../../../../protocol/values';
+import { applyWrite } from '#protocol/applyWrite';
+import { decodeBatch, decodeQuery, encodeDoc } from '#protocol/codec';
+import { StoreError } from '#protocol/errors';
+import { runQuery } from '#protocol/evaluate';
+import type { Query, StoredDoc } from '#protocol/query';
+import type { DocData } from '#protocol/values';
 import type {
   BatchResult,
   CommitRequest,
@@ -16,8 +16,8 @@ import type {
   LiveServerMessage,
   QueryRequest,
   WireError,
-} from '../../../../protocol/wire';
-import type { Write } from '../../../../protocol/writes';
+} from '#protocol/wire';
+import type { Write } from '#protocol/writes';
 import type { LiveSocket, SocketFactory } from '../CloudTransport';
 import { NetworkError, type HttpHandler, type HttpResponse } from '../HttpClient';
 

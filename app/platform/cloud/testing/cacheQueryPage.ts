@@ -1,8 +1,8 @@
 // Bundled into a page in Chromium by the cloud client benchmark: fills the real IndexedDB cache with
 // plants of several blocks, then times cache queries for one block.
 
-import { query, where } from '../../../../protocol/query';
-import type { DocData } from '../../../../protocol/values';
+import { query, where } from '#protocol/query';
+import type { DocData } from '#protocol/values';
 import { createCloudPlatform } from '../createCloudPlatform';
 import { NetworkError } from '../HttpClient';
 import { LocalCache, type CachedDoc } from '../LocalCache';

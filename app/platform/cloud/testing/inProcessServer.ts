@@ -7,9 +7,9 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../../../server/app';
-import { decodeData } from '../../../../protocol/codec';
-import { newDocumentId } from '../../../../protocol/ids';
-import type { DocData } from '../../../../protocol/values';
+import { decodeData } from '#protocol/codec';
+import { newDocumentId } from '#protocol/ids';
+import type { DocData } from '#protocol/values';
 import type { LiveSocket, SocketFactory } from '../CloudTransport';
 import { fetchHandler, type HttpHandler } from '../HttpClient';
 

@@ -1,6 +1,6 @@
-import type { Query, StoredDoc } from '../../../protocol/query';
-import type { DocData, WriteMap } from '../../../protocol/values';
-import type { Write } from '../../../protocol/writes';
+import type { Query, StoredDoc } from './query';
+import type { DocData, WriteMap } from './values';
+import type { Write } from './writes';
 
 /**
  * Where a read is answered from: `cache` the local copy only, `server` the server only (fails when it

@@ -4,11 +4,11 @@
 // tests of other clients' writes only for subjects that can `seed`.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { isStoreError } from '../../../protocol/errors';
-import { query as makeQuery, where, type Filter, type OrderBy, type Query } from '../../../protocol/query';
-import { increment, Timestamp, type DocData, type DocValue, type WriteMap } from '../../../protocol/values';
-import type { Write } from '../../../protocol/writes';
-import type { DocumentStore, QueryResult } from './DocumentStore';
+import { isStoreError } from './errors';
+import { query as makeQuery, where, type Filter, type OrderBy, type Query } from './query';
+import { increment, Timestamp, type DocData, type DocValue, type WriteMap } from './values';
+import type { Write } from './writes';
+import type { DocumentStore, QueryResult } from './documentStore';
 
 export interface ConformanceSubject {
   store: DocumentStore;

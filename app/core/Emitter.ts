@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../model/watchable';
+import type { Unsubscribe } from './watchable';
 
 /** A stream of events without a current value: listeners hear only what is sent after they subscribed. */
 export interface EventStream<T> {
