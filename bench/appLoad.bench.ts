@@ -143,13 +143,27 @@ await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });`;
   }
 }
 
-/** A module's place for the list: its package (Ionic's by component) or its file in the app. */
-function moduleGroup(id: string): string {
+/** Ionic's shared files (`p-….js`) by the component whose class each holds, for names that say something. */
+function ionicFileOwners(): Map<string, string> {
+  const dir = 'node_modules/@ionic/core/components';
+  const holders = new Map<string, string[]>();
+  for (const file of fs.readdirSync(dir).filter((name) => /^ion-.*\.js$/.test(name))) {
+    const held = /from"\.\/(p-[^"]+\.js)";const/.exec(fs.readFileSync(path.join(dir, file), 'utf8'));
+    if (held) holders.set(held[1], [...(holders.get(held[1]) ?? []), file.replace(/\.js$/, '')]);
+  }
+  // A file that several components re-export is shared code (the runtime), not one component's.
+  return new Map([...holders].map(([file, names]) => [file, names.length === 1 ? names[0] : 'shared']));
+}
+
+/** A module's place for the list: its package (Ionic's by file) or its file in the app. */
+function moduleGroup(id: string, owners: Map<string, string>): string {
   const inPackage = /node_modules\/((?:@[^/]+\/)?[^/]+)\/(.*)$/.exec(id);
   if (!inPackage) return path.relative(process.cwd(), id);
   const [, name, file] = inPackage;
-  const ionic = /^components\/(ion-[^/]+)\.js$/.exec(file);
-  return ionic ? `${name} ${ionic[1]}` : name;
+  const ionic = /^components\/((?:ion|p)-[^/]+\.js)$/.exec(name === '@ionic/core' ? file : '');
+  if (!ionic) return name;
+  const owner = owners.get(ionic[1]);
+  return `${name} ${ionic[1]}${owner ? ` (${owner})` : ''}`;
 }
 
 /** Builds in memory (without the service worker and compression steps) and lists the first chunk's biggest parts. */
@@ -176,9 +190,10 @@ async function firstChunkBench(): Promise<void> {
     (item): item is Rolldown.OutputChunk => item.type === 'chunk' && item.isEntry,
   );
   if (!entry) throw new Error('The build has no entry chunk');
+  const owners = ionicFileOwners();
   const groups = new Map<string, string>();
   for (const [id, module] of Object.entries(entry.modules)) {
-    const group = moduleGroup(id);
+    const group = moduleGroup(id, owners);
     groups.set(group, (groups.get(group) ?? '') + (module.code ?? ''));
   }
   const sizes = [...groups].map(([group, code]) => ({ group, bytes: brotliCompressSync(code).length }));
