@@ -13,6 +13,26 @@ const platformGlobals = [
   'WebSocket',
 ].map((name) => ({ name, message: 'Reach the outside world through a port in app/platform.' }));
 
+// Ionic components made in app/ui/ionic so that only the screens behind sign-in load their code.
+const lazyIonicComponents = [
+  'IonBadge',
+  'IonCheckbox',
+  'IonChip',
+  'IonCol',
+  'IonDatetime',
+  'IonGrid',
+  'IonItemDivider',
+  'IonItemGroup',
+  'IonProgressBar',
+  'IonRadio',
+  'IonRadioGroup',
+  'IonRow',
+  'IonSegment',
+  'IonSegmentButton',
+  'IonSelect',
+  'IonSelectOption',
+  'IonTextarea',
+];
 const capacitorImports = {
   group: ['@capacitor/*'],
   message: 'Device plugins are reached through app/platform adapters.',
@@ -117,6 +137,25 @@ export default tseslint.config(
         ]),
       ],
       'no-restricted-imports': ['error', { patterns: [capacitorImports, serverImports, sharedByAlias] }],
+    },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/react',
+              importNames: lazyIonicComponents,
+              allowTypeImports: true,
+              message:
+                'Import it from app/ui/ionic, so that its code loads with the screen and not with the login.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

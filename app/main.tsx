@@ -6,13 +6,12 @@ import { AppShell } from './shell/AppShell';
 import { modalScreens } from './shell/modalScreens';
 import { createServices } from './shell/services';
 
+// Ionic's required styles and, of its optional utility classes, only those the screens use (padding).
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './shell/shell.css';
 import './shell/palette.css';

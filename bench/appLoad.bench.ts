@@ -1,13 +1,17 @@
 // The app over a rural link on a mid-range phone: the login screen in Chromium with the network held to
 // 10 Mbit/s and 40 ms and the CPU slowed 4×, cold and from the service worker; then the server's idle
 // memory, compiled and under tsx, beside a bare Fastify server. Needs `npm run build` and
-// `npm run build:server` first (the benchmark runs them when their output is missing).
+// `npm run build:server` first (the benchmark runs them when their output is missing). Also lists what the
+// first chunk holds, largest first, from a build in memory.
 
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { build, type Plugin, type PluginOption, type Rolldown } from 'vite';
+import viteConfig from '../vite.config';
 import { buildServer } from '../server/app';
 import { chromiumPath } from '../e2e/chromium';
 import { median, report, type Benchmark } from './harness';
@@ -139,9 +143,70 @@ await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });`;
   }
 }
 
+/** Ionic's shared files (`p-….js`) by the component whose class each holds, for names that say something. */
+function ionicFileOwners(): Map<string, string> {
+  const dir = 'node_modules/@ionic/core/components';
+  const holders = new Map<string, string[]>();
+  for (const file of fs.readdirSync(dir).filter((name) => /^ion-.*\.js$/.test(name))) {
+    const held = /from"\.\/(p-[^"]+\.js)";const/.exec(fs.readFileSync(path.join(dir, file), 'utf8'));
+    if (held) holders.set(held[1], [...(holders.get(held[1]) ?? []), file.replace(/\.js$/, '')]);
+  }
+  // A file that several components re-export is shared code (the runtime), not one component's.
+  return new Map([...holders].map(([file, names]) => [file, names.length === 1 ? names[0] : 'shared']));
+}
+
+/** A module's place for the list: its package (Ionic's by file) or its file in the app. */
+function moduleGroup(id: string, owners: Map<string, string>): string {
+  const inPackage = /node_modules\/((?:@[^/]+\/)?[^/]+)\/(.*)$/.exec(id);
+  if (!inPackage) return path.relative(process.cwd(), id);
+  const [, name, file] = inPackage;
+  const ionic = /^components\/((?:ion|p)-[^/]+\.js)$/.exec(name === '@ionic/core' ? file : '');
+  if (!ionic) return name;
+  const owner = owners.get(ionic[1]);
+  return `${name} ${ionic[1]}${owner ? ` (${owner})` : ''}`;
+}
+
+/** Builds in memory (without the service worker and compression steps) and lists the first chunk's biggest parts. */
+async function firstChunkBench(): Promise<void> {
+  const flatten = (options: PluginOption[]): Plugin[] =>
+    options.flatMap((option) =>
+      Array.isArray(option)
+        ? flatten(option)
+        : option && typeof option === 'object' && 'name' in option
+          ? [option]
+          : [],
+    );
+  const kept = flatten(viteConfig.plugins ?? []).filter(
+    ({ name }) => !name.startsWith('vite-plugin-pwa') && name !== 'lumerow-precompress',
+  );
+  const result = (await build({
+    ...viteConfig,
+    configFile: false,
+    logLevel: 'silent',
+    plugins: kept,
+    build: { ...viteConfig.build, write: false },
+  })) as Rolldown.RolldownOutput;
+  const entry = result.output.find(
+    (item): item is Rolldown.OutputChunk => item.type === 'chunk' && item.isEntry,
+  );
+  if (!entry) throw new Error('The build has no entry chunk');
+  const owners = ionicFileOwners();
+  const groups = new Map<string, string>();
+  for (const [id, module] of Object.entries(entry.modules)) {
+    const group = moduleGroup(id, owners);
+    groups.set(group, (groups.get(group) ?? '') + (module.code ?? ''));
+  }
+  const sizes = [...groups].map(([group, code]) => ({ group, bytes: brotliCompressSync(code).length }));
+  sizes.sort((a, b) => b.bytes - a.bytes);
+  const whole = brotliCompressSync(entry.code).length;
+  report(`first chunk: ${(whole / 1024).toFixed(0)} KB brotli; largest parts, each compressed alone:`);
+  for (const { group, bytes } of sizes.slice(0, 10)) report(`  ${(bytes / 1024).toFixed(1)} KB ${group}`);
+}
+
 const bench: Benchmark = async () => {
   ensureBuilt();
   await loginBench();
+  await firstChunkBench();
   await memoryBench();
 };
 export default bench;

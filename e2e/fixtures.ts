@@ -54,9 +54,12 @@ export const test = base.extend<object, { server: RunningServer; demo: DemoUser 
 
 export { DEMO_IDS, expect };
 
-/** The page that is on screen: Ionic keeps the pages it left in the DOM, hidden. */
+/**
+ * The page that is on screen: Ionic keeps the pages it left in the DOM, hidden. `ion-app` carries the class
+ * too; while a screen's code still loads there is no page, and the locator waits for it.
+ */
 export function currentPage(page: Page) {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+  return page.locator('div.ion-page:not(.ion-page-hidden)').last();
 }
 
 /** Signs in through the login screen and waits for the settings screen that follows. */

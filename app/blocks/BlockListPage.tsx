@@ -1,12 +1,9 @@
 import {
   IonButton,
-  IonChip,
   IonContent,
   IonFooter,
   IonIcon,
   IonItem,
-  IonItemDivider,
-  IonItemGroup,
   IonLabel,
   IonList,
   IonNav,
@@ -18,6 +15,7 @@ import {
   useIonViewWillEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
+import { IonChip, IonItemDivider, IonItemGroup } from '../ui/ionic';
 import {
   add,
   alert,

@@ -2,19 +2,17 @@ import {
   IonBackButton,
   IonButton,
   IonButtons,
-  IonChip,
   IonContent,
   IonFooter,
   IonHeader,
   IonIcon,
   IonItem,
-  IonItemDivider,
-  IonItemGroup,
   IonLabel,
   IonList,
   IonText,
   IonToolbar,
 } from '@ionic/react';
+import { IonChip, IonItemDivider, IonItemGroup } from '../ui/ionic';
 import { add, barChartOutline, leaf, map } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { NetworkStatusIcon } from '../shell/NetworkStatusIcon';

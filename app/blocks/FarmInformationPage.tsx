@@ -2,18 +2,14 @@ import {
   IonButton,
   IonCard,
   IonCardContent,
-  IonCol,
   IonContent,
-  IonGrid,
   IonIcon,
   IonItem,
-  IonItemDivider,
-  IonItemGroup,
   IonLabel,
   IonList,
   IonPage,
-  IonRow,
 } from '@ionic/react';
+import { IonCol, IonGrid, IonItemDivider, IonItemGroup, IonRow } from '../ui/ionic';
 import { call, chevronDown, chevronUp, close, copy, map } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import type { Farm } from '../model/records';

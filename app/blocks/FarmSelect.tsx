@@ -1,13 +1,5 @@
-import {
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonNote,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonText,
-} from '@ionic/react';
+import { IonIcon, IonItem, IonLabel, IonNote, IonSpinner, IonText } from '@ionic/react';
+import { IonSelect, IonSelectOption } from '../ui/ionic';
 import { warningOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useServices } from '../shell/ServicesContext';

@@ -1,7 +1,5 @@
 import {
-  IonBadge,
   IonButton,
-  IonCheckbox,
   IonContent,
   IonFooter,
   IonIcon,
@@ -13,6 +11,7 @@ import {
   useIonViewWillEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
+import { IonBadge, IonCheckbox } from '../ui/ionic';
 import { addCircle, checkmark, removeCircle, swapHorizontalOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import altOneFile from '../assets/audio/Alt-1.wav';

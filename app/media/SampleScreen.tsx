@@ -10,10 +10,10 @@ import {
   IonLabel,
   IonList,
   IonListHeader,
-  IonTextarea,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonTextarea } from '../ui/ionic';
 import { arrowBack, camera } from 'ionicons/icons';
 import { useState } from 'react';
 import type { Plant, Sample } from '../model/records';

@@ -1,4 +1,5 @@
-import { IonBadge, IonButton, IonContent, IonFooter, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonBadge } from '../ui/ionic';
 import {
   addCircleOutline,
   arrowBack,

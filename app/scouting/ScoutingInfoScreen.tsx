@@ -5,17 +5,13 @@ import {
   IonFooter,
   IonHeader,
   IonIcon,
-  IonItemGroup,
   IonLabel,
   IonListHeader,
-  IonSegment,
-  IonSegmentButton,
-  IonSelect,
-  IonSelectOption,
   IonTitle,
   IonToggle,
   IonToolbar,
 } from '@ionic/react';
+import { IonItemGroup, IonSegment, IonSegmentButton, IonSelect, IonSelectOption } from '../ui/ionic';
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { ModalScreenProps } from '../platform/modals/ModalScreen';

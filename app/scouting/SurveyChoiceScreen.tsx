@@ -10,13 +10,10 @@ import {
   IonLabel,
   IonList,
   IonListHeader,
-  IonRadio,
-  IonRadioGroup,
-  IonSelect,
-  IonSelectOption,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonRadio, IonRadioGroup, IonSelect, IonSelectOption } from '../ui/ionic';
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { ModalScreenProps } from '../platform/modals/ModalScreen';

@@ -1,4 +1,4 @@
-import { IonApp, IonPage, IonRouterOutlet, IonSpinner } from '@ionic/react';
+import { IonApp, IonRouterOutlet, IonSpinner } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Suspense, useEffect, type ReactNode } from 'react';
 
@@ -16,9 +16,7 @@ import type { Services } from './services';
 import { ServicesProvider, useServices } from './ServicesContext';
 import { DialogNames } from './DialogNames';
 import { ScreenFocus } from './ScreenFocus';
-import { SettingsPage } from './SettingsPage';
 import { SideMenu } from './SideMenu';
-import { SyncPage } from '../sync/SyncPage';
 import { useWatch } from './useWatch';
 import { AboutPage, DashboardPage, PrivacyPage, TermsPage } from './StaticPages';
 import {
@@ -30,6 +28,8 @@ import {
   FarmMapsPage,
   GpsScoutPage,
   RowGridScoutPage,
+  SettingsPage,
+  SyncPage,
   TaskEditorPage,
   TaskListPage,
   TrellisIndexPage,
@@ -75,14 +75,16 @@ function FarmInformationRoute() {
   return <FarmInformationPage mapUrl={config?.mapUrl || undefined} />;
 }
 
-/** Shown while a screen's code loads: the first open of a screen on a slow link. */
+/**
+ * Shown while a screen's code loads: the first open of a screen on a slow link. Not a page of its own: the
+ * outlet takes the first page that registers for a route as the one to show, so the screen's page must be
+ * that first one.
+ */
 function ScreenLoading() {
   return (
-    <IonPage>
-      <div className="screen-loading" role="status">
-        <IonSpinner aria-label="Loading" />
-      </div>
-    </IonPage>
+    <div className="screen-loading" role="status">
+      <IonSpinner aria-label="Loading" />
+    </div>
   );
 }
 

@@ -8,8 +8,18 @@ import { lazy, type ComponentType } from 'react';
 const loaders: Array<() => Promise<unknown>> = [];
 
 function screen<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
-  loaders.push(load);
-  return lazy(async () => ({ default: (await load())[name] as ComponentType<object> })) as M[K];
+  type Loaded = { default: ComponentType<object> };
+  let loaded: Loaded | undefined;
+  const loadOnce = () =>
+    load().then((module) => (loaded = { default: module[name] as ComponentType<object> }));
+  loaders.push(loadOnce);
+  return lazy(() => {
+    // Once fetched, a screen renders at once as if it were in the first chunk: React takes a thenable that
+    // answers synchronously without suspending, so the outlet gets the screen's page in the same render.
+    const ready = loaded;
+    if (ready) return { then: (resolve: (value: Loaded) => void) => resolve(ready) } as Promise<Loaded>;
+    return loadOnce();
+  }) as M[K];
 }
 
 export const BlockListPage = screen(() => import('../blocks/BlockListPage'), 'BlockListPage');
@@ -26,6 +36,8 @@ export const GpsScoutPage = screen(() => import('../scouting/GpsScoutPage'), 'Gp
 export const RowGridScoutPage = screen(() => import('../scouting/RowGridScoutPage'), 'RowGridScoutPage');
 export const TaskListPage = screen(() => import('../tasks/TaskListPage'), 'TaskListPage');
 export const TaskEditorPage = screen(() => import('../tasks/TaskScreen'), 'TaskEditorPage');
+export const SettingsPage = screen(() => import('./SettingsPage'), 'SettingsPage');
+export const SyncPage = screen(() => import('../sync/SyncPage'), 'SyncPage');
 
 /** Fetches every screen's chunk in the background; a failure (offline, say) is retried on the next call. */
 export function prefetchScreens(): Promise<void> {

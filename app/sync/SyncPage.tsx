@@ -7,8 +7,8 @@ import {
   IonListHeader,
   IonNote,
   IonPage,
-  IonProgressBar,
 } from '@ionic/react';
+import { IonProgressBar } from '../ui/ionic';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ValueCell, type Watchable } from '#core/watchable';
 import type { SyncQueueEntry } from '../platform/syncQueue/SyncQueue';

@@ -1,15 +1,5 @@
-import {
-  IonBadge,
-  IonContent,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonSelect,
-  IonSelectOption,
-  IonText,
-  useIonViewWillEnter,
-} from '@ionic/react';
+import { IonContent, IonItem, IonLabel, IonList, IonPage, IonText, useIonViewWillEnter } from '@ionic/react';
+import { IonBadge, IonSelect, IonSelectOption } from '../ui/ionic';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { messageOf } from '#core/log';
 import { AppHeader } from '../shell/AppHeader';

@@ -2,7 +2,6 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonDatetime,
   IonFooter,
   IonHeader,
   IonIcon,
@@ -11,13 +10,11 @@ import {
   IonLabel,
   IonList,
   IonPage,
-  IonSelect,
-  IonSelectOption,
   IonText,
-  IonTextarea,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonDatetime, IonSelect, IonSelectOption, IonTextarea } from '../ui/ionic';
 import { arrowBack, camera, create, images, trash } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 import { Timestamp } from '#protocol/values';
