@@ -7,12 +7,17 @@ import { StoreError } from './errors';
 import { isDocMap } from './paths';
 import type { Query, StoredDoc } from './query';
 import {
-  validateData,
+  checkDepth,
+  checkField,
+  checkIncrement,
+  checkNumber,
+  checkTimestamp,
+  placeAt,
+  validateCollection,
   validateDocId,
+  validateFieldPath,
   validateQuery,
-  validateValue,
-  validateWrite,
-  MAX_DEPTH,
+  type Place,
 } from './validate';
 import { Increment, Timestamp, type DocData, type DocValue, type WriteMap, type WriteValue } from './values';
 import type { WireBatch, WireDoc, WireMap, WireQuery, WireValue, WireWrite } from './wire';
@@ -41,12 +46,27 @@ export function encodeMap(map: WriteMap): WireMap {
   return wire;
 }
 
-function decodeAny(wire: unknown, depth: number): WriteValue {
-  if (depth > MAX_DEPTH) invalid(`Value is nested more than ${MAX_DEPTH} levels deep.`);
-  if (wire === null || typeof wire === 'boolean' || typeof wire === 'string' || typeof wire === 'number') {
+/**
+ * The in-memory value of a wire value, checked in the same walk by the rules `validate.ts` applies to
+ * in-memory values: a decoded value is valid, without a second walk over it. `increments`: whether an
+ * increment may stand here (merge and update writes, outside lists).
+ */
+function decodeAny(wire: unknown, place: Place, increments: boolean, depth: number): WriteValue {
+  checkDepth(depth, place);
+  if (wire === null || typeof wire === 'boolean' || typeof wire === 'string') return wire;
+  if (typeof wire === 'number') {
+    checkNumber(wire, place);
     return wire;
   }
-  if (Array.isArray(wire)) return wire.map((item) => decodeAny(item, depth + 1));
+  if (Array.isArray(wire)) {
+    const list: WriteValue[] = new Array<WriteValue>(wire.length);
+    for (let i = 0; i < wire.length; i++) {
+      place.steps.push(i);
+      list[i] = decodeAny(wire[i], place, false, depth + 1);
+      place.steps.pop();
+    }
+    return list;
+  }
   if (!isDocMap(wire)) invalid('Value is not JSON.');
   const fields = Object.keys(wire);
   if (fields.length === 1 && fields[0] === TIMESTAMP_TAG) {
@@ -54,33 +74,38 @@ function decodeAny(wire: unknown, depth: number): WriteValue {
     if (!isDocMap(tagged) || typeof tagged.seconds !== 'number' || typeof tagged.nanoseconds !== 'number') {
       invalid('A "$timestamp" needs numeric seconds and nanoseconds.');
     }
-    return new Timestamp(tagged.seconds, tagged.nanoseconds);
+    const timestamp = new Timestamp(tagged.seconds, tagged.nanoseconds);
+    checkTimestamp(timestamp, place);
+    return timestamp;
   }
   if (fields.length === 1 && fields[0] === INCREMENT_TAG) {
     const by = wire[INCREMENT_TAG];
     if (typeof by !== 'number') invalid('An "$increment" needs a number.');
-    return new Increment(by);
+    const increment = new Increment(by);
+    checkIncrement(increment, increments, place);
+    return increment;
   }
   const map: { [field: string]: WriteValue } = {};
   for (const field of fields) {
-    // Anything else that starts with "$" is refused by validation, so tags cannot be forged by data.
-    defineField(map, field, decodeAny(wire[field], depth + 1));
+    // Anything else that starts with "$" is refused here, so tags cannot be forged by data.
+    checkField(field, place);
+    place.steps.push(field);
+    defineField(map, field, decodeAny(wire[field], place, increments, depth + 1));
+    place.steps.pop();
   }
   return map;
 }
 
 /** A stored value from its wire form; increments are refused. */
 export function decodeValue(wire: unknown): DocValue {
-  const value = decodeAny(wire, 0);
-  validateValue(value);
-  return value as DocValue;
+  return decodeAny(wire, placeAt('value'), false, 0) as DocValue;
 }
 
 /** A document's data from its wire form. */
 export function decodeData(wire: unknown): DocData {
-  const data = decodeAny(wire, 0);
-  validateData(data);
-  return data as DocData;
+  const data = decodeAny(wire, placeAt('data'), false, 0);
+  if (!isDocMap(data)) invalid('Document data must be a map.');
+  return data;
 }
 
 export function encodeQuery(query: Query): WireQuery {
@@ -106,7 +131,8 @@ export function decodeQuery(wire: unknown): Query {
     collection,
     filters: filters.map((filter: unknown) => {
       if (!isDocMap(filter)) invalid('A filter must be an object with field, op and value.');
-      return { field: filter.field, op: filter.op, value: decodeAny(filter.value, 0) };
+      const value = decodeAny(filter.value, placeAt(`filter on ${JSON.stringify(filter.field)}`), false, 0);
+      return { field: filter.field, op: filter.op, value };
     }),
     orderBy: (orderBy ?? []).map((order: unknown) => {
       if (!isDocMap(order)) invalid('An order must be an object with field and direction.');
@@ -133,18 +159,25 @@ export function encodeWrite(write: Write): WireWrite {
 export function decodeWrite(wire: unknown): Write {
   if (!isDocMap(wire)) invalid('A write must be an object.');
   const { kind, collection, id } = wire;
-  let write: Write;
+  validateCollection(collection);
+  validateDocId(id);
+  const where = `${collection}/${id}`;
   if (kind === 'set' || kind === 'merge') {
     if (!isDocMap(wire.data)) invalid(`Data of a ${kind} write must be a map.`);
-    write = { kind, collection, id, data: decodeAny(wire.data, 0) } as Write;
-  } else if (kind === 'update') {
-    if (!isDocMap(wire.fields)) invalid('Fields of an update write must be a map.');
-    write = { kind, collection, id, fields: decodeAny(wire.fields, 0) } as Write;
-  } else {
-    invalid(`Unknown write kind ${JSON.stringify(kind)}: use set, merge or update.`);
+    const data = decodeAny(wire.data, placeAt(`data of ${where}`), kind === 'merge', 0);
+    if (!isDocMap(data)) invalid(`Document data of ${where} must be a map.`);
+    return { kind, collection, id, data };
   }
-  validateWrite(write);
-  return write;
+  if (kind === 'update') {
+    if (!isDocMap(wire.fields)) invalid('Fields of an update write must be a map.');
+    const fields: { [path: string]: WriteValue } = {};
+    for (const path of Object.keys(wire.fields)) {
+      validateFieldPath(path);
+      defineField(fields, path, decodeAny(wire.fields[path], placeAt(`${where} ${path}`), true, 1));
+    }
+    return { kind, collection, id, fields };
+  }
+  invalid(`Unknown write kind ${JSON.stringify(kind)}: use set, merge or update.`);
 }
 
 export function encodeBatch(batch: WriteBatch): WireBatch {
