@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  adoptBatch,
   decodeBatch,
   decodeData,
   decodeDoc,
@@ -123,6 +124,29 @@ describe('queries, writes, batches and documents', () => {
     [{ kind: 'set', data: { $timestamp: { seconds: 1, nanoseconds: 0 } } }, 'must be a map'],
   ])('names the fault of %j', (write, message) => {
     expect(() => decodeWrite({ collection: 'c', id: 'a', ...write })).toThrow(message);
+  });
+
+  it('adopts a batch in place: the same writes as decoding a copy, tagged values replaced', () => {
+    const batch = {
+      writeId: 'w1',
+      writes: [
+        ...writes,
+        {
+          kind: 'set',
+          collection: 'rows',
+          id: 'r2',
+          data: { l: [{ a: new Timestamp(7, 8) }, 'é😀'], n: null },
+        },
+      ] as Write[],
+    };
+    const text = JSON.stringify(encodeBatch(batch)).replace('"n":null', '"__proto__":{"x":1},"n":null');
+    const wire = JSON.parse(text) as { writes: { data?: object }[] };
+    const adopted = adoptBatch(wire);
+    expect(adopted).toStrictEqual(decodeBatch(JSON.parse(text)));
+    const data = adopted.writes[3] as { data: Record<string, unknown> };
+    expect(data.data).toBe(wire.writes[3].data);
+    expect(Object.getPrototypeOf(data.data)).toBe(Object.prototype);
+    expect(Object.keys(data.data)).toEqual(['l', '__proto__', 'n']);
   });
 
   it('keeps increments where merges and updates allow them', () => {

@@ -46,12 +46,19 @@ export function encodeMap(map: WriteMap): WireMap {
   return wire;
 }
 
+/** A decoding walk: where it is, and whether it may decode the caller's maps and lists in place. */
+interface Walk extends Place {
+  inPlace: boolean;
+}
+
+const walkAt = (where: string, inPlace = false): Walk => ({ ...placeAt(where), inPlace });
+
 /**
  * The in-memory value of a wire value, checked in the same walk by the rules `validate.ts` applies to
  * in-memory values: a decoded value is valid, without a second walk over it. `increments`: whether an
  * increment may stand here (merge and update writes, outside lists).
  */
-function decodeAny(wire: unknown, place: Place, increments: boolean, depth: number): WriteValue {
+function decodeAny(wire: unknown, place: Walk, increments: boolean, depth: number): WriteValue {
   checkDepth(depth, place);
   if (wire === null || typeof wire === 'boolean' || typeof wire === 'string') return wire;
   if (typeof wire === 'number') {
@@ -59,7 +66,7 @@ function decodeAny(wire: unknown, place: Place, increments: boolean, depth: numb
     return wire;
   }
   if (Array.isArray(wire)) {
-    const list: WriteValue[] = new Array<WriteValue>(wire.length);
+    const list: WriteValue[] = place.inPlace ? (wire as WriteValue[]) : new Array<WriteValue>(wire.length);
     for (let i = 0; i < wire.length; i++) {
       place.steps.push(i);
       list[i] = decodeAny(wire[i], place, false, depth + 1);
@@ -85,12 +92,15 @@ function decodeAny(wire: unknown, place: Place, increments: boolean, depth: numb
     checkIncrement(increment, increments, place);
     return increment;
   }
-  const map: { [field: string]: WriteValue } = {};
+  const map: { [field: string]: WriteValue } = place.inPlace ? wire : {};
   for (const field of fields) {
     // Anything else that starts with "$" is refused here, so tags cannot be forged by data.
     checkField(field, place);
     place.steps.push(field);
-    defineField(map, field, decodeAny(wire[field], place, increments, depth + 1));
+    const item = wire[field];
+    const decoded = decodeAny(item, place, increments, depth + 1);
+    // In place, only what decoding changed (a tagged value) is written back.
+    if (!place.inPlace || decoded !== item) defineField(map, field, decoded);
     place.steps.pop();
   }
   return map;
@@ -98,12 +108,12 @@ function decodeAny(wire: unknown, place: Place, increments: boolean, depth: numb
 
 /** A stored value from its wire form; increments are refused. */
 export function decodeValue(wire: unknown): DocValue {
-  return decodeAny(wire, placeAt('value'), false, 0) as DocValue;
+  return decodeAny(wire, walkAt('value'), false, 0) as DocValue;
 }
 
 /** A document's data from its wire form. */
 export function decodeData(wire: unknown): DocData {
-  const data = decodeAny(wire, placeAt('data'), false, 0);
+  const data = decodeAny(wire, walkAt('data'), false, 0);
   if (!isDocMap(data)) invalid('Document data must be a map.');
   return data;
 }
@@ -131,7 +141,7 @@ export function decodeQuery(wire: unknown): Query {
     collection,
     filters: filters.map((filter: unknown) => {
       if (!isDocMap(filter)) invalid('A filter must be an object with field, op and value.');
-      const value = decodeAny(filter.value, placeAt(`filter on ${JSON.stringify(filter.field)}`), false, 0);
+      const value = decodeAny(filter.value, walkAt(`filter on ${JSON.stringify(filter.field)}`), false, 0);
       return { field: filter.field, op: filter.op, value };
     }),
     orderBy: (orderBy ?? []).map((order: unknown) => {
@@ -157,6 +167,10 @@ export function encodeWrite(write: Write): WireWrite {
 }
 
 export function decodeWrite(wire: unknown): Write {
+  return decodeWriteOf(wire, false);
+}
+
+function decodeWriteOf(wire: unknown, inPlace: boolean): Write {
   if (!isDocMap(wire)) invalid('A write must be an object.');
   const { kind, collection, id } = wire;
   validateCollection(collection);
@@ -164,7 +178,7 @@ export function decodeWrite(wire: unknown): Write {
   const where = `${collection}/${id}`;
   if (kind === 'set' || kind === 'merge') {
     if (!isDocMap(wire.data)) invalid(`Data of a ${kind} write must be a map.`);
-    const data = decodeAny(wire.data, placeAt(`data of ${where}`), kind === 'merge', 0);
+    const data = decodeAny(wire.data, walkAt(`data of ${where}`, inPlace), kind === 'merge', 0);
     if (!isDocMap(data)) invalid(`Document data of ${where} must be a map.`);
     return { kind, collection, id, data };
   }
@@ -173,7 +187,7 @@ export function decodeWrite(wire: unknown): Write {
     const fields: { [path: string]: WriteValue } = {};
     for (const path of Object.keys(wire.fields)) {
       validateFieldPath(path);
-      defineField(fields, path, decodeAny(wire.fields[path], placeAt(`${where} ${path}`), true, 1));
+      defineField(fields, path, decodeAny(wire.fields[path], walkAt(`${where} ${path}`, inPlace), true, 1));
     }
     return { kind, collection, id, fields };
   }
@@ -185,13 +199,25 @@ export function encodeBatch(batch: WriteBatch): WireBatch {
 }
 
 export function decodeBatch(wire: unknown): WriteBatch {
+  return decodeBatchOf(wire, false);
+}
+
+/**
+ * `decodeBatch` of a wire form its caller hands over (a request body just parsed): its maps and lists are
+ * decoded in place instead of copied, and the batch holds them from then on.
+ */
+export function adoptBatch(wire: unknown): WriteBatch {
+  return decodeBatchOf(wire, true);
+}
+
+function decodeBatchOf(wire: unknown, inPlace: boolean): WriteBatch {
   if (!isDocMap(wire)) invalid('A batch must be an object.');
   const { writeId, writes } = wire;
   if (typeof writeId !== 'string' || writeId === '' || writeId.length > 200) {
     invalid('A batch needs a writeId of 1 to 200 characters.');
   }
   if (!Array.isArray(writes)) invalid('Batch writes must be a list.');
-  return { writeId, writes: writes.map(decodeWrite) };
+  return { writeId, writes: writes.map((write) => decodeWriteOf(write, inPlace)) };
 }
 
 export function encodeDoc(doc: StoredDoc): WireDoc {
