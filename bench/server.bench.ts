@@ -13,6 +13,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { Worker } from 'node:worker_threads';
@@ -561,29 +563,38 @@ function drain(setup: Setup, route: string, body: unknown): Promise<number> {
   });
 }
 
+// A collection on demand, so that memory before and after is what is held, not garbage not yet collected.
+v8.setFlagsFromString('--expose-gc');
+const collectGarbage = vm.runInNewContext('gc') as () => void;
+
 /** The process's memory while eight callers each ask for a block of 10,000 plants at once. */
 async function memory(setup: Setup): Promise<void> {
   const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
+  const heap = () => {
+    const { heapUsed, external } = process.memoryUsage();
+    return heapUsed + external;
+  };
   const body = { query: { collection: 'plants', filters: [{ field: 'blockId', op: '==', value: 'big' }] } };
   await drain(setup, '/api/documents/query', body);
-  const before = process.memoryUsage();
+  collectGarbage();
+  const before = { rss: process.memoryUsage().rss, heap: heap() };
   let peakRss = before.rss;
-  let peakHeap = before.heapUsed + before.external;
+  let peakHeap = before.heap;
   const sampler = setInterval(() => {
-    const now = process.memoryUsage();
-    peakRss = Math.max(peakRss, now.rss);
-    peakHeap = Math.max(peakHeap, now.heapUsed + now.external);
+    peakRss = Math.max(peakRss, process.memoryUsage().rss);
+    peakHeap = Math.max(peakHeap, heap());
   }, 2);
   for (let round = 0; round < 3; round++) {
     await Promise.all(Array.from({ length: 8 }, () => drain(setup, '/api/documents/query', body)));
   }
   clearInterval(sampler);
-  await new Promise((resolve) => setTimeout(resolve, 1000));
-  const after = process.memoryUsage();
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  collectGarbage();
+  const after = { rss: process.memoryUsage().rss, heap: heap() };
   report(
-    `${setup.name}: memory, 8 concurrent queries of ${PLANTS} plants (3 rounds): RSS ${mb(before.rss)} before, ` +
-      `peak ${mb(peakRss)}, ${mb(after.rss)} 1 s after; heap + external ${mb(before.heapUsed + before.external)} ` +
-      `before, peak ${mb(peakHeap)} (+${mb(peakHeap - before.heapUsed - before.external)})`,
+    `${setup.name}: memory, 8 concurrent queries of ${PLANTS} plants (3 rounds): heap + buffers ` +
+      `${mb(before.heap)} before, peak +${mb(peakHeap - before.heap)}, ${mb(after.heap)} after; ` +
+      `RSS ${mb(before.rss)} before, peak ${mb(peakRss)}, ${mb(after.rss)} after (process of server and bench)`,
   );
 }
 
