@@ -25,13 +25,9 @@ import incShortFile from '../assets/audio/Inc-s.wav';
 import { AppHeader } from '../shell/AppHeader';
 import { useServices } from '../shell/ServicesContext';
 import { useWatch } from '../shell/useWatch';
-import {
-  createIndexWalkController,
-  type IndexWalkController,
-  type WalkKind,
-  type WalkSoundFiles,
-} from './IndexWalkController';
+import { createIndexWalkController, type IndexWalkController } from './IndexWalkController';
 import './IndexWalkPage.css';
+import type { WalkKind, WalkSoundFiles } from './walkRules';
 
 const soundFiles: WalkSoundFiles = {
   incRow: incShortFile,

@@ -1,150 +1,104 @@
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BucketFileStore, type BucketSettings } from './BucketFileStore';
-import { fileStoreContract, put } from './fileStoreContract';
+import { fileStoreContract, put, stagingFiles } from './fileStoreContract';
+import { startLocalBucket, type LocalBucket } from './localBucket';
 import { EMPTY_PAYLOAD_HASH, signS3Request } from './sigv4';
 
-const credentials = {
-  accessKeyId: 'AKIAIOSFODNN7EXAMPLE',
-  secretAccessKey: 'wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY',
-};
+// The engine against a real S3-protocol server. The server checks each signature with its own code (method,
+// path, query, signed headers, date and key), but not the payload against its signed hash: that part of
+// the signer is held to the published examples in sigv4.test.ts. It ignores `If-None-Match` on a PUT and
+// cannot address keys with an empty segment, so those cases are tested here on the requests sent.
+let bucket: LocalBucket;
+let settings: BucketSettings;
+let stores = 0;
+const stagingDirs: string[] = [];
 
-describe('signS3Request', () => {
-  it('matches the published GET Object example', () => {
-    const headers = signS3Request(
-      {
-        method: 'GET',
-        url: new URL('https://examplebucket.s3.amazonaws.com/test.txt'),
-        headers: { range: 'bytes=0-9' },
-        payloadHash: EMPTY_PAYLOAD_HASH,
-      },
-      { ...credentials, region: 'us-east-1' },
-      new Date('2013-05-24T00:00:00Z'),
-    );
-    expect(headers.authorization).toBe(
-      'AWS4-HMAC-SHA256 Credential=AKIAIOSFODNN7EXAMPLE/20130524/us-east-1/s3/aws4_request, ' +
-        'SignedHeaders=host;range;x-amz-content-sha256;x-amz-date, ' +
-        'Signature=f0e8bdb87c964420e857bd35b5d6ed310bd44f0170aba48dd91039c6036bdb41',
-    );
-  });
+beforeAll(async () => {
+  bucket = await startLocalBucket('photos');
+  settings = bucket.settings;
+});
+afterAll(async () => {
+  await bucket.stop();
+  for (const dir of stagingDirs) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-// A loopback stand-in for an S3-compatible server: the object calls the engine makes, conditional PUT,
-// and a check that every request arrives signed exactly as it was sent.
-function startBucket(options: { honoursConditions: boolean } = { honoursConditions: true }) {
-  const objects = new Map<string, { body: Buffer; headers: Record<string, string> }>();
-  const refused: string[] = [];
-  const server = http.createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      const body = Buffer.concat(chunks);
-      const url = new URL(request.url ?? '/', `http://${request.headers.host}`);
-      const signedNames =
-        /SignedHeaders=([^,]+)/.exec(request.headers.authorization ?? '')?.[1].split(';') ?? [];
-      const date = request.headers['x-amz-date'] as string;
-      const expected = signS3Request(
-        {
-          method: request.method ?? 'GET',
-          url,
-          headers: Object.fromEntries(
-            signedNames
-              .filter((name) => !['host', 'x-amz-date', 'x-amz-content-sha256'].includes(name))
-              .map((name) => [name, String(request.headers[name])]),
-          ),
-          payloadHash: createHash('sha256').update(body).digest('hex'),
-        },
-        { ...credentials, region: 'eu-test-1' },
-        new Date(
-          `${date.slice(0, 4)}-${date.slice(4, 6)}-${date.slice(6, 8)}T${date.slice(9, 11)}:${date.slice(11, 13)}:${date.slice(13, 15)}Z`,
-        ),
-      );
-      if (expected.authorization !== request.headers.authorization) {
-        refused.push(`${request.method} ${url.pathname}`);
-        return response.writeHead(403).end('SignatureDoesNotMatch');
-      }
-      const key = url.pathname;
-      const stored = objects.get(key);
-      switch (request.method) {
-        case 'PUT':
-          if (options.honoursConditions && request.headers['if-none-match'] === '*' && stored) {
-            return response.writeHead(412).end();
-          }
-          objects.set(key, {
-            body,
-            headers: Object.fromEntries(
-              Object.entries(request.headers)
-                .filter(([name]) => name.startsWith('x-amz-meta-') || name === 'content-type')
-                .map(([name, value]) => [name, String(value)]),
-            ),
-          });
-          return response.writeHead(200).end();
-        case 'HEAD':
-        case 'GET':
-          if (!stored) return response.writeHead(404).end();
-          response.writeHead(200, { ...stored.headers, 'content-length': stored.body.length });
-          return response.end(request.method === 'GET' ? stored.body : undefined);
-        case 'DELETE':
-          objects.delete(key);
-          return response.writeHead(204).end();
-        default:
-          return response.writeHead(405).end();
-      }
-    });
-  });
-  return { server, objects, refused };
+/** A store of its own under a fresh prefix, so that each case starts empty. */
+function newStore(overrides: Partial<BucketSettings> = {}, fetcher: typeof fetch = fetch) {
+  const staging = fs.mkdtempSync(path.join(os.tmpdir(), 'lumerow-bucket-staging-'));
+  stagingDirs.push(staging);
+  const prefix = `lumerow-${++stores}/`;
+  return {
+    store: new BucketFileStore({ ...settings, prefix, ...overrides }, fetcher, staging),
+    staging,
+    prefix,
+  };
+}
+
+/** Sends each request on, after noting its method and path. */
+function recording(): { fetcher: typeof fetch; sent: string[] } {
+  const sent: string[] = [];
+  const fetcher: typeof fetch = (input, init) => {
+    sent.push(`${init?.method} ${new URL(input instanceof Request ? input.url : input).pathname}`);
+    return fetch(input, init);
+  };
+  return { fetcher, sent };
+}
+
+/** The bucket's keys under a prefix, listed by the server. */
+async function listKeys(prefix: string): Promise<string[]> {
+  const url = new URL(`${settings.endpoint}/${settings.bucket}?prefix=${encodeURIComponent(prefix)}`);
+  const headers = signS3Request(
+    { method: 'GET', url, headers: {}, payloadHash: EMPTY_PAYLOAD_HASH },
+    settings,
+  );
+  delete headers.host;
+  const response = await fetch(url, { headers });
+  expect(response.status).toBe(200);
+  return [...(await response.text()).matchAll(/<Key>([^<]*)<\/Key>/g)].map(([, key]) => key);
 }
 
 describe('BucketFileStore', () => {
-  const bucket = startBucket();
-  let settings: BucketSettings;
-  beforeAll(async () => {
-    await new Promise<void>((resolve) => bucket.server.listen(0, '127.0.0.1', resolve));
-    const { port } = bucket.server.address() as AddressInfo;
-    settings = {
-      ...credentials,
-      region: 'eu-test-1',
-      endpoint: `http://127.0.0.1:${port}/`,
-      bucket: 'photos',
-    };
-  });
-  afterAll(() => {
-    expect(bucket.refused).toEqual([]);
-    bucket.server.close();
-  });
-
-  fileStoreContract(() => {
-    bucket.objects.clear();
-    const staging = fs.mkdtempSync(path.join(os.tmpdir(), 'lumerow-bucket-staging-'));
-    return { store: new BucketFileStore({ ...settings, prefix: 'lumerow/' }, fetch, staging), staging };
-  });
+  // The server overwrites despite the condition, so "keeps the first" holds by the engine's own check.
+  fileStoreContract(() => newStore(), { noEmptySegments: true, noRaceSettling: true });
 
   it('keeps objects under the prefix, one URL segment per path segment', async () => {
-    bucket.objects.clear();
-    const store = new BucketFileStore({ ...settings, prefix: 'lumerow/' });
-    await put(store, "user/u1/tasks/it's (1)", Buffer.from('x'));
-    expect([...bucket.objects.keys()]).toEqual(['/photos/lumerow/user/u1/tasks/it%27s%20%281%29']);
+    const { fetcher, sent } = recording();
+    const { store, prefix } = newStore({}, fetcher);
+    // Characters that plain URL encoding leaves alone but the signature encodes.
+    await put(store, 'user/u1/tasks/vine (1)*!', Buffer.from('x'));
+    expect(await listKeys(prefix)).toEqual([`${prefix}user/u1/tasks/vine (1)*!`]);
+    expect(sent.at(-1)).toBe(`PUT /photos/${prefix}user/u1/tasks/vine%20%281%29%2A%21`);
+    // An empty segment stays one: `plant//images` is not `plant/images`.
+    await store.stat('block/b1/row/r1/plant//images/1');
+    expect(sent.at(-1)).toBe(`HEAD /photos/${prefix}block/b1/row/r1/plant//images/1`);
   });
 
-  it('does not overwrite a file on a server that ignores the write condition', async () => {
-    const lax = startBucket({ honoursConditions: false });
-    await new Promise<void>((resolve) => lax.server.listen(0, '127.0.0.1', resolve));
-    const { port } = lax.server.address() as AddressInfo;
-    const store = new BucketFileStore({ ...settings, endpoint: `http://127.0.0.1:${port}` });
-    expect(await put(store, 'a/b', Buffer.from('1'))).toBe(true);
-    expect(await put(store, 'a/b', Buffer.from('2'), 'U'.repeat(32))).toBe(false);
-    expect((await store.read('a/b'))?.data.toString()).toBe('1');
-    lax.server.close();
+  it('tells a PUT whose write condition another upload won that the key is taken', async () => {
+    const lost: typeof fetch = (input, init) =>
+      init?.method === 'PUT' ? Promise.resolve(new Response(null, { status: 412 })) : fetch(input, init);
+    const { store, staging } = newStore({}, lost);
+    expect(await put(store, 'a/b', Buffer.from('late'))).toBe(false);
+    expect(stagingFiles(staging)).toEqual([]);
   });
 
-  it('reports a bucket that refuses the credentials as unavailable', async () => {
-    const store = new BucketFileStore({ ...settings, secretAccessKey: 'wrong' });
-    await expect(store.stat('a/b')).rejects.toMatchObject({ code: 'unavailable' });
-    bucket.refused.length = 0;
-  });
+  const tampered: typeof fetch = (input, init) =>
+    fetch(input, { ...init, headers: { ...init?.headers, 'x-amz-meta-token': 'U'.repeat(32) } });
+
+  it.each([
+    ['signed with a wrong secret', { secretAccessKey: 'wrong' }, fetch],
+    ['a signed header changed on its way', {}, tampered],
+  ])(
+    'is refused by the server when %s, and reports the bucket as unavailable',
+    async (_case, overrides, fetcher) => {
+      const { store } = newStore(overrides, fetcher);
+      const refused = await put(store, 'a/b', Buffer.from('x')).catch((error: unknown) => error);
+      expect(refused).toMatchObject({ code: 'unavailable' });
+      expect((refused as Error).message).toContain('HTTP 403');
+      const { store: honest } = newStore();
+      expect(await put(honest, 'a/b', Buffer.from('x'))).toBe(true);
+    },
+  );
 });

@@ -1,5 +1,5 @@
 // The behaviour every storage engine must show; each engine's test runs it.
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, it } from 'vitest';
@@ -24,9 +24,20 @@ export function stagingFiles(folder: string): string[] {
     .map((entry) => path.join(entry.parentPath, entry.name));
 }
 
+/** What the server behind an engine cannot do; the cases that need it are left out for that engine. */
+export interface FileStoreLimits {
+  /** Keys with an empty segment (`plant//images`) cannot be addressed. */
+  noEmptySegments?: boolean;
+  /** A write condition is ignored, so two uploads racing for one key may both land. */
+  noRaceSettling?: boolean;
+}
+
 /** `makeStore` answers an empty store and the folder it stages uploads in. */
-export function fileStoreContract(makeStore: () => { store: FileStore; staging: string }): void {
-  const key = 'block/b1/row/r1/plant//images/1-1700000000000';
+export function fileStoreContract(
+  makeStore: () => { store: FileStore; staging: string },
+  limits: FileStoreLimits = {},
+): void {
+  const key = `block/b1/row/r1/plant/${limits.noEmptySegments ? 'p1' : ''}/images/1-1700000000000`;
 
   it('stores a file once and reads it back with its meta', async () => {
     const { store } = makeStore();
@@ -70,20 +81,43 @@ export function fileStoreContract(makeStore: () => { store: FileStore; staging: 
     expect((await store.read(key))?.data.toString()).toBe('first');
   });
 
-  it('lets exactly one of two concurrent writes win', async () => {
-    const { store } = makeStore();
-    const results = await Promise.all(
-      ['one', 'two', 'three'].map((text) => put(store, key, Buffer.from(text))),
-    );
-    expect(results.filter(Boolean)).toHaveLength(1);
-  });
+  if (!limits.noRaceSettling) {
+    it('lets exactly one of two concurrent writes win', async () => {
+      const { store } = makeStore();
+      const results = await Promise.all(
+        ['one', 'two', 'three'].map((text) => put(store, key, Buffer.from(text))),
+      );
+      expect(results.filter(Boolean)).toHaveLength(1);
+    });
+  }
 
-  it('keeps keys that differ only by an empty segment apart', async () => {
-    const { store } = makeStore();
-    await put(store, 'x//y/z', Buffer.from('a'));
-    await put(store, 'x/y/z', Buffer.from('b'));
-    expect((await store.read('x//y/z'))?.data.toString()).toBe('a');
-    expect((await store.read('x/y/z'))?.data.toString()).toBe('b');
+  if (!limits.noEmptySegments) {
+    it('keeps keys that differ only by an empty segment apart', async () => {
+      const { store } = makeStore();
+      await put(store, 'x//y/z', Buffer.from('a'));
+      await put(store, 'x/y/z', Buffer.from('b'));
+      expect((await store.read('x//y/z'))?.data.toString()).toBe('a');
+      expect((await store.read('x/y/z'))?.data.toString()).toBe('b');
+    });
+  }
+
+  it('stores a file of several MiB that arrives in many chunks and reads it back whole', async () => {
+    const { store, staging } = makeStore();
+    const data = randomBytes(6 * 1024 * 1024 + 123);
+    async function* arriving() {
+      for (let at = 0; at < data.length; at += 64 * 1024) yield data.subarray(at, at + 64 * 1024);
+    }
+    const { created, meta } = await store.create(
+      key,
+      { contentType: 'video/mp4', token: 'T'.repeat(32) },
+      arriving(),
+      8 * 1024 * 1024,
+    );
+    expect([created, meta]).toEqual([true, metaOf(data, 'T'.repeat(32), 'video/mp4')]);
+    const read = await store.read(key);
+    expect(read?.meta).toEqual(meta);
+    expect(read?.data.equals(data)).toBe(true);
+    expect(stagingFiles(staging)).toEqual([]);
   });
 
   it('removes a file, and removing a missing one does not fail', async () => {
