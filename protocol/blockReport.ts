@@ -1,36 +1,13 @@
 // The block report's answer, shared by the server that counts it and the app that draws it.
 
-import type { WireDoc } from './wire';
+import type { Static } from 'typebox';
+import type * as S from './wireSchemas';
 
-/** Vines marked per condition key, over one block (and survey). */
-export interface ConditionCounts {
-  [key: string]: number;
-}
-
-export interface RowCounts {
-  /** Live plants stored in the row. */
-  plants: number;
-  /** Plants with at least one condition marked. */
-  marked: number;
-  byCondition: ConditionCounts;
-}
-
-export interface BlockReportCounts {
-  /** Live plants of the block (and survey), GPS-scouted ones included. */
-  plants: number;
-  /** Plants with at least one condition marked. */
-  marked: number;
-  byCondition: ConditionCounts;
-  /** By row number as text; row "0" holds the GPS-scouted vines. */
-  byRow: { [rowNo: string]: RowCounts };
-}
-
+export type ConditionCounts = Static<typeof S.ConditionCountsSchema>;
+export type BlockReportCounts = Static<typeof S.BlockReportCountsSchema>;
+export type RowCounts = BlockReportCounts['byRow'][string];
 /** `GET /api/report/blocks/:blockId?survey=…`: the counts, the block's rows and its live plants. */
-export interface BlockReportAnswer {
-  counts: BlockReportCounts;
-  rows: WireDoc[];
-  plants: WireDoc[];
-}
+export type BlockReportAnswer = Static<typeof S.BlockReportAnswerSchema>;
 
 /** The `survey` parameter that asks for the plants scouted without a survey. */
 export const NO_SURVEY = 'none';

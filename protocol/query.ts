@@ -1,6 +1,7 @@
 import type { DocData, DocValue } from './values';
 
-export type FilterOp = '==' | '!=' | 'in' | '>';
+export const FILTER_OPS = ['==', '!=', 'in', '>'] as const;
+export type FilterOp = (typeof FILTER_OPS)[number];
 
 export interface Filter {
   /** A dotted field path: `timestamp.deletedAt`, `accounts.<id>`. */

@@ -3,132 +3,49 @@
 //   { "$increment": n }                                     an increment in a write
 // Field names that begin with "$" are refused by the server, so the tags cannot be forged by data.
 // `encodeValue` / `decodeValue` (protocol/codec.ts) convert between these and the in-memory values.
+//
+// The shapes are defined once, as schemas, in wireSchemas.ts; these are their types. Only types come from
+// there, so the app's bundle holds no schema code.
 
-import type { FilterOp } from './query';
-import type { StoreErrorCode } from './errors';
+import type { Static } from 'typebox';
+import type * as S from './wireSchemas';
 
-/** JSON form of a document value or write value. */
-export type WireValue = null | boolean | number | string | WireValue[] | { [field: string]: WireValue };
-export type WireMap = { [field: string]: WireValue };
+export type { WireMap, WireValue } from './wireSchemas';
 
-export interface WireQuery {
-  collection: string;
-  filters: { field: string; op: FilterOp; value: WireValue }[];
-  orderBy: { field: string; direction: 'asc' | 'desc' }[];
-  limit?: number;
-}
-
-export interface WireDoc {
-  id: string;
-  data: WireMap;
-}
-
-export type WireWrite =
-  | { kind: 'set'; collection: string; id: string; data: WireMap }
-  | { kind: 'merge'; collection: string; id: string; data: WireMap }
-  | { kind: 'update'; collection: string; id: string; fields: WireMap };
-
-export interface WireBatch {
-  writeId: string;
-  writes: WireWrite[];
-}
-
+export type WireQuery = Static<typeof S.WireQuerySchema>;
+export type WireDoc = Static<typeof S.WireDocSchema>;
+export type WireWrite = Static<typeof S.WireWriteSchema>;
+export type WireBatch = Static<typeof S.WireBatchSchema>;
 /** Every failure answer, HTTP or websocket: a code from `StoreErrorCode` or an `auth/...` code. */
-export interface WireError {
-  code: StoreErrorCode | `auth/${string}` | `storage/${string}`;
-  message: string;
-}
+export type WireError = Static<typeof S.WireErrorSchema>;
 
 // --- Documents over HTTP (JSON bodies, `Authorization: Bearer <ID token>`) -------------------------------
 
-/** POST /api/documents/get */
-export interface GetRequest {
-  collection: string;
-  id: string;
-}
-export interface GetResponse {
-  data: WireMap | null;
-}
-
-/** POST /api/documents/query */
-export interface QueryRequest {
-  query: WireQuery;
-}
-export interface QueryResponse {
-  docs: WireDoc[];
-}
-
-/**
- * POST /api/documents/commit. Each batch is applied in its own transaction, in the order given; a batch
- * whose `writeId` was applied before is not applied again and answers `ok` with `duplicate`.
- */
-export interface CommitRequest {
-  batches: WireBatch[];
-}
-export type BatchResult =
-  { writeId: string; ok: true; duplicate?: boolean } | ({ writeId: string; ok: false } & WireError);
-export interface CommitResponse {
-  results: BatchResult[];
-}
+export type GetRequest = Static<typeof S.GetRequestSchema>;
+export type GetResponse = Static<typeof S.GetResponseSchema>;
+export type QueryRequest = Static<typeof S.QueryRequestSchema>;
+export type QueryResponse = Static<typeof S.QueryResponseSchema>;
+export type CommitRequest = Static<typeof S.CommitRequestSchema>;
+export type BatchResult = Static<typeof S.BatchResultSchema>;
+export type CommitResponse = Static<typeof S.CommitResponseSchema>;
 
 // --- Live queries over one websocket: GET /api/live --------------------------------------------------------
 
-export type LiveClientMessage =
-  | { type: 'auth'; idToken: string | null }
-  | { type: 'subscribe'; subscriptionId: string; query: WireQuery }
-  | { type: 'unsubscribe'; subscriptionId: string };
-
-export type LiveServerMessage =
-  | { type: 'ready' }
-  | { type: 'snapshot'; subscriptionId: string; docs: WireDoc[] }
-  | ({ type: 'error'; subscriptionId: string | null } & WireError);
+export type LiveClientMessage = Static<typeof S.LiveClientMessageSchema>;
+export type LiveServerMessage = Static<typeof S.LiveServerMessageSchema>;
 
 // --- Authentication: /api/auth/* ---------------------------------------------------------------------------
 
-export interface AuthUser {
-  uid: string;
-  email: string;
-  emailVerified: boolean;
-  displayName?: string;
-}
-
-/** Answer of sign-in, refresh and re-authentication. `expiresIn` in seconds. */
-export interface TokenResponse {
-  idToken: string;
-  refreshToken: string;
-  expiresIn: number;
-  user: AuthUser;
-}
-
-/** POST /api/auth/sign-in */
-export interface SignInRequest {
-  email: string;
-  password: string;
-  /** A refresh token the client still holds: its holder is not locked out by others' wrong guesses. */
-  refreshToken?: string;
-}
-/** POST /api/auth/refresh (the old refresh token is spent: refresh tokens rotate) */
-export interface RefreshRequest {
-  refreshToken: string;
-}
-/** POST /api/auth/sign-out */
-export interface SignOutRequest {
-  refreshToken: string;
-}
-/** POST /api/auth/reauthenticate, with the bearer token of the signed-in user */
-export interface ReauthenticateRequest {
-  password: string;
-}
+export type AuthUser = Static<typeof S.AuthUserSchema>;
+export type TokenResponse = Static<typeof S.TokenResponseSchema>;
+export type SignInRequest = Static<typeof S.SignInRequestSchema>;
+export type RefreshRequest = Static<typeof S.RefreshRequestSchema>;
+export type SignOutRequest = Static<typeof S.SignOutRequestSchema>;
+export type ReauthenticateRequest = Static<typeof S.ReauthenticateRequestSchema>;
 
 // --- Public settings: GET /api/config ----------------------------------------------------------------------
 
-export interface PublicConfig {
-  version: string;
-  /** The web map search address; the app adds `?q=lat,long`. */
-  mapUrl: string;
-  /** "Continue with Google" (OpenID Connect) is offered when this is present. */
-  oidc: { authorizeUrl: string } | null;
-}
+export type PublicConfig = Static<typeof S.PublicConfigSchema>;
 
 // --- Files: /api/files, /files/* --------------------------------------------------------------------------
 
@@ -142,17 +59,6 @@ export const UPLOAD_PATH_HEADER = 'x-lumerow-path';
 export const UPLOAD_TOKEN_HEADER = 'x-lumerow-token';
 
 /** The same upload as JSON with base64 data, as earlier versions of the app send it. */
-export interface UploadRequest {
-  path: string;
-  contentType: string;
-  /** base64 */
-  data: string;
-  token: string;
-}
-export interface UploadResponse {
-  url: string;
-}
-/** POST /api/files/delete */
-export interface DeleteFileRequest {
-  url: string;
-}
+export type UploadRequest = Static<typeof S.UploadRequestSchema>;
+export type UploadResponse = Static<typeof S.UploadResponseSchema>;
+export type DeleteFileRequest = Static<typeof S.DeleteFileRequestSchema>;

@@ -1,13 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { hashedAssetCache } from './assetCache';
 import fastifyWebsocket from '@fastify/websocket';
 import { APP_VERSION } from '#protocol/version';
-import type { PublicConfig } from '#protocol/wire';
+import { OkResponseSchema, PublicConfigSchema } from '#protocol/wireSchemas';
 import { AuthService, DEFAULT_AUTH_LIMITS } from './auth/AuthService';
 import { authRoutes } from './auth/authRoutes';
 import { OIDC_CALLBACK_PATH, OIDC_START_PATH, oidcPublicConfig, oidcRoutes } from './auth/oidc/oidcRoutes';
@@ -21,6 +22,7 @@ import { fileRoutes, servedAsFile } from './files/fileRoutes';
 import { DEFAULT_MAX_FILE_BYTES, openFileStore } from './files/fileSettings';
 import { corsHook, DEFAULT_CORS_ORIGINS } from './http/cors';
 import { errorHandler, frameworkErrorHandler, UNAVAILABLE } from './http/errors';
+import { answers } from './http/answers';
 import { jsonBodies } from './http/jsonBody';
 import { LiveHub } from './live/LiveHub';
 import { liveRoutes } from './live/liveRoutes';
@@ -92,8 +94,11 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const app = Fastify({
     logger: config.requestLog ? requestLogOptions(config.requestLog) : false,
     bodyLimit: 16 * 1024 * 1024,
-    // Types are checked as sent: "5" is not a number and unknown fields are refused, not dropped.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // Types are checked as sent: "5" is not a number and unknown fields are refused, not dropped. A union
+    // told apart by one field (a write's `kind`) is checked against the one member it names.
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, discriminator: true },
+    },
     // An address Fastify cannot decode (a stray `%`) is bad input, answered in the shape of every error.
     frameworkErrors: frameworkErrorHandler(),
   });
@@ -135,21 +140,26 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
 
   // For load balancers: the process answers, and so does its database.
-  app.get('/api/health', async (_request, reply) => {
-    try {
-      await engine.ping();
-      return { ok: true };
-    } catch {
-      return reply.code(503).send(UNAVAILABLE);
-    }
-  });
-  app.get('/api/config', async (): Promise<PublicConfig> => ({
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.get(
+    '/api/health',
+    { schema: { response: answers({ 200: OkResponseSchema }) } },
+    async (_request, reply) => {
+      try {
+        await engine.ping();
+        return { ok: true as const };
+      } catch {
+        return reply.code(503).send(UNAVAILABLE);
+      }
+    },
+  );
+  api.get('/api/config', { schema: { response: answers({ 200: PublicConfigSchema }) } }, async () => ({
     version: APP_VERSION,
     mapUrl: config.mapUrl ?? DEFAULT_MAP_URL,
     oidc: oidcPublicConfig(config.oidc ?? null),
   }));
   // The demo farm's map image, until it is uploaded to the file store like any other.
-  app.get(DEMO_MAP_PATH, async (_request, reply) =>
+  app.get(DEMO_MAP_PATH, { schema: { response: answers({}) } }, async (_request, reply) =>
     servedAsFile(reply)
       .type('image/svg+xml')
       .header('cache-control', 'public, max-age=86400')

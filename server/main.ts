@@ -1,6 +1,5 @@
-// The command line: serve (default), seed --demo, user add, import, export, backup. Settings come from the
-// environment; each also has a flag (--port, --data, --database-url, --token-key, --map-url,
-// --cors-origins).
+// The command line: serve (default), seed --demo, user add, import, export, backup (read by
+// cli/commandLine.ts). Settings come from the environment; each also has a flag.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -11,55 +10,14 @@ import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, seedDemo } from './demo/demoData';
 import { EngineDocumentStore } from './documents/EngineDocumentStore';
 import { openEngine } from './documents/openEngine';
 import { SqliteEngine } from './documents/sqliteEngine';
+import { parseCommandLine, UsageError, USAGE, type CommandLine } from './cli/commandLine';
 import { exportLines, importLines } from './cli/transfer';
 import { consoleLogger } from './log';
 import { listenAddresses } from './http/listenAddresses';
 import { DEFAULT_MAX_FILE_BYTES, openFileStore } from './files/fileSettings';
 
-const FLAGS: Record<string, string> = {
-  '--port': 'PORT',
-  '--data': 'LUMEROW_DATA',
-  '--database-url': 'DATABASE_URL',
-  '--token-key': 'LUMEROW_TOKEN_KEY',
-  '--map-url': 'LUMEROW_MAP_URL',
-  '--cors-origins': 'LUMEROW_CORS_ORIGINS',
-};
-
-const USAGE = `Usage: tsx server/main.ts <command> [options]
-  serve                      start the server (default)
-  seed --demo                load the demo data set
-  user add --email E [--name N]   add a user; the password is read from standard input
-  import FILE                load documents (and files) from JSON lines ({"collection","id","data"}, {"file"})
-  export [FILE]              write every document as JSON lines (standard output without FILE)
-  backup FILE                write a consistent copy of the embedded database (PostgreSQL: use pg_dump)
-Settings (environment or flag): PORT --port, LUMEROW_DATA --data, DATABASE_URL --database-url,
-  LUMEROW_TOKEN_KEY --token-key, LUMEROW_MAP_URL --map-url, LUMEROW_CORS_ORIGINS --cors-origins,
-  LUMEROW_DEMO_PASSWORD, LUMEROW_DEMO=off`;
-
-function parseArgs(argv: string[]): { words: string[]; options: Map<string, string | true> } {
-  const words: string[] = [];
-  const options = new Map<string, string | true>();
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    if (!arg.startsWith('--')) {
-      words.push(arg);
-      continue;
-    }
-    const [name, inline] = arg.split(/=(.*)/s, 2);
-    if (inline !== undefined) options.set(name, inline);
-    else if (argv[i + 1] !== undefined && !argv[i + 1].startsWith('--')) options.set(name, argv[++i]);
-    else options.set(name, true);
-  }
-  return { words, options };
-}
-
-function configFrom(options: Map<string, string | true>): ServerConfig {
-  const env = { ...process.env };
-  for (const [flag, name] of Object.entries(FLAGS)) {
-    const value = options.get(flag);
-    if (typeof value === 'string') env[name] = value;
-  }
-  return configFromEnv(env);
+function configFrom(settings: Record<string, string>): ServerConfig {
+  return configFromEnv({ ...process.env, ...settings });
 }
 
 function demoPassword(): string {
@@ -172,55 +130,53 @@ async function backupTo(config: ServerConfig, file: string): Promise<void> {
   consoleLogger.info('Backup written to', file);
 }
 
-async function main(argv: string[]): Promise<void> {
-  const { words, options } = parseArgs(argv);
-  const [command = 'serve', ...rest] = words;
-  const config = configFrom(options);
-  switch (command) {
+async function run({ command, settings }: CommandLine): Promise<void> {
+  if (command.name === 'help') {
+    console.log(USAGE);
+    return;
+  }
+  const config = configFrom(settings);
+  switch (command.name) {
     case 'serve':
       return serve(config);
-    case 'seed':
-      if (!options.has('--demo')) throw new Error('Say what to seed: seed --demo');
+    case 'seed-demo':
       await withServer(config, (app) =>
         seedDemo(app.lumerow.auth, new EngineDocumentStore(app.lumerow.engine), demoPassword()),
       );
       printDemoSignIn();
       return;
-    case 'user': {
-      const email = options.get('--email');
-      if (rest[0] !== 'add' || typeof email !== 'string')
-        throw new Error('Usage: user add --email E [--name N]');
-      const name = options.get('--name');
+    case 'user-add': {
+      const { email, displayName } = command;
       const password = await readPassword();
       const uid = await withServer(config, (app) =>
         app.lumerow.auth.createUser(
           email,
           password,
-          typeof name === 'string' ? { name, displayName: name } : {},
+          displayName === undefined ? {} : { name: displayName, displayName },
         ),
       );
       consoleLogger.info('User added:', `${email} (uid ${uid})`);
       return;
     }
     case 'import':
-      if (!rest[0]) throw new Error('Usage: import FILE');
-      return importFile(config, rest[0]);
+      return importFile(config, command.file);
     case 'export':
-      return exportTo(config, rest[0]);
+      return exportTo(config, command.file);
     case 'backup':
-      if (!rest[0]) throw new Error('Usage: backup FILE');
-      return backupTo(config, rest[0]);
-    case 'help':
-    case '--help':
-      console.log(USAGE);
-      return;
-    default:
-      throw new Error(`Unknown command: ${command}\n${USAGE}`);
+      return backupTo(config, command.file);
   }
 }
 
+let commandLine: CommandLine;
 try {
-  await main(process.argv.slice(2));
+  commandLine = parseCommandLine(process.argv.slice(2));
+} catch (error) {
+  if (!(error instanceof UsageError)) throw error;
+  console.error(`${error.message}\n${USAGE}`);
+  process.exit(2);
+}
+try {
+  await run(commandLine);
 } catch (error) {
   consoleLogger.error('Failed:', error);
   process.exit(1);

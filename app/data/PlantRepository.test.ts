@@ -6,6 +6,8 @@ import { AchievementStats } from './AchievementStats';
 import { persistPlantRecord } from './persistPlantRecord';
 import { PlantRepository } from './PlantRepository';
 import { repositoryParts } from './testing/repositoryParts';
+import { MemoryKeyValueStorage } from '../platform/keyValueStorage/MemoryKeyValueStorage';
+import { pendingCreditsKey } from './pendingCredits';
 
 async function setup() {
   const { documents, auth, logger } = await repositoryParts();
@@ -97,6 +99,73 @@ describe('PlantRepository', () => {
     await settle();
     expect(documents.serverDoc('users', 'u1')).toEqual({
       stats: { scouting: { vinesCaptured: 3, areaHa: 2 } },
+    });
+  });
+
+  describe('a credit not yet written when the app goes', () => {
+    /** Runs of the app over one device: the same store and storage, new statistics and repository. */
+    async function device() {
+      const parts = await setup();
+      const storage = new MemoryKeyValueStorage();
+      parts.documents.seedServer('blocks', 'b1', { size: 2 });
+      const run = () => {
+        const stats = new AchievementStats(parts.documents, parts.logger, storage);
+        return { stats, plants: new PlantRepository(parts.documents, parts.auth, stats, parts.logger) };
+      };
+      const serverQuery = parts.documents.query.bind(parts.documents);
+      /** The server never answers the next questions (a reload, or no signal); the cache still does. */
+      const silenceServer = () => {
+        parts.documents.query = (q, options) =>
+          options?.source === 'cache' ? serverQuery(q, options) : new Promise(() => {});
+      };
+      const restoreServer = () => (parts.documents.query = serverQuery);
+      return { ...parts, storage, run, silenceServer, restoreServer };
+    }
+    const areaOf = (doc: Record<string, unknown> | null) =>
+      (doc as { stats?: { scouting?: { areaHa?: number } } } | null)?.stats?.scouting?.areaHa;
+
+    it('is finished by the next run, once, even when that run marks another vine first', async () => {
+      const { documents, storage, run, silenceServer, restoreServer } = await device();
+      silenceServer();
+      const first = run();
+      await first.plants.create(newPlant({ blockId: 'b1' }));
+      await vi.waitFor(async () => expect(await storage.get(pendingCreditsKey)).not.toBeNull());
+      expect(areaOf(documents.serverDoc('users', 'u1'))).toBeUndefined();
+      // The page goes; the next run marks a vine before anything else.
+      restoreServer();
+      const next = run();
+      await next.plants.create(newPlant({ blockId: 'b1' }));
+      await vi.waitFor(() => expect(areaOf(documents.serverDoc('users', 'u1'))).toBe(2));
+      await vi.waitFor(async () => expect(await storage.get(pendingCreditsKey)).toBeNull());
+      // A third run finds nothing open and gives nothing again.
+      await run().plants.create(newPlant({ blockId: 'b1' }));
+      await settle();
+      expect(documents.serverDoc('users', 'u1')).toEqual({
+        stats: { scouting: { vinesCaptured: 3, areaHa: 2 } },
+      });
+    });
+
+    it('stays open while it cannot be decided, and earns nothing for a plant that was never stored', async () => {
+      const { documents, storage, run, logger } = await device();
+      const down = () => Promise.reject(new StoreError('unavailable', 'no signal'));
+      const serverQuery = documents.query.bind(documents);
+      documents.query = (q, options) => (options?.source === 'cache' ? serverQuery(q, options) : down());
+      await run().plants.create(newPlant({ blockId: 'b1' }));
+      await vi.waitFor(() => expect(logger.leads()).toContain('Could not determine scouting area credit'));
+      expect(await storage.get(pendingCreditsKey)).not.toBeNull();
+      documents.query = serverQuery;
+      await run().stats.resumePendingCredits();
+      await vi.waitFor(() => expect(areaOf(documents.serverDoc('users', 'u1'))).toBe(2));
+
+      // An open credit whose plant never reached the store (the app went between the two writes).
+      await storage.set(
+        pendingCreditsKey,
+        JSON.stringify([{ uid: 'u1', blockId: 'b2', plantIds: ['gone'] }]),
+      );
+      documents.seedServer('blocks', 'b2', { size: 5 });
+      await run().stats.resumePendingCredits();
+      await vi.waitFor(async () => expect(await storage.get(pendingCreditsKey)).toBeNull());
+      expect(areaOf(documents.serverDoc('users', 'u1'))).toBe(2);
     });
   });
 

@@ -62,9 +62,7 @@ export class PlantRepository {
     // Statistics are written behind the caller's back; they log their own failures. The vine count goes
     // into the store at once with the plant, so that a reload right after the mark keeps it too.
     void this.stats.recordPlantCreated(uid, blockId, false);
-    void decision?.credit.then((credit) => {
-      if (credit) return this.stats.recordScoutingAreaCredit(uid, blockId);
-    });
+    void decision?.settle();
     return plant.id;
   }
 

@@ -128,7 +128,7 @@ export async function createServices(
   const persistence = await startPersistence(stores.persisted, platform.keyValueStorage);
 
   const documents = platform.documentStore;
-  const achievementStats = new AchievementStats(documents, logger);
+  const achievementStats = new AchievementStats(documents, logger, platform.keyValueStorage);
   const rowRepository = new RowRepository(documents, platform.auth, achievementStats, stores, logger);
   const plantRepository = new PlantRepository(documents, platform.auth, achievementStats, logger);
   const farmRepository = new FarmRepository(documents, stores, logger);

@@ -1,51 +1,49 @@
 // POST /api/auth/sign-in, /refresh, /sign-out, /reauthenticate. Bodies of these routes are never logged.
 
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import type { ReauthenticateRequest, RefreshRequest, SignInRequest, SignOutRequest } from '#protocol/wire';
+import {
+  OkResponseSchema,
+  ReauthenticateRequestSchema,
+  RefreshRequestSchema,
+  SignInRequestSchema,
+  SignOutRequestSchema,
+  TokenResponseSchema,
+} from '#protocol/wireSchemas';
+import { answers } from '../http/answers';
 import type { AuthService } from './AuthService';
 import { requireIdentity } from './caller';
 
-const body = (fields: Record<string, number>, optional: Record<string, number> = {}) => ({
-  body: {
-    type: 'object',
-    required: Object.keys(fields),
-    additionalProperties: false,
-    properties: Object.fromEntries(
-      Object.entries({ ...fields, ...optional }).map(([name, maxLength]) => [
-        name,
-        { type: 'string', maxLength },
-      ]),
-    ),
-  },
-});
+const tokens = answers({ 200: TokenResponseSchema });
 
 export function authRoutes(auth: AuthService) {
   return async (app: FastifyInstance) => {
-    app.post<{ Body: SignInRequest }>(
+    const api = app.withTypeProvider<TypeBoxTypeProvider>();
+    api.post(
       '/api/auth/sign-in',
-      { schema: body({ email: 320, password: 1024 }, { refreshToken: 200 }) },
+      { schema: { body: SignInRequestSchema, response: tokens } },
       async (request) =>
         auth.signIn(request.body.email, request.body.password, request.ip, request.body.refreshToken),
     );
 
-    app.post<{ Body: RefreshRequest }>(
+    api.post(
       '/api/auth/refresh',
-      { schema: body({ refreshToken: 200 }) },
+      { schema: { body: RefreshRequestSchema, response: tokens } },
       async (request) => auth.refresh(request.body.refreshToken),
     );
 
-    app.post<{ Body: SignOutRequest }>(
+    api.post(
       '/api/auth/sign-out',
-      { schema: body({ refreshToken: 200 }) },
+      { schema: { body: SignOutRequestSchema, response: answers({ 200: OkResponseSchema }) } },
       async (request) => {
         await auth.signOut(request.body.refreshToken);
-        return { ok: true };
+        return { ok: true as const };
       },
     );
 
-    app.post<{ Body: ReauthenticateRequest }>(
+    api.post(
       '/api/auth/reauthenticate',
-      { schema: body({ password: 1024 }) },
+      { schema: { body: ReauthenticateRequestSchema, response: tokens } },
       async (request) => {
         const identity = await requireIdentity(auth, request);
         return auth.reauthenticate(identity, request.body.password, request.ip);

@@ -1,5 +1,6 @@
 import type { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestSchema, testDatabaseUrl, type TestSchema } from '../testing/testDatabases';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { docsAnswer, docsJson } from './docsJson';
 import type { StoredRow } from './engine';
@@ -199,11 +200,69 @@ describe('document routes', () => {
       },
       token,
     );
-    expect(response.body.results).toEqual([
-      expect.objectContaining({ writeId: 'w-bad', ok: false, code: 'invalid-argument' }),
-      { writeId: 'w-good', ok: true },
-    ]);
+    const [refused, applied] = response.body.results as { message?: string }[];
+    expect(refused).toEqual({
+      writeId: 'w-bad',
+      ok: false,
+      code: 'invalid-argument',
+      message: refused.message,
+    });
+    expect(refused.message).toMatch(/\$nope/);
+    expect(applied).toEqual({ writeId: 'w-good', ok: true });
     const bad = await server.post('/api/documents/get', { collection: 'tasks', id: 'bad1' }, token);
     expect(bad.body.data).toBeNull();
+  });
+});
+
+// Answers are written with response schemas, which drop what they do not name: document data must come
+// back exactly as it was committed, whatever its fields.
+const engines: [string, string | undefined][] = [['SQLite', undefined]];
+if (testDatabaseUrl) engines.push(['PostgreSQL', testDatabaseUrl]);
+
+describe.each(engines)('free-form document data on %s', (_engine, databaseUrl) => {
+  let server: TestServer;
+  let schema: TestSchema | null = null;
+  let token: string;
+  let uid: string;
+  beforeAll(async () => {
+    schema = databaseUrl ? await createTestSchema(databaseUrl) : null;
+    server = await startTestServer(schema ? { databaseUrl: schema.url } : {});
+    uid = await server.addUser('scout@example.com', 'scouting pass');
+    token = (await server.signIn('scout@example.com', 'scouting pass')).idToken;
+  });
+  afterAll(async () => {
+    await server.close();
+    await schema?.drop();
+  });
+
+  it('comes back from get and query as it was committed', async () => {
+    const data = {
+      reporter: { uid },
+      assignee: [],
+      note: 'Frost at 5 °C, row 12 ✓ 🍇 עברית \u2028 "quoted" \\ back\nslash',
+      empty: '',
+      nothing: null,
+      flags: [true, false],
+      numbers: [0, -1, 1.5, 0.1, 1e-7, 123456789012, Number.MAX_SAFE_INTEGER, 1.7976931348623157e308],
+      nested: { level: { deeper: { deepest: [[], {}, [null, [1, [2, [3]]]]] } } },
+      'with spaces': { ünïcödé: 'ok', '0': 'a numeric key', list: [{ x: 1 }, { y: [true, null] }] },
+      seen: { $timestamp: { seconds: 1767225600, nanoseconds: 999999999 } },
+    };
+    const commit = await server.post(
+      '/api/documents/commit',
+      { batches: [{ writeId: 'w-free', writes: [{ kind: 'set', collection: 'tasks', id: 'free', data }] }] },
+      token,
+    );
+    expect(commit.body).toEqual({ results: [{ writeId: 'w-free', ok: true }] });
+    // The server adds the task's derived field and nothing else.
+    const stored = { ...data, assigneeUids: {} };
+    const got = await server.post('/api/documents/get', { collection: 'tasks', id: 'free' }, token);
+    expect(got.body).toEqual({ data: stored });
+    const queried = await server.post(
+      '/api/documents/query',
+      { query: { collection: 'tasks', filters: [{ field: 'with spaces.list', op: '!=', value: null }] } },
+      token,
+    );
+    expect(queried.body).toEqual({ docs: [{ id: 'free', data: stored }] });
   });
 });

@@ -1,7 +1,14 @@
 import { timingSafeEqual } from 'node:crypto';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isStoreError, StoreError, type StoreErrorCode } from '#protocol/errors';
 import { UPLOAD_PATH_HEADER, UPLOAD_TOKEN_HEADER, type UploadResponse, type WireError } from '#protocol/wire';
+import {
+  DeleteFileRequestSchema,
+  DeleteFileResponseSchema,
+  UploadResponseSchema,
+} from '#protocol/wireSchemas';
+import { answers } from '../http/answers';
 import type { Logger } from '../log';
 import type { FileStore } from './FileStore';
 import { STALE_STAGING_MS } from './staging';
@@ -81,20 +88,6 @@ function fields(body: unknown): Record<string, unknown> {
   return body as Record<string, unknown>;
 }
 
-function bodySchema(fields: Record<string, number | null>) {
-  return {
-    type: 'object',
-    required: Object.keys(fields),
-    additionalProperties: false,
-    properties: Object.fromEntries(
-      Object.entries(fields).map(([name, maxLength]) => [
-        name,
-        maxLength ? { type: 'string', maxLength } : { type: 'string' },
-      ]),
-    ),
-  };
-}
-
 interface UploadFields {
   path: unknown;
   contentType: unknown;
@@ -158,7 +151,11 @@ export function fileRoutes(options: FileRoutesOptions) {
     app.post(
       '/api/files/upload',
       // Applies to the JSON form only: base64 is 4/3 the size of the data, the rest is room for the fields.
-      { bodyLimit: Math.ceil(maxBytes / 3) * 4 + 64 * 1024 },
+      {
+        bodyLimit: Math.ceil(maxBytes / 3) * 4 + 64 * 1024,
+        // The body is the file, or the JSON form that `jsonUpload` checks field by field.
+        schema: { response: answers({ 200: UploadResponseSchema }) },
+      },
       async (request, reply) => {
         const upload = request.body === undefined ? binaryUpload(request) : jsonUpload(request.body);
         const path = normaliseStoragePath(upload.path);
@@ -200,8 +197,13 @@ export function fileRoutes(options: FileRoutesOptions) {
       };
     }
 
-    app.post('/api/files/delete', { schema: { body: bodySchema({ url: 4096 }) } }, async (request, reply) => {
-      const { token, path } = parseDownloadAddress(fields(request.body).url);
+    const deleteSchema = {
+      body: DeleteFileRequestSchema,
+      response: answers({ 200: DeleteFileResponseSchema }),
+    };
+    const api = app.withTypeProvider<TypeBoxTypeProvider>();
+    api.post('/api/files/delete', { schema: deleteSchema }, async (request, reply) => {
+      const { token, path } = parseDownloadAddress(request.body.url);
       await authorise(request, storageScope(path));
       const key = storageKey(path);
       const existing = await store.stat(key);
@@ -212,7 +214,8 @@ export function fileRoutes(options: FileRoutesOptions) {
       return reply.send({});
     });
 
-    app.get('/files/*', async (request, reply) => {
+    // The answer is the file's bytes; only failures are JSON.
+    app.get('/files/*', { schema: { response: answers({}) } }, async (request, reply) => {
       // The raw address, not Fastify's decoded parameter: an encoded slash must stay inside its segment.
       const raw = request.url.split('?')[0].slice(DOWNLOAD_PREFIX.length);
       let file: Awaited<ReturnType<FileStore['read']>> = null;

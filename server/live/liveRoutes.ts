@@ -5,6 +5,7 @@ import { decodeQuery } from '#protocol/codec';
 import { StoreError } from '#protocol/errors';
 import { isDocMap } from '#protocol/paths';
 import type { AuthService } from '../auth/AuthService';
+import { answers } from '../http/answers';
 import type { LiveHub } from './LiveHub';
 
 const MAX_SUBSCRIPTION_ID = 200;
@@ -15,6 +16,7 @@ export function liveRoutes(deps: { auth: AuthService; hub: LiveHub }) {
     app.route({
       method: 'GET',
       url: '/api/live',
+      schema: { response: answers({}) },
       // A plain request, not an upgrade to a websocket: said in the one error shape.
       handler: async (_request, reply) =>
         reply.code(426).send({ code: 'invalid-argument', message: 'Open /api/live as a websocket.' }),

@@ -1,31 +1,30 @@
 // GET /api/report/blocks/:blockId: everything the block report draws, from one plants query per block and
 // survey, under the same read rules as every other document read.
 
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { countBlockReport, isLivePlant, NO_SURVEY, type CountedPlant } from '#protocol/blockReport';
 import { StoreError } from '#protocol/errors';
 import { query, where } from '#protocol/query';
 import { validateDocId } from '#protocol/validate';
+import {
+  BlockReportAnswerSchema,
+  BlockReportParamsSchema,
+  BlockReportQuerySchema,
+} from '#protocol/wireSchemas';
 import type { AuthService } from '../auth/AuthService';
 import { requireIdentity } from '../auth/caller';
 import type { DocumentService } from '../documents/DocumentService';
 import { docsJson } from '../documents/docsJson';
+import { answers, sendJsonText } from '../http/answers';
 import type { StoredRow } from '../documents/engine';
 import type { AccessContext } from '../rules/access';
 import { loadAccessContext } from '../rules/loadAccess';
 
 const schema = {
-  params: {
-    type: 'object',
-    required: ['blockId'],
-    additionalProperties: false,
-    properties: { blockId: { type: 'string', minLength: 1, maxLength: 200 } },
-  },
-  querystring: {
-    type: 'object',
-    additionalProperties: false,
-    properties: { survey: { type: 'string', minLength: 1, maxLength: 200 } },
-  },
+  params: BlockReportParamsSchema,
+  querystring: BlockReportQuerySchema,
+  response: answers({ 200: BlockReportAnswerSchema }),
 };
 
 /** The report's answer as JSON text, the stored documents written as they are. */
@@ -60,18 +59,15 @@ export async function blockReportJson(
 export function reportRoutes(deps: { auth: AuthService; documents: DocumentService }) {
   const { auth, documents } = deps;
   return async (app: FastifyInstance) => {
-    app.get<{ Params: { blockId: string }; Querystring: { survey?: string } }>(
-      '/api/report/blocks/:blockId',
-      { schema },
-      async (request, reply) => {
-        const ctx = await loadAccessContext(documents.engine, await requireIdentity(auth, request));
-        const { blockId } = request.params;
-        validateDocId(blockId);
-        const survey = request.query.survey ?? NO_SURVEY;
-        if (survey !== NO_SURVEY) validateDocId(survey);
-        const json = await blockReportJson(documents, ctx, blockId, survey === NO_SURVEY ? null : survey);
-        return reply.type('application/json').header('cache-control', 'no-store').send(json);
-      },
-    );
+    const api = app.withTypeProvider<TypeBoxTypeProvider>();
+    api.get('/api/report/blocks/:blockId', { schema }, async (request, reply) => {
+      const ctx = await loadAccessContext(documents.engine, await requireIdentity(auth, request));
+      const { blockId } = request.params;
+      validateDocId(blockId);
+      const survey = request.query.survey ?? NO_SURVEY;
+      if (survey !== NO_SURVEY) validateDocId(survey);
+      const json = await blockReportJson(documents, ctx, blockId, survey === NO_SURVEY ? null : survey);
+      return sendJsonText(reply.header('cache-control', 'no-store'), json);
+    });
   };
 }

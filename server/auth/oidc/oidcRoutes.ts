@@ -1,7 +1,10 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PHONE_APP_RETURN_URL } from '#protocol/phoneApp';
 import type { PublicConfig, TokenResponse, WireError } from '#protocol/wire';
+import { OidcExchangeRequestSchema, TokenResponseSchema } from '#protocol/wireSchemas';
+import { answers } from '../../http/answers';
 import type { Logger } from '../../log';
 import { OidcClient, OidcError, type OidcSettings, type PendingSignIn } from './OidcClient';
 import { Sealer } from './sealed';
@@ -133,7 +136,9 @@ export function oidcRoutes(options: OidcRoutesOptions) {
   }
 
   return async function plugin(app: FastifyInstance): Promise<void> {
-    app.get(OIDC_START_PATH, async (request, reply) => {
+    // Both redirect routes answer with a redirect; their query is the provider's and is read field by field.
+    const redirects = { schema: { response: answers({}) } };
+    app.get(OIDC_START_PATH, redirects, async (request, reply) => {
       if (!client || !signIns) return notConfigured(reply);
       const query = request.query as Record<string, unknown>;
       let app: PhoneAppSignIn | undefined;
@@ -163,7 +168,7 @@ export function oidcRoutes(options: OidcRoutesOptions) {
       }
     });
 
-    app.get(OIDC_CALLBACK_PATH, async (request, reply) => {
+    app.get(OIDC_CALLBACK_PATH, redirects, async (request, reply) => {
       if (!client || !signIns || !codes) return notConfigured(reply);
       const query = request.query as Record<string, unknown>;
       const pending = signIns.open<Pending>(cookieValue(request, COOKIE));
@@ -228,19 +233,13 @@ export function oidcRoutes(options: OidcRoutesOptions) {
     });
 
     const exchangeSchema = {
-      body: {
-        type: 'object',
-        required: ['code'],
-        additionalProperties: false,
-        properties: {
-          code: { type: 'string', maxLength: 1024 },
-          code_verifier: { type: 'string', maxLength: 128 },
-        },
-      },
+      body: OidcExchangeRequestSchema,
+      response: answers({ 200: TokenResponseSchema }),
     };
-    app.post('/api/auth/oidc/exchange', { schema: exchangeSchema }, async (request, reply) => {
+    const api = app.withTypeProvider<TypeBoxTypeProvider>();
+    api.post('/api/auth/oidc/exchange', { schema: exchangeSchema }, async (request, reply) => {
       if (!client || !codes) return notConfigured(reply);
-      const body = request.body as { code: string; code_verifier?: string };
+      const { body } = request;
       const code = codes.open<OneTimeCode>(body.code);
       // The verifier is checked before the code is spent, so that whoever intercepted a phone app's code
       // cannot use it up either.
