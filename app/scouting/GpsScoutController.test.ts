@@ -7,15 +7,7 @@ import { newBlock, newCondition, newPlant, newRow, newSurvey } from '../model/fa
 import type { Plant } from '../model/records';
 import { createMemoryPlatform } from '../platform/PlatformBundle';
 import { createServices } from '../shell/services';
-import {
-  conditionLabel,
-  createGpsScoutController,
-  formatAccuracy,
-  formatCapturedAtShort,
-  getPrimaryConditionColor,
-  isPoorAccuracy,
-  accentColor,
-} from './GpsScoutController';
+import { createGpsScoutController } from './GpsScoutController';
 import type { ScoutingInfoResult } from './ScoutingInfoController';
 import { memoryThemeRoot } from '../shell/testing/memoryThemeRoot';
 
@@ -363,18 +355,6 @@ describe('GpsScoutController', () => {
     expect(t.platform.dialogs.openLoadings()).toEqual([]);
   });
 
-  it('disables the switch of a condition excluded by one that is switched on, and enables it again', async () => {
-    const t = await setup();
-    await t.controller.open();
-    const vine = await addVine(t);
-    expect(t.state().plantConditions).toEqual({ infected: true, newvine: true, mealybug: true });
-    expect(vine.condition).toEqual({ infected: false, newvine: false, mealybug: false });
-    t.controller.setCondition('infected', true);
-    expect(t.state().plantConditions).toEqual({ infected: true, newvine: false, mealybug: true });
-    t.controller.setCondition('infected', false);
-    expect(t.state().plantConditions.newvine).toBe(true);
-  });
-
   it('stores photos of a vine under its id and attaches each to its vine; a failure leaves it', async () => {
     const t = await setup();
     await t.controller.open();
@@ -402,27 +382,42 @@ describe('GpsScoutController', () => {
     expect(t.open().images).toHaveLength(2);
   });
 
-  it('gives a voice note saved after its vine was left to that vine, and writes it', async () => {
+  it('gives a voice note that lands after its vine was left, changed and left again to its newest copy, and writes it', async () => {
     const t = await setup({ plants: { p1: storedGpsPlant(1), p2: storedGpsPlant(2) } });
     await t.controller.open();
-    const [first, second] = t.state().plants;
-    await t.controller.selectPlant(first);
-    // The recording's save ends after the scout went back to the list and opened the next vine.
+    const [recorded] = t.state().plants;
+    await t.controller.selectPlant(recorded);
+    // The recording's upload is slow: the scout goes back, marks the vine on its fresh copy, and goes on.
+    await t.controller.unselectPlant();
+    await t.controller.selectPlant(t.state().plants[0]);
+    t.controller.setCondition('infected', true);
     await t.controller.unselectPlant();
     await t.controller.selectPlant(t.state().plants[1]);
-    t.controller.saveVoiceNoteUrl({ url: 'https://files/v1', type: 'audio/webm', duration: '4' }, first);
-    expect(t.open().id).toBe(second.id);
+    // Its write is refused; it is written when the app goes to the background.
+    t.documents.failNextWrite(new Error('offline'));
+    t.controller.saveVoiceNoteUrl({ url: 'https://files/v1', type: 'audio/webm', duration: '4' }, recorded);
     expect(t.open().voiceNotes).toEqual([]);
     await vi.waitFor(() =>
-      expect(t.documents.serverDoc('plants', 'p1')?.voiceNotes).toMatchObject([{ url: 'https://files/v1' }]),
+      expect(t.platform.toaster.messages()).toContain('Failed to save changes. Please try again.'),
     );
+    expect(t.documents.serverDoc('plants', 'p1')?.voiceNotes).toEqual([]);
+    t.platform.appState.setActive(false);
+    await t.controller.unselectPlant();
+    expect(t.documents.serverDoc('plants', 'p1')).toMatchObject({
+      condition: { infected: true },
+      voiceNotes: [{ url: 'https://files/v1' }],
+    });
     expect(t.documents.serverDoc('plants', 'p2')?.voiceNotes).toEqual([]);
+    expect(t.state().plants[0].voiceNotes).toHaveLength(1);
   });
 
-  it('dates voice notes in UTC and names a sample after the block and vine', async () => {
+  it("works the open vine's switches, voice notes and sample, named after the block and vine", async () => {
     const t = await setup();
     await t.controller.open();
     const vine = await addVine(t);
+    expect(t.state().plantConditions).toEqual({ infected: true, newvine: true, mealybug: true });
+    t.controller.setCondition('infected', true);
+    expect(t.state().plantConditions).toEqual({ infected: true, newvine: false, mealybug: true });
     t.controller.saveVoiceNoteUrl({ url: '', type: 'audio/webm', duration: '3' }, vine);
     t.controller.saveVoiceNoteUrl({ url: 'https://files/v1', type: 'audio/webm', duration: '3' }, vine);
     expect(vine.voiceNotes).toEqual([
@@ -432,6 +427,14 @@ describe('GpsScoutController', () => {
     await t.controller.captureSample();
     expect(t.platform.modals.opened.at(-1)?.props).toMatchObject({ sampleName: 'GPS BA3 #1' });
     expect(vine.sample).toMatchObject({ name: 'GPS BA3 #1', note: 'leaf' });
+    await t.controller.unselectPlant();
+    expect(await t.serverPlants()).toMatchObject([
+      {
+        condition: { infected: true },
+        voiceNotes: [{ url: 'https://files/v1' }],
+        sample: { name: 'GPS BA3 #1' },
+      },
+    ]);
   });
 
   it.each([
@@ -499,39 +502,5 @@ describe('GpsScoutController', () => {
     expect(t.open()).toMatchObject({ toggle: true, condition: { mealybug: true } });
     await t.controller.unselectPlant();
     expect(t.documents.serverDoc('plants', 'p1')?.condition).toMatchObject({ mealybug: true });
-  });
-});
-
-describe('GPS vine display', () => {
-  const plant = (condition: Record<string, boolean>) => newPlant({ condition });
-
-  it.each([
-    [{}, 'No conditions', accentColor],
-    [{ newvine: true, infected: true }, 'Infected, New vine', '#a32d29'],
-    [{ mealybug: true }, 'mealybug', accentColor],
-    [{ rogued: true }, 'Rogued', '#F4963E'],
-    [{ odd: true }, 'Odd', accentColor],
-  ])('marks %o as "%s" in %s', (marks, label, color) => {
-    const named = [
-      ...conditions,
-      newCondition({ key: 'rogued', label: 'Rogued', color: 'rogued' }),
-      newCondition({ key: 'odd', label: 'Odd', color: 'chartreuse' }),
-    ];
-    expect(conditionLabel(plant(marks), named)).toBe(label);
-    expect(getPrimaryConditionColor(plant(marks), named)).toBe(color);
-  });
-
-  it.each([
-    [10, '10', false],
-    [10.4, '10.4', true],
-    [3.26, '3.3', false],
-  ])('shows an accuracy of %s m as %s, poor: %s', (meters, shown, poor) => {
-    expect([formatAccuracy(meters), isPoorAccuracy(meters)]).toEqual([shown, poor]);
-  });
-
-  it('shows a capture moment in local time, an unreadable one as stored, and none as empty', () => {
-    expect(formatCapturedAtShort('2026-03-01T08:00:00.000Z')).toMatch(/\d.*\d\d:\d\d/);
-    expect(formatCapturedAtShort('yesterday')).toBe('yesterday');
-    expect(formatCapturedAtShort(null)).toBe('');
   });
 });

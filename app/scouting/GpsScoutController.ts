@@ -1,4 +1,3 @@
-import { resolveConditionColor } from './PlantStateColors';
 import type { BlockRepository } from '../data/BlockRepository';
 import type { Logger } from '#core/log';
 import { messageOf } from '#core/log';
@@ -6,51 +5,34 @@ import type { PlantRepository } from '../data/PlantRepository';
 import { persistPlantRecord } from '../data/persistPlantRecord';
 import { ensureGpsScoutRow, type RowRepository } from '../data/RowRepository';
 import { gpsScoutPlants, hasIndexedRows } from '../data/rowRules';
-import { plantImagesFolder, plantVoiceNotesFolder } from '../media/storagePaths';
 import type { PhotoCapture } from '../media/PhotoCapture';
-import { formatDateText } from '../model/dateText';
-import { DateUtil } from '../model/DateUtil';
-import { newPlant, newSample } from '../model/factories';
-import { clearGpsFields, gpsScoutRowNo, hasPlantLocation } from '../model/recordRules';
+import { clearGpsFields, hasPlantLocation } from '../model/recordRules';
 import type { Block, Condition, Plant, Row } from '../model/records';
 import type { AppStores } from '../model/stores';
 import { ValueCell, type Unsubscribe, type Watchable } from '#core/watchable';
 import type { AppState } from '../platform/appState/AppState';
 import type { AuthProvider } from '../platform/auth/AuthProvider';
-import { withLoading, type Dialogs } from '../platform/dialogs/Dialogs';
+import type { Dialogs } from '../platform/dialogs/Dialogs';
 import type { Modals } from '../platform/modals/Modals';
 import type { Navigation } from '../platform/navigation/Navigation';
 import type { Toaster } from '../platform/toaster/Toaster';
 import type { Services } from '../shell/services';
-import { conditionToggleStates } from './conditionMarking';
 import type { ConditionTotals } from './ConditionTotals';
-import { applyGpsFix, GeolocationCaptureError, type GpsCapture, type GpsFix } from './gpsCapture';
-import { scoutMessages } from './RowGridScoutController';
-import { addVoiceNote, showPlantImages, showPlantVoiceNotes, takeSample } from './plantOptions';
-import { PlantWriter } from './PlantWriter';
-import { scoutingInfoModal } from './ScoutingInfoController';
+import { applyGpsFix, type GpsCapture, type GpsFix } from './gpsCapture';
+import { capturePosition } from './gpsPositionPrompt';
+import {
+  buildVoiceNotePath,
+  gpsImagesFolder,
+  gpsSampleName,
+  gpsScoutedStatus,
+  newGpsPlant,
+} from './gpsVines';
+import { isSameVine, OpenVineEditor, type OpenVineState } from './OpenVineEditor';
+import { gpsMessages, scoutMessages } from './scoutMessages';
 import { scoutingServices } from './scoutingServices';
 import { scoutRoutes } from './ScoutStarter';
 import type { ScoutSessionService } from './ScoutSessionService';
 import type { ScoutSettingsRepository } from './ScoutSettingsRepository';
-
-export const gpsScoutedStatus = 'GPS Scouted';
-
-export const gpsMessages = {
-  locationRequired: 'GPS location is required before saving a plant.',
-  locationCleared: 'Location cleared',
-  plantDeleted: 'Plant deleted',
-  deleteFailed: 'Failed to delete plant. Please try again.',
-  imageUploaded: 'Image uploaded',
-  imageFailed: 'Could not upload image',
-  capturing: 'Capturing location…',
-} as const;
-
-const locationAccessAlert = {
-  header: 'Location access',
-  message: 'GPS scouting needs your location for each plant. Tap Continue, then Allow on the next screen.',
-  buttons: [{ text: 'Not now', role: 'cancel' as const }, 'Continue'],
-};
 
 export interface GpsScoutDeps {
   stores: Pick<AppStores, 'blocks' | 'surveys' | 'conditions' | 'plants'>;
@@ -74,74 +56,22 @@ export interface GpsScoutDeps {
   now?: () => Date;
 }
 
-export interface GpsScoutState {
+/** The list and the position capture, with the open vine's state (`OpenVineState`) beside them. */
+export interface GpsScoutState extends OpenVineState {
   isLoading: boolean;
   block: Block | null;
   /** The live GPS vines of the block and active survey, by number. */
   plants: readonly Plant[];
-  selectedPlant: Plant | null;
-  /** May each condition's switch be used, for the open vine. */
-  plantConditions: Record<string, boolean>;
-  /** Where the open vine's voice notes are stored. */
-  path: string;
   hasMapRowData: boolean;
   capturingLocation: boolean;
   /** Yes while the open vine is being written on its way back to the list. */
   isSaving: boolean;
-  /** Ticks when the open vine changed in place and must redraw. */
-  version: number;
-}
-
-const vineNumber = (plant: Plant): number =>
-  typeof plant.vineNo === 'number' && Number.isFinite(plant.vineNo) ? plant.vineNo : 0;
-
-/** One more than the highest number among the listed vines; 1 for none. */
-export function getNextVineNo(plants: readonly Plant[]): number {
-  return plants.reduce((highest, plant) => Math.max(highest, vineNumber(plant)), 0) + 1;
-}
-
-/** The capture moment in local time, or the stored text when it is no date-time. */
-export function formatCapturedAtShort(capturedAt: string | null | undefined): string {
-  if (!capturedAt) return '';
-  const date = new Date(capturedAt);
-  if (Number.isNaN(date.getTime())) return capturedAt;
-  return `${date.toLocaleDateString()} ${date.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' })}`;
-}
-
-const isOn = (plant: Plant, condition: Condition) =>
-  Boolean(condition.key) && plant.condition?.[condition.key] === true;
-
-export function conditionLabel(plant: Plant, conditions: readonly Condition[]): string {
-  const labels = conditions.filter((c) => isOn(plant, c)).map((c) => c.label || c.key);
-  return labels.length > 0 ? labels.join(', ') : 'No conditions';
-}
-
-export const accentColor = 'var(--ion-color-primary)';
-
-export function getPrimaryConditionColor(plant: Plant, conditions: readonly Condition[]): string {
-  // A colour given by name ("rogued") is no CSS colour: it is looked up first.
-  return resolveConditionColor(conditions.find((c) => isOn(plant, c))?.color) ?? accentColor;
-}
-
-/** "Estimated accuracy" figure: at most one decimal. */
-export function formatAccuracy(meters: number): string {
-  return String(Math.round(meters * 10) / 10);
-}
-
-export function isPoorAccuracy(meters: number): boolean {
-  return meters > 10;
-}
-
-/** The folder for a vine's voice notes; a vine without its document yet shares the block's "gps" folder. */
-export function buildVoiceNotePath(plant: Plant): string {
-  return plant.new || !plant.id
-    ? plantVoiceNotesFolder({ ...plant, id: '' }, 'gps')
-    : plantVoiceNotesFolder(plant);
 }
 
 /**
- * The GPS scouting screen without its drawing: the block's GPS vines, capturing a vine's position, its
- * conditions and media, and writing it on the way back to the list.
+ * The GPS scouting screen without its drawing: the block's GPS vines, capturing a vine's position, adding
+ * and deleting vines, and writing the open vine on the way back to the list. The open vine's conditions and
+ * media are the `OpenVineEditor`'s.
  */
 export class GpsScoutController {
   private readonly cell = new ValueCell<GpsScoutState>({
@@ -159,27 +89,44 @@ export class GpsScoutController {
   private gpsRow: Row | null = null;
   private readonly subscriptions: Unsubscribe[] = [];
   private addingPlant = false;
-  // A photo on its way: going back waits for it, so its address is written with the vine.
-  private pendingPhoto: Promise<void> | null = null;
   // The last reading of the list: a new vine is numbered only once it is in.
   private listLoad: Promise<void> | null = null;
   private closed = false;
-  // Every change of a vine is written at once; a new vine only once it has a position.
-  private readonly writer = new PlantWriter(
-    (plant) => this.writeChangedPlant(plant),
-    (plant) => {
-      plant.toggle = true;
-    },
-  );
+  private readonly editor: OpenVineEditor;
 
-  constructor(private readonly deps: GpsScoutDeps) {}
+  constructor(private readonly deps: GpsScoutDeps) {
+    this.editor = new OpenVineEditor({
+      ...deps,
+      // Every change of a vine is written at once; a new vine only once it has a position.
+      host: {
+        markChanged: (plant) => {
+          plant.toggle = true;
+        },
+        stillChanged: (plant) => {
+          plant.toggle = true;
+        },
+        write: (plant) => this.writeChangedPlant(plant),
+        // The open vine, and a listed one whose media landed after it was left and could not be written.
+        unwritten: () => {
+          const { selectedPlant, plants } = this.cell.get();
+          const vines = new Set([...(selectedPlant ? [selectedPlant] : []), ...plants]);
+          return [...vines].filter((plant) => plant.toggle === true);
+        },
+        voiceNotesFolder: buildVoiceNotePath,
+        sampleName: (plant) => gpsSampleName(this.requireBlock(), plant),
+        listedCopy: (plant) => this.cell.get().plants.find((listed) => isSameVine(listed, plant)),
+      },
+      photos: { capture: deps.photoCapture, folder: gpsImagesFolder },
+    });
+    this.editor.state.subscribe((open) => this.patch(open));
+  }
 
   get state(): Watchable<GpsScoutState> {
     return this.cell;
   }
 
   get conditions(): readonly Condition[] {
-    return this.deps.stores.conditions.getAll();
+    return this.editor.conditions;
   }
 
   async open(): Promise<void> {
@@ -201,10 +148,7 @@ export class GpsScoutController {
       session.blockId = block.id;
     }
     session.gpsScouting = true;
-    // A conditions list that changes under an open vine changes which switches may be used.
-    this.subscriptions.push(stores.conditions.observeAll(() => this.refreshConditionRule()));
-    const appState = this.deps.appState;
-    if (appState) this.subscriptions.push(appState.onActiveChange((active) => active || this.flush()));
+    this.subscriptions.push(...this.editor.watch());
     try {
       const rows = await this.deps.rowRepository.getBlockRows(block.id);
       this.patch({ hasMapRowData: hasIndexedRows(rows) });
@@ -228,23 +172,9 @@ export class GpsScoutController {
     this.flush();
   }
 
-  /** Writes the open vine when it holds a change not written yet (a write that failed). */
+  /** Writes the vines that hold a change not written yet (a write that failed). */
   flush(): void {
-    const plant = this.cell.get().selectedPlant;
-    if (!plant?.toggle) return;
-    this.writer.writeAtOnce(plant).catch((error: unknown) => {
-      this.deps.logger.error('Failed to save scouting plants', messageOf(error));
-    });
-  }
-
-  /** A change of a vine, open or not: it is written at once. */
-  private plantChanged(plant: Plant): void {
-    plant.toggle = true;
-    this.writer.changed(plant);
-    this.writer.writeAtOnce(plant).catch((error: unknown) => {
-      this.deps.logger.error('Failed to save scouting plants', messageOf(error));
-      void this.deps.toaster.show(scoutMessages.saveFailed);
-    });
+    this.editor.flush();
   }
 
   private async writeChangedPlant(plant: Plant): Promise<boolean> {
@@ -285,19 +215,11 @@ export class GpsScoutController {
   }
 
   createGpsPlant(): Plant {
-    const block = this.requireBlock();
-    return newPlant({
-      new: true,
-      farmId: block.farmId,
-      rowNo: gpsScoutRowNo,
+    return newGpsPlant(this.requireBlock(), {
       rowId: this.gpsRow?.id ?? '',
       summaryId: this.deps.stores.surveys.getActive()?.id ?? null,
-      year: DateUtil.getCurrentYear(),
-      blockId: block.id,
-      vineNo: getNextVineNo(this.cell.get().plants),
-      sample: newSample(),
-      timestamp: { createdAt: formatDateText(), createdBy: this.deps.auth.currentUser()?.uid ?? '' },
-      condition: {},
+      listed: this.cell.get().plants,
+      createdBy: this.deps.auth.currentUser()?.uid ?? '',
     });
   }
 
@@ -310,7 +232,7 @@ export class GpsScoutController {
     try {
       let fix: GpsFix;
       try {
-        fix = await this.capturePlantLocation();
+        fix = await capturePosition(this.deps.gpsCapture, this.deps.dialogs);
       } catch (error) {
         void this.deps.toaster.show(this.deps.gpsCapture.locationFailureMessage(error));
         return;
@@ -320,45 +242,22 @@ export class GpsScoutController {
       const plant = this.createGpsPlant();
       applyGpsFix(plant, fix);
       plant.new = true;
-      this.openPlant(plant);
-      this.plantChanged(plant);
+      this.editor.open(plant);
+      this.editor.plantChanged(plant);
     } finally {
       this.addingPlant = false;
     }
   }
 
-  /** A capture under the overlay; refused permission may be asked for once, and the capture run again. */
-  private async capturePlantLocation(): Promise<GpsFix> {
-    const { gpsCapture, dialogs } = this.deps;
-    try {
-      return await this.runWithLocationLoading(() => gpsCapture.captureGpsFix());
-    } catch (error) {
-      if (!(error instanceof GeolocationCaptureError) || error.reason !== 'denied') throw error;
-      const answer = await dialogs.alert(locationAccessAlert);
-      if (answer.button !== 'Continue') throw error;
-      const granted = await gpsCapture.requestLocationPermission().catch(() => false);
-      if (!granted) throw error;
-      return this.runWithLocationLoading(() => gpsCapture.captureGpsFix());
-    }
-  }
-
-  private runWithLocationLoading<T>(capture: () => Promise<T>): Promise<T> {
-    return withLoading(
-      this.deps.dialogs,
-      { message: gpsMessages.capturing, backdropDismiss: false },
-      capture,
-    );
-  }
-
   async recaptureLocation(): Promise<void> {
-    const plant = this.cell.get().selectedPlant;
+    const plant = this.editor.plant;
     if (!plant || this.cell.get().capturingLocation) return;
     this.patch({ capturingLocation: true });
     try {
-      const fix = await this.capturePlantLocation();
+      const fix = await capturePosition(this.deps.gpsCapture, this.deps.dialogs);
       applyGpsFix(plant, fix);
-      this.plantChanged(plant);
-      this.changed();
+      this.editor.plantChanged(plant);
+      this.editor.redraw();
     } catch (error) {
       void this.deps.toaster.show(this.deps.gpsCapture.locationFailureMessage(error));
     } finally {
@@ -367,18 +266,18 @@ export class GpsScoutController {
   }
 
   clearPlantLocation(): void {
-    const plant = this.cell.get().selectedPlant;
+    const plant = this.editor.plant;
     if (!plant) return;
     clearGpsFields(plant);
-    this.plantChanged(plant);
-    this.changed();
+    this.editor.plantChanged(plant);
+    this.editor.redraw();
     void this.deps.toaster.show(gpsMessages.locationCleared);
   }
 
   // ---- opening and closing a vine
 
   async selectPlant(plant: Plant): Promise<void> {
-    const open = this.cell.get().selectedPlant;
+    const open = this.editor.plant;
     if (open && open.id === plant.id) {
       await this.unselectPlant();
       return;
@@ -386,35 +285,26 @@ export class GpsScoutController {
     if (open) {
       // The vine that was open is written first; the tapped one is then taken from the fresh list.
       await this.unselectPlant();
-      if (this.cell.get().selectedPlant) return;
+      if (this.editor.plant) return;
       plant = this.cell.get().plants.find((p) => p.id === plant.id) ?? plant;
     }
-    this.openPlant(plant);
-  }
-
-  private openPlant(plant: Plant): void {
-    plant.condition ??= {};
-    this.patch({
-      selectedPlant: plant,
-      plantConditions: conditionToggleStates(plant.condition, this.conditions),
-      path: buildVoiceNotePath(plant),
-    });
+    this.editor.open(plant);
   }
 
   /** Back to the list: the vine is written when it changed, and the list is read again. */
   async unselectPlant(): Promise<void> {
-    const plant = this.cell.get().selectedPlant;
+    const plant = this.editor.plant;
     if (!plant || this.cell.get().isSaving) return;
     if (plant.new && !hasPlantLocation(plant)) {
       void this.deps.toaster.show(gpsMessages.locationRequired);
-      this.closePlant();
+      this.editor.close();
       return;
     }
     this.patch({ isSaving: true });
     try {
-      if (this.pendingPhoto) await this.pendingPhoto;
+      await this.editor.photosSettled();
       // A write on its way ends first; what it did not write (it failed) is written now.
-      await this.writer.settled();
+      await this.editor.writer.settled();
       if (plant.toggle) await this.persistPlant(plant);
     } catch (error) {
       // The vine stays open with its changes, so that the scout can try again.
@@ -424,7 +314,7 @@ export class GpsScoutController {
       this.patch({ isSaving: false });
       return;
     }
-    this.closePlant();
+    this.editor.close();
     try {
       await this.loadGpsPlants();
     } catch (error) {
@@ -436,7 +326,7 @@ export class GpsScoutController {
   }
 
   private async persistPlant(plant: Plant): Promise<void> {
-    const saved = await this.writer.writeAtOnce(plant);
+    const saved = await this.editor.writer.writeAtOnce(plant);
     if (!saved) void this.deps.toaster.show(gpsMessages.locationRequired);
   }
 
@@ -446,12 +336,8 @@ export class GpsScoutController {
     return saved;
   }
 
-  private closePlant(): void {
-    this.patch({ selectedPlant: null, plantConditions: {}, path: '' });
-  }
-
   async confirmDeletePlant(): Promise<void> {
-    const plant = this.cell.get().selectedPlant;
+    const plant = this.editor.plant;
     if (!plant) return;
     const answer = await this.deps.dialogs.alert({
       header: 'Delete plant',
@@ -466,7 +352,7 @@ export class GpsScoutController {
 
   async deletePlant(): Promise<void> {
     const { plantRepository, stores, toaster, logger } = this.deps;
-    const plant = this.cell.get().selectedPlant;
+    const plant = this.editor.plant;
     if (!plant || this.cell.get().isSaving) return;
     this.patch({ isSaving: true });
     try {
@@ -483,7 +369,7 @@ export class GpsScoutController {
         }
         stores.plants.delete([plant.id]);
       }
-      this.closePlant();
+      this.editor.close();
       await this.loadGpsPlants();
       void toaster.show(gpsMessages.plantDeleted);
     } catch (error) {
@@ -494,92 +380,34 @@ export class GpsScoutController {
     }
   }
 
-  // ---- changes to the open vine
+  // ---- the open vine: the editor's
 
   setCondition(key: string, on: boolean): void {
-    const plant = this.cell.get().selectedPlant;
-    if (!plant) return;
-    plant.condition[key] = on;
-    this.onToggle();
+    this.editor.setCondition(key, on);
   }
 
   onToggle(): void {
-    const plant = this.cell.get().selectedPlant;
-    if (!plant) return;
-    this.plantChanged(plant);
-    this.patch({ plantConditions: conditionToggleStates(plant.condition, this.conditions) });
-    this.changed();
+    this.editor.onToggle();
   }
 
-  private refreshConditionRule(): void {
-    const plant = this.cell.get().selectedPlant;
-    if (plant) this.patch({ plantConditions: conditionToggleStates(plant.condition, this.conditions) });
-  }
-
-  async captureSample(): Promise<void> {
-    const plant = this.cell.get().selectedPlant;
-    const block = this.cell.get().block;
-    if (!plant || !block) return;
-    if (await takeSample(this.deps.modals, plant, `GPS B${block.name} #${plant.vineNo}`)) this.onToggle();
+  captureSample(): Promise<void> {
+    return this.cell.get().block ? this.editor.captureSample() : Promise.resolve();
   }
 
   capturePlantImage(): Promise<void> {
-    const plant = this.cell.get().selectedPlant;
-    if (!plant) return Promise.resolve();
-    const photo = this.takePhoto(plant).finally(() => {
-      if (this.pendingPhoto === photo) this.pendingPhoto = null;
-    });
-    this.pendingPhoto = photo;
-    return photo;
+    return this.editor.capturePlantImage();
   }
 
-  private async takePhoto(plant: Plant): Promise<void> {
-    const name = String((plant.images?.length ?? 0) + 1);
-    const folder = plantImagesFolder(plant, 'gps');
-    try {
-      const url = await this.deps.photoCapture.uploadImageToStorage(name, folder);
-      // Attached to the vine it was taken of, whichever vine is open now.
-      const photographed = this.currentCopy(plant);
-      photographed.images = [...(photographed.images ?? []), url];
-      this.attachedTo(photographed);
-      void this.deps.toaster.show(gpsMessages.imageUploaded);
-    } catch (error) {
-      const message = error instanceof Error ? error.message : '';
-      void this.deps.toaster.show(message || gpsMessages.imageFailed);
-    }
+  displayCapturedImages(): Promise<void> {
+    return this.editor.displayCapturedImages();
   }
 
-  async displayCapturedImages(): Promise<void> {
-    const plant = this.cell.get().selectedPlant;
-    if (plant) await showPlantImages(this.deps.modals, plant);
+  displayCapturedVoiceNotes(): Promise<void> {
+    return this.editor.displayCapturedVoiceNotes();
   }
 
-  async displayCapturedVoiceNotes(): Promise<void> {
-    const plant = this.cell.get().selectedPlant;
-    if (plant && (await showPlantVoiceNotes(this.deps.modals, plant))) this.onToggle();
-  }
-
-  /**
-   * A recording was saved for `recorded`: it goes to that vine, whether it is still open or not (the open
-   * vine may be a fresh copy of it, read again from the list).
-   */
   saveVoiceNoteUrl(recording: { url?: string; type: string; duration: string }, recorded: Plant): void {
-    if (!recording.url) return;
-    const plant = this.currentCopy(recorded);
-    addVoiceNote(plant, { ...recording, url: recording.url }, this.deps.now?.() ?? new Date());
-    this.attachedTo(plant);
-  }
-
-  /** The open vine when it is `plant` or a fresh copy of it; else `plant` itself. */
-  private currentCopy(plant: Plant): Plant {
-    const open = this.cell.get().selectedPlant;
-    return open && (open === plant || (plant.id !== '' && open.id === plant.id)) ? open : plant;
-  }
-
-  /** Media arrived for a vine: a change of that vine, and the panel redraws when it is the open one. */
-  private attachedTo(plant: Plant): void {
-    if (this.cell.get().selectedPlant === plant) this.onToggle();
-    else this.plantChanged(plant);
+    this.editor.saveVoiceNoteUrl(recording, recorded);
   }
 
   // ---- statistics and settings
@@ -596,31 +424,25 @@ export class GpsScoutController {
   }
 
   async openInfoMenu(): Promise<void> {
-    const { conditionTotals, modals, session, navigation, logger } = this.deps;
+    const { conditionTotals, session, navigation } = this.deps;
     const { block, hasMapRowData } = this.cell.get();
     if (!block) return;
-    try {
-      conditionTotals.calculateTotalsFromPlants(this.getPlantsForStatistics(), this.conditions);
-    } catch (error) {
-      logger.error('Failed to calculate GPS scouting totals', messageOf(error));
-    }
-    const result = await modals.open(scoutingInfoModal, {
-      rows: [],
-      rowNo: 0,
-      direction: false,
-      isBushMap: !block.trellis,
-      gpsScouting: true,
-      hasMapRowData,
-      showRowSettings: false,
-    });
+    const result = await this.editor.openInfoMenu(
+      () => conditionTotals.calculateTotalsFromPlants(this.getPlantsForStatistics(), this.conditions),
+      {
+        rows: [],
+        rowNo: 0,
+        direction: false,
+        isBushMap: !block.trellis,
+        gpsScouting: true,
+        hasMapRowData,
+        showRowSettings: false,
+      },
+    );
     if (result && !result.gpsScouting && hasMapRowData) {
       session.gpsScouting = false;
       navigation.replace(scoutRoutes.map);
     }
-  }
-
-  private changed(): void {
-    this.patch({ version: this.cell.get().version + 1 });
   }
 
   private requireBlock(): Block {

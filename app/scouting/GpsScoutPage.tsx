@@ -23,16 +23,14 @@ import { AppHeader } from '../shell/AppHeader';
 import { ConditionToggle } from './ConditionToggle';
 import { useServices } from '../shell/ServicesContext';
 import { useWatch } from '../shell/useWatch';
+import { createGpsScoutController, type GpsScoutController, type GpsScoutState } from './GpsScoutController';
 import {
   conditionLabel,
-  createGpsScoutController,
   formatAccuracy,
   formatCapturedAtShort,
   getPrimaryConditionColor,
   isPoorAccuracy,
-  type GpsScoutController,
-  type GpsScoutState,
-} from './GpsScoutController';
+} from './gpsVineDisplay';
 import './GpsScoutPage.css';
 
 function EmptyList() {

@@ -1,3 +1,4 @@
+import { messageOf } from '#core/log';
 import type { Plant } from '../model/records';
 
 /**
@@ -43,6 +44,19 @@ export class PlantWriter {
     };
     next.then(settle, settle);
     return next;
+  }
+
+  /**
+   * Writes the plants and waits for the writes already on their way, so that afterwards every change made
+   * before is written. Rejects with the first failure once all have ended.
+   */
+  async writeAll(plants: readonly Plant[]): Promise<void> {
+    const results = await Promise.allSettled([
+      ...plants.map((plant) => this.writeAtOnce(plant)),
+      this.settled(),
+    ]);
+    const failed = results.find((result) => result.status === 'rejected');
+    if (failed) throw failed.reason instanceof Error ? failed.reason : new Error(messageOf(failed.reason));
   }
 
   /** Waits for every write in flight; their failures are the callers' to report. */

@@ -334,7 +334,7 @@ describe('RowGrid plants', () => {
     const vine = () => grid.getSectionView(2)[0] as VineCell;
     const plant = vine().plant;
     plant.condition.inf = true;
-    plant.dirty = true;
+    grid.markDirty(plant);
     grid.settings = newScoutSettings({ rows: 4 });
     grid.setViews(true);
     expect(vine().plant).toBe(plant);
@@ -347,8 +347,9 @@ describe('RowGrid plants', () => {
     const plants = [...grid.originalView.values()]
       .flat(2)
       .flatMap((c) => (c.kind === 'vine' ? [c.plant] : []));
-    plants[0].dirty = true;
-    plants[30].dirty = true;
+    grid.markDirty(plants[0]);
+    grid.markDirty(plants[30]);
+    grid.markDirty(plants[0]);
     expect(grid.collectDirtyPlants()).toEqual([plants[0], plants[30]]);
   });
 
@@ -449,6 +450,20 @@ describe('RowGrid session and drawing', () => {
     expect(grid.proposedSampleName(newPlant({ rowNo: 12, vineNo: 25 }))).toBe(name);
   });
 
+  it('writes the place once a move, and not at all when it stays where it was', () => {
+    const { grid, store } = openGrid({ rows: straightRows(6) });
+    const writes: ScoutSession[] = [];
+    store.subscribe((session) => writes.push(session));
+    grid.goToRow(grid.getNextRowTarget());
+    expect(writes).toEqual([expect.objectContaining({ row: 2, direction: true, bay: 0 })]);
+    grid.goToSection(0);
+    grid.setViews(true);
+    expect(writes).toHaveLength(1);
+    grid.goToRow(grid.getPrevRowTarget(), true, true, true);
+    expect(writes).toHaveLength(2);
+    expect(writes[1]).toMatchObject({ row: 0, direction: false, bay: 3 });
+  });
+
   it('ticks its changes after every move', () => {
     const { grid } = openGrid({ rows: workedExample() });
     const seen: number[] = [];
@@ -456,5 +471,104 @@ describe('RowGrid session and drawing', () => {
     grid.goToSection(1);
     grid.goToRow(1);
     expect(seen).toHaveLength(2);
+  });
+});
+
+// What the grid keeps instead of searching: each is checked against the search it replaces.
+describe('RowGrid kept bounds and changed plants', () => {
+  const scanBounds = (rows: readonly Row[]) => [
+    rows.length === 0 ? 1 : Math.min(...rows.map((r) => r.rowNo)),
+    Math.max(0, ...rows.map((r) => r.rowNo)),
+  ];
+  const scanDirty = (grid: RowGrid) =>
+    new Set(
+      [...grid.originalView.values()]
+        .flat(2)
+        .flatMap((c) => (c.kind === 'vine' && c.peek?.()?.dirty ? [c.peek()] : [])),
+    );
+  const numbered = (...rowNos: number[]) => rowNos.map((n) => trellisRow(n, 3));
+
+  it('keeps the lowest and highest row number as rows are added, removed or replaced', () => {
+    const { grid } = openGrid({ rows: numbered(5, 6, 7) });
+    const steps: [string, () => void, number[]][] = [
+      ['rows added on both sides', () => grid.setRows(numbered(9, 2, 5, 6, 7, 12), false), [2, 12]],
+      ['the highest removed', () => grid.setRows(numbered(2, 5, 6), false), [2, 6]],
+      ['a row put in by assignment', () => (grid.rows = [...grid.rows, trellisRow(20, 3)]), [2, 20]],
+      ['no rows', () => grid.setRows([], false), [1, 0]],
+      ['a row numbered 0', () => grid.setRows(numbered(0, 3), false), [0, 3]],
+    ];
+    for (const [step, change, bounds] of steps) {
+      change();
+      grid.setViews();
+      expect([grid.getMinRowNo(), grid.getMaxRowNo()], step).toEqual(bounds);
+      expect(bounds, step).toEqual(scanBounds(grid.rows));
+    }
+    grid.setRows(numbered(1, 2, 3, 4, 5, 6, 7), false);
+    grid.setViews();
+    grid.goToRow(grid.getNextRowTarget());
+    grid.setRows(numbered(1, 2, 3), false);
+    grid.setViews();
+    // The window shrinks with the block: row 1 and 2 in view, no next row.
+    expect([grid.currentRow, grid.canGoNextRow(), grid.getNextRowTarget()]).toEqual([1, false, 1]);
+  });
+
+  it('keeps the changed plants through marks, writes, failed writes and rebuilds, as a search would find them', () => {
+    const { grid } = openGrid({ rows: workedExample() });
+    const vine = (rowNo: number, vineNo: number) => grid.vineCellAt(rowNo, vineNo)!.plant;
+    const written = (plant: VineCell['plant']) => delete plant.dirty;
+    const steps: [string, () => void][] = [
+      ['marks', () => [vine(1, 1), vine(2, 12), vine(3, 5), vine(1, 1)].forEach((p) => grid.markDirty(p))],
+      ['a write', () => written(vine(2, 12))],
+      ['a mark again after its write', () => grid.markDirty(vine(2, 12))],
+      ['a rebuild', () => grid.setViews(true)],
+      ['all written', () => [vine(1, 1), vine(2, 12), vine(3, 5)].forEach(written)],
+      ['a mark after a move', () => (grid.goToSection(3), grid.markDirty(vine(3, 9)))],
+    ];
+    const seen: number[] = [];
+    for (const [step, change] of steps) {
+      change();
+      expect(new Set(grid.collectDirtyPlants()), step).toEqual(scanDirty(grid));
+      seen.push(grid.collectDirtyPlants().length);
+    }
+    expect(seen).toEqual([3, 2, 3, 3, 0, 1]);
+  });
+
+  it('finds stored plants that come in changed, and keeps marks not yet written when new rows come', () => {
+    const row = trellisRow(1, 3);
+    const unwritten = newPlant({ id: 'p4', rowId: 'row-1', vineNo: 4, dirty: true });
+    row.plants = [unwritten, newPlant({ id: 'p5', rowId: 'row-1', vineNo: 5 })];
+    const { grid } = openGrid({ rows: [row, trellisRow(2, 3)] });
+    expect(grid.collectDirtyPlants()).toEqual([unwritten]);
+
+    // Another survey: its rows come afresh, while the mark made under the first is still to be written.
+    grid.reportSurvey(newSurvey({ id: 's1' }));
+    grid.setRows([row, trellisRow(2, 3)], true);
+    grid.setViews();
+    const marked = grid.vineCellAt(2, 3)!.plant;
+    grid.markDirty(marked);
+    grid.reportSurvey(newSurvey({ id: 's2' }));
+    grid.setRows(workedExample(), true);
+    grid.setViews();
+    const fresh = grid.vineCellAt(2, 3)!.plant;
+    expect([marked.summaryId, fresh.summaryId, fresh.dirty]).toEqual(['s1', 's2', undefined]);
+    expect(grid.collectDirtyPlants()).toEqual([unwritten, marked]);
+  });
+
+  it('finds the cell of every vine from its place in the row, and none off the rows', () => {
+    const { grid } = openGrid({ rows: workedExample() });
+    for (const [rowNo, sections] of grid.originalView) {
+      for (const cell of sections.flat()) {
+        if (cell.kind === 'vine') expect(grid.vineCellAt(rowNo, cell.index)).toBe(cell);
+      }
+    }
+    const off: [number, number][] = [
+      [1, 0],
+      [1, 13],
+      [3, 10],
+      [2, 1.5],
+      [4, 1],
+      [0, 1],
+    ];
+    expect(off.map(([rowNo, vineNo]) => grid.vineCellAt(rowNo, vineNo))).toEqual(off.map(() => undefined));
   });
 });

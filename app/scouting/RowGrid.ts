@@ -1,41 +1,29 @@
-import { DateUtil } from '../model/DateUtil';
-import { formatDateText } from '../model/dateText';
-import { newPlant } from '../model/factories';
-import { isRecordDeleted } from '../model/recordRules';
-import type { Block, Plant, Row, ScoutSettings, Survey } from '../model/records';
 import { ValueCell, type Watchable } from '#core/watchable';
+import type { Block, Plant, Row, ScoutSettings, Survey } from '../model/records';
+import type { DrawnCell, GridCell, Section, SectionViews, VineCell } from './gridCells';
 import {
-  blankCell,
-  isVineCell,
-  type DrawnCell,
-  type GridCell,
-  type Section,
-  type SectionViews,
-  type VineCell,
-} from './gridCells';
+  endLabels,
+  gridHalves,
+  poleLabelNumber,
+  slotCells,
+  type EndLabel,
+  type Orientation,
+  type WalkDirection,
+} from './gridLabels';
+import { GridPlants } from './gridPlants';
+import { GridRows } from './gridRows';
+import { indexRowPlants, layOutRowGrid, type RowGridLayout } from './rowGridLayout';
+import { gridSizes, rowBaySize, viewSectionSize } from './gridSizes';
+import { calculateTotalPlants, staggerRows } from './rowLines';
 import type { ScoutSessionService } from './ScoutSessionService';
-import { splitArrayIntoSections, wholeSectionSize } from './SectionSplitter';
-import { computeBushStagger, computeTrellisStagger } from './rowStagger';
-import { blankCount, calculateTotalPlants, rowLines, trellisRowBaySize } from './rowLines';
 
-export type WalkDirection = 'head' | 'tail';
-export type Orientation = 'ascending' | 'descending';
-
-// The palette is the stylesheet's, by theme and contrast mode; every pair there reaches 7:1.
-export const gridColors = {
-  headLabel: 'var(--lumerow-grid-head)',
-  tailLabel: 'var(--lumerow-grid-tail)',
-  endLabelText: 'var(--lumerow-grid-end-text)',
-  pole: 'var(--lumerow-grid-pole)',
-  poleText: 'var(--lumerow-grid-pole-text)',
-} as const;
-
-/** An end label of a slot's strip: which end of the row it names, and its text ("H 12"). */
-export interface EndLabel {
-  end: WalkDirection;
-  text: string;
-}
-
+export {
+  gridColors,
+  trackPlantCell,
+  type EndLabel,
+  type Orientation,
+  type WalkDirection,
+} from './gridLabels';
 export { RowLayoutError } from './rowLines';
 
 export interface RowGridOptions {
@@ -46,72 +34,20 @@ export interface RowGridOptions {
   settings?: ScoutSettings | null;
 }
 
+// What a slot beyond the rows, or a section beyond a row, shows.
+const noSection: Section = Object.freeze<GridCell[]>([]) as GridCell[];
+
 // A forward skip gives up after this many empty sections.
 const maxSkippedSections = 100;
 
-// A grid of no slots would show nothing and never move on, so such a row count counts as not given.
-const slotCount = (value: unknown): number | undefined =>
-  typeof value === 'number' && Number.isInteger(value) && value >= 1 ? value : undefined;
-
-/** Key under which a drawn cell keeps its view object across redraws. */
-export function trackPlantCell(cell: DrawnCell, position: number): string {
-  if (cell.kind === 'pole') return `pole-${cell.pole}-${position}`;
-  if (cell.kind === 'vine') return `${cell.plant.rowId}-${cell.plant.vineNo}`;
-  return `empty-${position}`;
-}
-
-/** First live plant per vine position; older plants may hold `vineNo` as text. */
-function indexRowPlants(plants: readonly Plant[]): Map<number, Plant> {
-  const byVine = new Map<number, Plant>();
-  for (const plant of plants) {
-    const vineNo = Number(plant.vineNo);
-    if (!byVine.has(vineNo) && !isRecordDeleted(plant)) byVine.set(vineNo, plant);
-  }
-  return byVine;
-}
-
-interface PlaceholderSource {
-  placeholder(row: Row, vineNo: number): Plant;
-  existingPlaceholder(row: Row, vineNo: number): Plant | undefined;
-}
-
 /**
- * A vine cell whose placeholder plant is made when it is first asked for: a large block has tens of
- * thousands of empty positions, and a scout looks at a few of them at a time.
- */
-class GridVineCell implements VineCell {
-  constructor(
-    private readonly row: RowPlants,
-    readonly index: number,
-    private stored: Plant | undefined,
-  ) {}
-
-  // On the prototype rather than in every one of tens of thousands of cells.
-  get kind(): 'vine' {
-    return 'vine';
-  }
-
-  get plant(): Plant {
-    return (this.stored ??= this.row.source.placeholder(this.row.row, this.index));
-  }
-
-  /** The plant when there is one yet; makes none. */
-  peek(): Plant | undefined {
-    return this.stored ?? this.row.source.existingPlaceholder(this.row.row, this.index);
-  }
-}
-
-/** What the cells of one row share. */
-interface RowPlants {
-  source: PlaceholderSource;
-  row: Row;
-}
-
-/**
- * The aligned row grid of one block, as the row-grid scouting screen drives it: the rows laid out with their
- * stagger and cut into sections, the window of rows in view, the section in view and the walking direction.
- * Every change of window start, section or direction is written to the ScoutSession at once. After each move
+ * The aligned row grid of one block, as the row-grid scouting screen drives it: the layout of
+ * `rowGridLayout.ts` with the window of rows in view, the section in view and the walking direction. Every
+ * change of window start, section or direction is written to the ScoutSession at once. After each move
  * `changes` ticks, so a screen can redraw; saving dirty plants after a move is the screen's business.
+ *
+ * A move costs the same on any block: the lowest and highest row numbers are kept when the rows are set,
+ * and the changed plants as they change (`markDirty`); neither is searched for.
  */
 export class RowGrid {
   readonly block: Block;
@@ -119,15 +55,12 @@ export class RowGrid {
   readonly currentOrientation: Orientation;
   survey: Survey | null = null;
   surveyActive = false;
-  rows: Row[] = [];
   settings: ScoutSettings | null;
   numberOfRows = 2;
   bushBaySize = 5;
   currentRow = 0;
   currentSectionIndex = 0;
   currentDirection: WalkDirection = 'head';
-  originalView: SectionViews = new Map();
-  view: SectionViews = new Map();
   viewMap = new Map<number, Section>();
   skippedBays = 0;
   nextBayDisabled = true;
@@ -135,22 +68,21 @@ export class RowGrid {
   cols: number[] = [];
 
   private readonly session: ScoutSessionService;
-  private readonly currentUserUid: () => string;
   private readonly version = new ValueCell(0);
-  private rowsByNo = new Map<number, Row>();
-  // Placeholders live as long as their rows, so that marks on plants not yet written survive a rebuild.
-  private placeholders = new WeakMap<Row, Map<number, Plant>>();
-  private readonly placeholderSource: PlaceholderSource = {
-    placeholder: (row, vineNo) => this.placeholder(row, vineNo),
-    existingPlaceholder: (row, vineNo) => this.placeholders.get(row)?.get(vineNo),
-  };
-  // The date text and year change at most once a day; read the clock for them once a minute.
-  private stamp: { minute: number; createdAt: string; year: number } | undefined;
+  private readonly plants: GridPlants;
+  private readonly blockRows = new GridRows();
+  private layout: RowGridLayout | undefined;
+  // Inside a move of several steps, whose place is written once at its end.
+  private moving = false;
 
   constructor(options: RowGridOptions) {
     this.block = options.block;
     this.session = options.session;
-    this.currentUserUid = options.currentUserUid;
+    this.plants = new GridPlants({
+      block: options.block,
+      currentUserUid: options.currentUserUid,
+      summaryId: () => (this.surveyActive && this.survey ? this.survey.id : null),
+    });
     this.settings = options.settings ?? null;
     this.isBushMap = !options.block.trellis;
     this.currentOrientation = options.block.orientation === 'Ascending' ? 'ascending' : 'descending';
@@ -178,11 +110,23 @@ export class RowGrid {
     return false;
   }
 
-  /** The block's indexed rows with their plants; `surveyActive` tells whether they were loaded under a survey. */
-  setRows(rows: Row[], surveyActive: boolean): void {
-    this.rows = [...rows].sort((a, b) => a.rowNo - b.rowNo);
+  /** The block's rows in row-number order. */
+  get rows(): readonly Row[] {
+    return this.blockRows.all;
+  }
+
+  set rows(rows: readonly Row[]) {
+    this.blockRows.set(rows);
+  }
+
+  /**
+   * The block's indexed rows with their plants; `surveyActive` tells whether they were loaded under a survey.
+   * Plants changed on the rows before stay changed until they are written.
+   */
+  setRows(rows: readonly Row[], surveyActive: boolean): void {
+    this.blockRows.set(rows, true);
     this.surveyActive = surveyActive;
-    this.placeholders = new WeakMap();
+    this.plants.forgetPlaceholders();
   }
 
   /** The active survey as the surveys store reports it; a report of none keeps the last one. */
@@ -193,30 +137,22 @@ export class RowGrid {
   // ---- settings and sizes
 
   applyScoutDisplaySettings(): void {
-    const settings = this.settings;
-    if (this.isBushMap) {
-      if (settings?.sectionSize) this.bushBaySize = settings.sectionSize;
-      this.numberOfRows = slotCount(settings?.rows) ?? slotCount(settings?.bushRows) ?? 6;
-    } else {
-      this.numberOfRows = slotCount(settings?.rows) ?? 2;
-    }
+    const sizes = gridSizes(this.isBushMap, this.settings, this);
+    this.numberOfRows = sizes.numberOfRows;
+    this.bushBaySize = sizes.bushBaySize;
   }
 
   applyRowOffsets(): void {
-    if (this.rows.length === 0) return;
-    if (this.isBushMap) computeBushStagger(this.rows);
-    else computeTrellisStagger(this.rows);
+    staggerRows(this.block, this.blockRows.all);
   }
 
   /** Fractional sizes are rounded down: cells come whole. */
   getViewSectionSize(): number {
-    if (this.isBushMap) return wholeSectionSize(this.settings?.sectionSize || this.bushBaySize);
-    return wholeSectionSize(this.block.baySize);
+    return viewSectionSize(this.block, this.settings, this.bushBaySize);
   }
 
   getRowBaySize(row?: Row): number {
-    if (this.isBushMap) return this.getViewSectionSize();
-    return trellisRowBaySize(this.block, row);
+    return rowBaySize(this.block, this.getViewSectionSize(), row);
   }
 
   calculateTotalPlants(row: Row): number {
@@ -227,73 +163,30 @@ export class RowGrid {
 
   /** A placeholder plant for an empty vine position; it is written only once the scout changes it. */
   createNewPlant(rowId: string, rowNo: number, vineNo: number): Plant {
-    const stamp = this.currentStamp();
-    return newPlant({
-      farmId: this.block.farmId,
-      rowNo: Number(rowNo),
-      timestamp: { createdAt: stamp.createdAt, createdBy: this.currentUserUid() },
-      year: stamp.year,
-      vineNo,
-      blockId: this.block.id,
-      summaryId: this.surveyActive && this.survey ? this.survey.id : null,
-      rowId,
-      new: true,
-    });
-  }
-
-  private currentStamp(): { createdAt: string; year: number } {
-    const minute = Math.floor(Date.now() / 60000);
-    if (this.stamp?.minute !== minute) {
-      this.stamp = { minute, createdAt: formatDateText(), year: DateUtil.getCurrentYear() };
-    }
-    return this.stamp;
-  }
-
-  /** The one placeholder of an empty position, made on first use. */
-  private placeholder(row: Row, vineNo: number): Plant {
-    let made = this.placeholders.get(row);
-    if (!made) this.placeholders.set(row, (made = new Map<number, Plant>()));
-    let plant = made.get(vineNo);
-    if (!plant) made.set(vineNo, (plant = this.createNewPlant(row.id, row.rowNo, vineNo)));
-    return plant;
+    return this.plants.createNewPlant(rowId, rowNo, vineNo);
   }
 
   getRowPlant(row: Row, vineNo: number): Plant {
-    return indexRowPlants(row.plants ?? []).get(vineNo) ?? this.placeholder(row, vineNo);
-  }
-
-  createPlantArray(row: Row, count: number): VineCell[] {
-    row.plants ??= [];
-    const byVine = indexRowPlants(row.plants);
-    const cells: VineCell[] = new Array<VineCell>(Math.max(0, count));
-    const shared: RowPlants = { source: this.placeholderSource, row };
-    for (let v = 1; v <= count; v++) cells[v - 1] = new GridVineCell(shared, v, byVine.get(v));
-    return cells;
-  }
-
-  createOffsetArray(count: unknown): GridCell[] {
-    return new Array<GridCell>(blankCount(count)).fill(blankCell);
+    return indexRowPlants(row.plants ?? []).get(vineNo) ?? this.plants.placeholder(row, vineNo);
   }
 
   // ---- layout
 
+  /** Lays the rows out afresh, stagger included. */
   buildAlignedSectionViews(): void {
-    const size = this.getViewSectionSize();
-    const laidOut: [number, Section[]][] = [];
-    this.rowsByNo = new Map();
-    for (const { row, headBlanks, vineCount, tailBlanks } of rowLines(this.block, this.rows)) {
-      this.rowsByNo.set(row.rowNo, row);
-      const line = this.createOffsetArray(headBlanks).concat(
-        this.createPlantArray(row, vineCount),
-        this.createOffsetArray(tailBlanks),
-      );
-      laidOut.push([row.rowNo, splitArrayIntoSections(line, size)]);
-    }
-    const sectionCount = laidOut.reduce((max, [, sections]) => Math.max(max, sections.length), 0);
-    for (const [, sections] of laidOut) {
-      while (sections.length < sectionCount) sections.push(new Array<GridCell>(size).fill(blankCell));
-    }
-    this.originalView = new Map(laidOut);
+    const layout = layOutRowGrid({
+      block: this.block,
+      rows: this.blockRows.all,
+      sectionSize: this.getViewSectionSize(),
+      placeholders: this.plants,
+    });
+    this.plants.keepDirty(layout.dirtyPlants);
+    this.layout = layout;
+  }
+
+  /** Every row's sections, head end first. Makes every cell of the block: for totals, not for drawing. */
+  get originalView(): SectionViews {
+    return this.layout?.allSections() ?? new Map();
   }
 
   // ---- row window
@@ -303,7 +196,7 @@ export class RowGrid {
   }
 
   getMinRowNo(): number {
-    return this.rows.length === 0 ? 1 : this.rows.reduce((min, row) => Math.min(min, row.rowNo), Infinity);
+    return this.blockRows.minRowNo;
   }
 
   getMinStartRow(): number {
@@ -311,7 +204,7 @@ export class RowGrid {
   }
 
   getMaxRowNo(): number {
-    return this.rows.reduce((max, row) => Math.max(max, row.rowNo), 0);
+    return this.blockRows.maxRowNo;
   }
 
   clampCurrentRow(start: number): number {
@@ -338,45 +231,27 @@ export class RowGrid {
 
   // ---- sections in view
 
-  /** The rows in view, their sections in walking order: index 0 is the end the scout starts from. */
-  setViewRowsDirection(): void {
-    const view: SectionViews = new Map();
-    for (let slot = 1; slot <= this.numberOfRows; slot++) {
-      const rowNo = this.getRowNoForSlot(slot);
-      const sections = this.originalView.get(rowNo) ?? [];
-      view.set(rowNo, this.currentDirection === 'tail' ? [...sections].reverse() : [...sections]);
-    }
-    this.view = view;
-  }
+  // Sections in view are counted in walking order: index 0 is the end the scout starts from.
 
-  /** The smallest non-zero section count of the rows in view. */
+  /** The section count of the rows in view (every laid-out row has the same), or 0 with none in view. */
   getAlignedSectionCount(): number {
-    let count = 0;
-    for (const sections of this.view.values()) {
-      if (sections.length > 0 && (count === 0 || sections.length < count)) count = sections.length;
-    }
-    return count;
+    return this.layout?.sectionCountOf(this.currentRow + 1, this.numberOfRows) ?? 0;
   }
 
   clampSectionIndex(): void {
     const count = this.getAlignedSectionCount();
     this.currentSectionIndex = count === 0 ? 0 : Math.min(Math.max(this.currentSectionIndex, 0), count - 1);
-    this.session.bay = this.currentSectionIndex;
+    this.keepPlace();
   }
 
   getSectionView(slot = 1, sectionIndex = this.currentSectionIndex): Section {
-    return this.view.get(this.getRowNoForSlot(slot))?.[sectionIndex] ?? [];
-  }
-
-  getViewArray(slot: number): Section {
-    return this.getSectionView(slot);
+    const tail = this.currentDirection === 'tail';
+    return this.layout?.walkedSection(this.getRowNoForSlot(slot), sectionIndex, tail) ?? noSection;
   }
 
   private isEmptyInEverySlot(sectionIndex: number): boolean {
-    for (let slot = 1; slot <= this.numberOfRows; slot++) {
-      if (this.getSectionView(slot, sectionIndex).some(isVineCell)) return false;
-    }
-    return true;
+    const tail = this.currentDirection === 'tail';
+    return !this.layout?.vineInAny(this.currentRow + 1, this.numberOfRows, sectionIndex, tail);
   }
 
   validateNextBayDisabled(step = 0): boolean {
@@ -391,21 +266,21 @@ export class RowGrid {
   /** Skips forward over sections of pure stagger space, at most 100 of them. */
   setRow(restart = true): void {
     if (restart) this.skippedBays = 0;
+    const from = this.currentSectionIndex;
     while (this.isEmptyInEverySlot(this.currentSectionIndex)) {
       this.skippedBays++;
       if (this.skippedBays > maxSkippedSections) break;
       this.currentSectionIndex++;
-      this.session.bay = this.currentSectionIndex;
     }
+    if (this.currentSectionIndex !== from) this.keepPlace();
   }
 
   /** The last section that holds a vine in some row in view. */
   setRowFromEnd(): void {
     this.skippedBays = 0;
-    let index = Math.max(0, this.getAlignedSectionCount() - 1);
-    while (index > 0 && this.isEmptyInEverySlot(index)) index--;
-    this.currentSectionIndex = index;
-    this.session.bay = index;
+    const tail = this.currentDirection === 'tail';
+    this.currentSectionIndex = this.layout?.farEndSection(this.currentRow + 1, this.numberOfRows, tail) ?? 0;
+    this.keepPlace();
   }
 
   /** With mirror, keeps the same stretch of the block in view, seen from the other end. */
@@ -415,8 +290,7 @@ export class RowGrid {
       this.currentSectionIndex = Math.max(0, this.getAlignedSectionCount() - this.currentSectionIndex - 1);
     }
     this.currentDirection = direction;
-    this.session.direction = direction === 'tail';
-    this.session.bay = this.currentSectionIndex;
+    this.keepPlace();
   }
 
   changeDirection(mirror = false): void {
@@ -428,27 +302,26 @@ export class RowGrid {
     for (let slot = 1; slot <= this.numberOfRows; slot++) viewMap.set(slot, this.getSectionView(slot));
     this.viewMap = viewMap;
     this.validateDisabled();
-    this.version.update((v) => v + 1);
+    this.version.set(this.version.get() + 1);
   }
 
   /** Moves to another section of the rows in view. */
   goToSection(sectionIndex: number): void {
     this.currentSectionIndex = sectionIndex;
-    this.session.bay = sectionIndex;
+    this.keepPlace();
     this.setViewArray();
   }
 
   /** Full rebuild, after loading the rows or when the section size or the number of rows changed. */
   setViews(keepSection = false): void {
-    this.applyScoutDisplaySettings();
-    this.currentRow = this.clampCurrentRow(this.currentRow);
-    this.session.row = this.currentRow;
-    this.applyRowOffsets();
-    this.cols = Array.from({ length: Math.ceil(this.numberOfRows / 2) }, (_, k) => k);
-    this.buildAlignedSectionViews();
-    this.setViewRowsDirection();
-    if (keepSection || this.currentSectionIndex !== 0) this.clampSectionIndex();
-    else this.setRow();
+    this.oneMove(() => {
+      this.applyScoutDisplaySettings();
+      this.currentRow = this.clampCurrentRow(this.currentRow);
+      this.cols = Array.from({ length: Math.ceil(this.numberOfRows / 2) }, (_, k) => k);
+      this.buildAlignedSectionViews();
+      if (keepSection || this.currentSectionIndex !== 0) this.clampSectionIndex();
+      else this.setRow();
+    });
     this.setViewArray();
   }
 
@@ -457,59 +330,56 @@ export class RowGrid {
    * way; previous row: `goToRow(getPrevRowTarget(), true, true, true)`, back to where that group was left.
    */
   goToRow(start = 0, flip = true, restart = true, fromEnd = false): void {
-    if (restart) {
-      this.currentSectionIndex = 0;
-      this.skippedBays = 0;
-    }
-    this.currentRow = this.clampCurrentRow(start);
-    this.session.row = this.currentRow;
-    if (flip) this.changeDirection(!restart);
-    this.setViewRowsDirection();
-    if (!restart) this.clampSectionIndex();
-    else if (fromEnd) this.setRowFromEnd();
-    else this.setRow();
-    this.session.bay = this.currentSectionIndex;
+    this.oneMove(() => {
+      if (restart) {
+        this.currentSectionIndex = 0;
+        this.skippedBays = 0;
+      }
+      this.currentRow = this.clampCurrentRow(start);
+      if (flip) this.changeDirection(!restart);
+      if (!restart) this.clampSectionIndex();
+      else if (fromEnd) this.setRowFromEnd();
+      else this.setRow();
+    });
     this.setViewArray();
   }
 
-  /** Every changed plant of the whole grid, each once. Placeholders nobody has looked at cannot be changed. */
-  collectDirtyPlants(): Plant[] {
-    const dirty = new Set<Plant>();
-    for (const sections of this.originalView.values()) {
-      for (const section of sections) {
-        for (const cell of section) {
-          if (!isVineCell(cell)) continue;
-          const plant = cell.peek ? cell.peek() : cell.plant;
-          if (plant?.dirty) dirty.add(plant);
-        }
-      }
+  /** Writes the place to the ScoutSession once, after all the steps of a move; each step alone writes too. */
+  private oneMove(steps: () => void): void {
+    const outer = !this.moving;
+    this.moving = true;
+    try {
+      steps();
+    } finally {
+      if (outer) this.moving = false;
     }
-    return [...dirty];
+    this.keepPlace();
+  }
+
+  private keepPlace(): void {
+    if (this.moving) return;
+    const tail = this.currentDirection === 'tail';
+    this.session.moveTo({ row: this.currentRow, bay: this.currentSectionIndex, direction: tail });
+  }
+
+  /** A plant of the grid was changed: it is among the dirty plants until a write clears its `dirty`. */
+  markDirty(plant: Plant): void {
+    this.plants.markDirty(plant);
+  }
+
+  /** Every changed plant not yet written, each once: marked with `markDirty`, or stored plants that came in changed. */
+  collectDirtyPlants(): Plant[] {
+    return this.plants.dirtyPlants();
   }
 
   /** The vine cell at a position of the block, wherever its section is. */
   vineCellAt(rowNo: number, vineNo: number): VineCell | undefined {
-    for (const section of this.originalView.get(rowNo) ?? []) {
-      for (const cell of section) if (isVineCell(cell) && cell.index === vineNo) return cell;
-    }
-    return undefined;
+    return this.layout?.vineCellAt(rowNo, vineNo);
   }
 
-  /**
-   * Puts a plant into its row's `plants`, the row named by its `rowId`: in place of the entry with its `id`,
-   * or, having none, of the entry with its vine number; else at the end. No when no row has that id.
-   */
+  /** Puts a written plant into its row's `plants` (see `GridRows.placePlant`); no when its row is not here. */
   placePlantInRow(plant: Plant): boolean {
-    const row = this.rows.find((r) => r.id === plant.rowId);
-    if (!row) return false;
-    row.plants ??= [];
-    const vineNo = Number(plant.vineNo);
-    const at = plant.id
-      ? row.plants.findIndex((p) => p.id === plant.id)
-      : row.plants.findIndex((p) => Number(p.vineNo) === vineNo);
-    if (at >= 0) row.plants[at] = plant;
-    else row.plants.push(plant);
-    return true;
+    return this.blockRows.placePlant(plant);
   }
 
   /** The name a new sample of the plant is offered: block, walking end and row, section, vine. */
@@ -518,76 +388,24 @@ export class RowGrid {
     return `B${this.block.name} ${end}${plant.rowNo} P${this.currentSectionIndex} V${plant.vineNo}`;
   }
 
-  // ---- poles and labels
+  // ---- drawing (gridLabels.ts)
 
   getSlotBaySize(slot: number): number {
-    return this.getRowBaySize(this.rowsByNo.get(this.getRowNoForSlot(slot)));
-  }
-
-  getSectionVineNos(slot: number, sectionIndex = this.currentSectionIndex): number[] {
-    const vineNos: number[] = [];
-    for (const cell of this.getSectionView(slot, sectionIndex)) {
-      if (isVineCell(cell) && cell.index > 0) vineNos.push(cell.index);
-    }
-    return vineNos;
-  }
-
-  getVisibleSectionVineNos(sectionIndex = this.currentSectionIndex): number[] {
-    const vineNos: number[] = [];
-    for (let slot = 1; slot <= this.numberOfRows; slot++) {
-      vineNos.push(...this.getSectionVineNos(slot, sectionIndex));
-    }
-    return vineNos;
-  }
-
-  getPoleVines(slot: number, ownFirst: boolean): number[] {
-    const own = this.getSectionVineNos(slot);
-    if (ownFirst && own.length > 0) return own;
-    const all = this.getVisibleSectionVineNos();
-    return all.length > 0 ? all : own;
-  }
-
-  getPoleNumber(k: number): number {
-    return this.currentSectionIndex + k - this.skippedBays;
-  }
-
-  /** The top label looks at all rows in view, the bottom label at the slot's own row first. */
-  getBookendPoleNumber(slot: number, top: boolean): number {
-    const vines = this.getPoleVines(slot, !top);
-    if (vines.length === 0)
-      return top ? this.getPoleNumber(this.nextBayDisabled ? 1 : 2) : this.getPoleNumber(0);
-    const baySize = this.getSlotBaySize(slot);
-    const headSide = top ? this.currentDirection === 'tail' : this.currentDirection === 'head';
-    return headSide
-      ? Math.floor((Math.min(...vines) - 1) / baySize)
-      : Math.ceil(Math.max(...vines) / baySize);
+    return this.getRowBaySize(this.layout?.row(this.getRowNoForSlot(slot)));
   }
 
   getTopPoleNumber(slot: number): number {
-    return this.getBookendPoleNumber(slot, true);
+    return poleLabelNumber(this, slot, true);
   }
 
   getBottomPoleNumber(slot: number): number {
-    return this.getBookendPoleNumber(slot, false);
+    return poleLabelNumber(this, slot, false);
   }
 
   /** The section's cells, head to tail, with a marker after each vine that a pole follows. */
-  getSectionCells(slot: number, sectionIndex = this.currentSectionIndex): DrawnCell[] {
-    const baySize = this.getSlotBaySize(slot);
-    const top = this.getTopPoleNumber(slot);
-    const bottom = this.getBottomPoleNumber(slot);
-    const cells: DrawnCell[] = [];
-    for (const cell of this.getSectionView(slot, sectionIndex)) {
-      cells.push(cell);
-      if (isVineCell(cell) && cell.index > 0 && cell.index % baySize === 0) {
-        const pole = cell.index / baySize;
-        if (pole !== top && pole !== bottom) cells.push({ kind: 'pole', pole });
-      }
-    }
-    return cells;
+  getSectionCells(slot: number): DrawnCell[] {
+    return slotCells(this, slot);
   }
-
-  // ---- drawing
 
   /** The scout always walks up the screen: walking from the head end, the first cell is at the bottom. */
   get cellsBottomToTop(): boolean {
@@ -595,25 +413,15 @@ export class RowGrid {
   }
 
   getTopEndLabel(slot: number): EndLabel {
-    return this.endLabel(slot, this.currentDirection === 'head' ? 'tail' : 'head');
+    return endLabels(this, slot).top;
   }
 
   getBottomEndLabel(slot: number): EndLabel {
-    return this.endLabel(slot, this.currentDirection);
-  }
-
-  private endLabel(slot: number, end: WalkDirection): EndLabel {
-    return { end, text: `${end === 'head' ? 'H' : 'T'} ${this.getRowNoForSlot(slot)}` };
+    return endLabels(this, slot).bottom;
   }
 
   /** The two halves of the grid, left to right, each its slots left to right. */
   getDisplayHalves(): number[][] {
-    const width = this.cols.length;
-    const halves = [
-      this.cols.map((c) => c + 1),
-      this.cols.map((c) => width + c + 1).filter((slot) => slot <= this.numberOfRows),
-    ];
-    const leftToRight = (this.currentOrientation === 'ascending') === (this.currentDirection === 'head');
-    return leftToRight ? halves : halves.reverse().map((half) => [...half].reverse());
+    return gridHalves(this);
   }
 }

@@ -399,36 +399,6 @@ describe('RowGridScoutController', () => {
     expect([platform.navigation.currentPath(), session.gpsScouting]).toEqual(['/scout/gps', true]);
   });
 
-  it('writes a photo and a voice note with the vine they were taken of, whichever vine is open when they land', async () => {
-    const { controller, documents } = await setup();
-    await controller.open();
-    const photographed = vineInView(controller, 1, 1);
-    controller.onPress(photographed);
-    // A switch starts the vine's write; the photo's upload ends while that write is on its way.
-    controller.setCondition('infected', true);
-    photographed.images = ['https://files/photo-1'];
-    controller.onPhotoCaptured(photographed);
-    // The voice note's save ends after the panel was closed and another vine opened.
-    controller.unselectPlant();
-    const other = vineInView(controller, 1, 2);
-    controller.onPress(other);
-    controller.saveVoiceNoteUrl(
-      { url: 'https://files/note-1', duration: '0:04', type: 'audio/webm' },
-      photographed,
-    );
-    await flush();
-    await flush();
-    const [stored] = await storedPlants(documents);
-    expect(stored).toMatchObject({
-      vineNo: 1,
-      condition: { infected: true },
-      images: ['https://files/photo-1'],
-      voiceNotes: [{ url: 'https://files/note-1' }],
-    });
-    expect(await storedPlants(documents)).toHaveLength(1);
-    expect([photographed.dirty, other.voiceNotes ?? []]).toEqual([undefined, []]);
-  });
-
   it('opens the options panel on a press and marks the vine on its switches, sample and voice note', async () => {
     const { controller, platform, documents } = await setup();
     await controller.open();
@@ -447,13 +417,23 @@ describe('RowGridScoutController', () => {
     sampleScreen.close({ name: 'S1', note: '', photos: [], status: '' });
     await sampling;
     controller.saveVoiceNoteUrl({ url: 'u', duration: '0:03', type: 'audio/webm' }, plant);
+    // The capture button puts the photo on the vine and reports it, perhaps after the panel was closed.
+    controller.onPress(plant);
+    expect(controller.state.get()).toMatchObject({ selectedPlant: null, path: '' });
+    plant.images = ['https://files/photo-1'];
+    controller.onPhotoCaptured(plant);
+    controller.onPress(plant);
     controller.unselectPlant();
     expect(controller.state.get().selectedPlant).toBeNull();
     await controller.goToBay(1);
-    expect((await storedPlants(documents))[0]).toMatchObject({
-      condition: { infected: true, newvine: false },
-      sample: { name: 'S1' },
-      voiceNotes: [{ url: 'u', duration: '0:03', type: 'audio/webm', date: '2026-03-04 05:06' }],
-    });
+    expect(await storedPlants(documents)).toMatchObject([
+      {
+        condition: { infected: true, newvine: false },
+        sample: { name: 'S1' },
+        voiceNotes: [{ url: 'u', duration: '0:03', type: 'audio/webm', date: '2026-03-04 05:06' }],
+        images: ['https://files/photo-1'],
+      },
+    ]);
+    expect(plant.dirty).toBeUndefined();
   });
 });

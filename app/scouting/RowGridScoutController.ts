@@ -14,12 +14,10 @@ import type { Modals } from '../platform/modals/Modals';
 import type { Navigation } from '../platform/navigation/Navigation';
 import type { Toaster } from '../platform/toaster/Toaster';
 import { plantVoiceNotesFolder } from '../media/storagePaths';
-import { conditionToggleStates } from './conditionMarking';
 import type { ConditionTotals } from './ConditionTotals';
+import { OpenVineEditor, type OpenVineState } from './OpenVineEditor';
 import { RowGrid } from './RowGrid';
-import { addVoiceNote, showPlantImages, showPlantVoiceNotes, takeSample } from './plantOptions';
-import { PlantWriter } from './PlantWriter';
-import { scoutingInfoModal } from './ScoutingInfoController';
+import { scoutMessages } from './scoutMessages';
 import { scoutRoutes } from './ScoutStarter';
 import type { ScoutSessionService } from './ScoutSessionService';
 import type { ScoutSettingsRepository } from './ScoutSettingsRepository';
@@ -54,16 +52,12 @@ export interface RowGridScoutDeps {
   now?: () => Date;
 }
 
-export interface RowGridScoutState {
+/** The screen's own state, with the options panel's vine (`OpenVineState`) beside it. */
+export interface RowGridScoutState extends Omit<OpenVineState, 'version'> {
   isLoading: boolean;
   isSaving: boolean;
   hasMapRowData: boolean;
-  selectedPlant: Plant | null;
-  /** May each condition's switch be used, for the selected vine. */
-  plantConditions: Record<string, boolean>;
-  /** Where the selected vine's voice notes are stored. */
-  path: string;
-  /** Ticks when the options panel must redraw (a switch, a photo, a sample). */
+  /** Ticks when the options panel must redraw (a switch, a photo, a sample): the editor's `version`. */
   panelVersion: number;
 }
 
@@ -77,13 +71,6 @@ export interface FooterState {
   atEnd: boolean;
 }
 
-export const scoutMessages = {
-  loadFailed: 'Failed to load block. Please try again.',
-  saveFailed: 'Failed to save changes. Please try again.',
-  completed: 'Scouting completed',
-  completeFailed: 'Failed to save scouting. Please try again.',
-} as const;
-
 const conditionsAlert = {
   header: 'Conditions Not Set',
   message: "Conditions hasn't been setup yet. Please set your conditions on your dashboard.",
@@ -93,7 +80,8 @@ const conditionsAlert = {
 
 /**
  * The row-grid scouting screen without its drawing: loading the block, moves with their confirmations and
- * sounds, saving the changed plants after every move, completion and the options panel's actions.
+ * sounds, gestures on the vines, saving the changed plants after every move, and completion. The options
+ * panel's vine is the `OpenVineEditor`'s.
  */
 export class RowGridScoutController {
   grid: RowGrid | null = null;
@@ -109,16 +97,28 @@ export class RowGridScoutController {
   private readonly settingsCell = new ValueCell<ScoutSettings | null>(null);
   private readonly gridCell = new ValueCell<RowGrid | null>(null);
   private readonly subscriptions: Unsubscribe[] = [];
-  // Every mark is written at once; a failed write leaves the plant dirty for the next save.
-  private readonly writer = new PlantWriter(
-    (plant) => this.writePlant(plant),
-    (plant) => {
-      plant.dirty = true;
-    },
-  );
+  private readonly editor: OpenVineEditor;
   private closed = false;
 
-  constructor(private readonly deps: RowGridScoutDeps) {}
+  constructor(private readonly deps: RowGridScoutDeps) {
+    this.editor = new OpenVineEditor({
+      ...deps,
+      // Every mark is written at once; a failed write leaves the plant dirty for the next save. The toggle
+      // flips so that the vine's cell draws anew.
+      host: {
+        markChanged: (plant) => {
+          plant.toggle = !plant.toggle;
+          this.markDirty(plant);
+        },
+        stillChanged: (plant) => this.markDirty(plant),
+        write: (plant) => this.writePlant(plant),
+        unwritten: () => this.grid?.collectDirtyPlants() ?? [],
+        voiceNotesFolder: (plant) => plantVoiceNotesFolder(plant),
+        sampleName: (plant) => this.requireGrid().proposedSampleName(plant),
+      },
+    });
+    this.editor.state.subscribe(({ version, ...open }) => this.patch({ ...open, panelVersion: version }));
+  }
 
   get state(): Watchable<RowGridScoutState> {
     return this.cell;
@@ -135,7 +135,7 @@ export class RowGridScoutController {
   }
 
   get conditions(): readonly Condition[] {
-    return this.deps.stores.conditions.getAll();
+    return this.editor.conditions;
   }
 
   async open(): Promise<void> {
@@ -148,10 +148,7 @@ export class RowGridScoutController {
     }
     this.settingsCell.set(stores.setting.get());
     this.subscriptions.push(stores.setting.subscribe((settings) => this.settingsCell.set(settings)));
-    const appState = this.deps.appState;
-    if (appState) {
-      this.subscriptions.push(appState.onActiveChange((active) => active || this.flush()));
-    }
+    this.subscriptions.push(...this.editor.watch());
     void sounds.preload('incBay', soundFiles.incBay);
     void sounds.preload('decBay', soundFiles.decBay);
     const block = stores.blocks.getActive();
@@ -223,10 +220,7 @@ export class RowGridScoutController {
 
   /** Writes the plants still changed, quietly: the page is going away or to the background. */
   flush(): void {
-    if (!this.grid || this.grid.collectDirtyPlants().length === 0) return;
-    this.writeDirtyPlants().catch((error: unknown) => {
-      this.deps.logger.error('Failed to save scouting plants', messageOf(error));
-    });
+    this.editor.flush();
   }
 
   footer(): FooterState {
@@ -277,22 +271,20 @@ export class RowGridScoutController {
   }
 
   async openInfoMenu(): Promise<void> {
-    const { conditionTotals, modals, session, navigation, logger } = this.deps;
+    const { conditionTotals, session, navigation } = this.deps;
     const grid = this.requireGrid();
-    try {
-      conditionTotals.calculateTotals(grid.originalView, this.conditions);
-    } catch (error) {
-      logger.error('Failed to calculate scouting totals', messageOf(error));
-    }
-    const result = await modals.open(scoutingInfoModal, {
-      rows: grid.rows,
-      rowNo: grid.currentRow,
-      direction: grid.currentDirection === 'tail',
-      isBushMap: grid.isBushMap,
-      gpsScouting: false,
-      hasMapRowData: this.cell.get().hasMapRowData,
-      showRowSettings: true,
-    });
+    const result = await this.editor.openInfoMenu(
+      () => conditionTotals.calculateTotals(grid.originalView, this.conditions),
+      {
+        rows: grid.rows,
+        rowNo: grid.currentRow,
+        direction: grid.currentDirection === 'tail',
+        isBushMap: grid.isBushMap,
+        gpsScouting: false,
+        hasMapRowData: this.cell.get().hasMapRowData,
+        showRowSettings: true,
+      },
+    );
     if (!result) return;
     if (result.gpsScouting) {
       session.gpsScouting = true;
@@ -332,18 +324,8 @@ export class RowGridScoutController {
   }
 
   private async writeDirtyPlants(): Promise<void> {
-    const grid = this.grid;
-    if (!grid) return;
-    const dirty = grid.collectDirtyPlants();
     // Marks on their way are waited for too: a completed scouting has every mark written.
-    const results = await Promise.allSettled([
-      ...dirty.map((plant) => this.writer.writeAtOnce(plant)),
-      this.writer.settled(),
-    ]);
-    const failed = results.find((result) => result.status === 'rejected');
-    if (failed) {
-      throw failed.reason instanceof Error ? failed.reason : new Error(messageOf(failed.reason));
-    }
+    if (this.grid) await this.editor.writer.writeAll(this.grid.collectDirtyPlants());
   }
 
   private async writePlant(plant: Plant): Promise<boolean> {
@@ -391,91 +373,60 @@ export class RowGridScoutController {
 
   /** The vine cell has toggled its condition already; the plant is now changed, whatever the toggle did. */
   onTap(plant: Plant): void {
-    this.markChanged(plant);
+    this.editor.plantChanged(plant);
   }
 
   onDoubleTap(plant: Plant): void {
-    this.markChanged(plant);
+    this.editor.plantChanged(plant);
   }
 
+  /** A long press opens the vine's options panel, or closes it when it is open on that vine. */
   onPress(plant: Plant): void {
-    const selected = this.cell.get().selectedPlant;
-    if (selected && selected.id === plant.id && (selected === plant || plant.id !== '')) {
-      this.unselectPlant();
-      return;
-    }
-    plant.condition ??= {};
-    this.patch({
-      selectedPlant: plant,
-      plantConditions: conditionToggleStates(plant.condition, this.conditions),
-      path: plantVoiceNotesFolder(plant),
-    });
+    if (this.editor.isOpen(plant)) this.editor.close();
+    else this.editor.open(plant);
   }
+
+  // ---- the options panel: the editor's
 
   unselectPlant(): void {
-    this.patch({ selectedPlant: null, plantConditions: {}, path: '' });
+    this.editor.close();
   }
 
   /** An options panel switch was set on the selected vine. */
   setCondition(key: string, on: boolean): void {
-    const plant = this.cell.get().selectedPlant;
-    if (!plant) return;
-    plant.condition[key] = on;
-    this.onToggle();
+    this.editor.setCondition(key, on);
   }
 
   onToggle(): void {
-    const plant = this.cell.get().selectedPlant;
-    if (!plant) return;
-    this.markChanged(plant);
-    this.patch({
-      plantConditions: conditionToggleStates(plant.condition, this.conditions),
-      panelVersion: this.cell.get().panelVersion + 1,
-    });
+    this.editor.onToggle();
   }
 
-  async captureSample(): Promise<void> {
-    const plant = this.cell.get().selectedPlant;
-    const grid = this.grid;
-    if (!plant || !grid) return;
-    if (await takeSample(this.deps.modals, plant, grid.proposedSampleName(plant))) this.onToggle();
+  captureSample(): Promise<void> {
+    return this.grid ? this.editor.captureSample() : Promise.resolve();
   }
 
   /** A recording was saved for `plant`: it is the vine's, whether its panel is still open or not. */
-  saveVoiceNoteUrl(recording: { url: string; duration: string; type: string }, plant: Plant): void {
-    addVoiceNote(plant, recording, this.deps.now?.() ?? new Date());
-    this.attachedTo(plant);
+  saveVoiceNoteUrl(recording: { url?: string; duration: string; type: string }, plant: Plant): void {
+    this.editor.saveVoiceNoteUrl(recording, plant);
   }
 
   /** A photo was added to `plant` by the capture button, possibly after its panel was closed. */
   onPhotoCaptured(plant: Plant): void {
-    this.attachedTo(plant);
+    this.editor.onPhotoCaptured(plant);
   }
 
-  /** Media arrived for a vine: a change of that vine, and the panel redraws when it is the open one. */
-  private attachedTo(plant: Plant): void {
-    if (this.cell.get().selectedPlant === plant) this.onToggle();
-    else this.markChanged(plant);
+  displayCapturedImages(): Promise<void> {
+    return this.editor.displayCapturedImages();
   }
 
-  async displayCapturedImages(): Promise<void> {
-    const plant = this.cell.get().selectedPlant;
-    if (plant) await showPlantImages(this.deps.modals, plant);
+  displayCapturedVoiceNotes(): Promise<void> {
+    return this.editor.displayCapturedVoiceNotes();
   }
 
-  async displayCapturedVoiceNotes(): Promise<void> {
-    const plant = this.cell.get().selectedPlant;
-    if (plant && (await showPlantVoiceNotes(this.deps.modals, plant))) this.onToggle();
-  }
-
-  private markChanged(plant: Plant): void {
-    plant.toggle = !plant.toggle;
-    plant.dirty = true;
-    this.writer.changed(plant);
-    this.writer.writeAtOnce(plant).catch((error: unknown) => {
-      this.deps.logger.error('Failed to save scouting plants', messageOf(error));
-      void this.deps.toaster.show(scoutMessages.saveFailed);
-    });
+  // The grid keeps the changed plants, so that a save need not look through the whole block for them.
+  private markDirty(plant: Plant): void {
+    if (this.grid) this.grid.markDirty(plant);
+    else plant.dirty = true;
   }
 
   private requireGrid(): RowGrid {

@@ -44,6 +44,13 @@ export class ScoutSessionService {
     this.store.patch({ gpsScouting });
   }
 
+  /** The place at once, as one change of the record and none when it is where it was: a move writes once. */
+  moveTo(place: Pick<ScoutSession, 'row' | 'bay' | 'direction'>): void {
+    const now = this.store.get();
+    if (now.row === place.row && now.bay === place.bay && now.direction === place.direction) return;
+    this.store.patch(place);
+  }
+
   clearScoutSession(): void {
     this.store.reset();
   }

@@ -36,6 +36,27 @@ const pointer = (
 ) =>
   target.dispatchEvent(Object.assign(new Event(type, { bubbles: type !== 'pointerleave' }), { pointerType }));
 
+/** The listeners on `target` as they are added and removed: type, listener, capture. */
+function listenersOn(target: EventTarget): [string, unknown, boolean][] {
+  const live: [string, unknown, boolean][] = [];
+  const capture = (options?: boolean | EventListenerOptions) =>
+    typeof options === 'boolean' ? options : Boolean(options?.capture);
+  const find = (type: string, listener: unknown, options?: boolean | EventListenerOptions) =>
+    live.findIndex(([t, l, c]) => t === type && l === listener && c === capture(options));
+  const add = target.addEventListener.bind(target);
+  const remove = target.removeEventListener.bind(target);
+  target.addEventListener = (type, listener, options) => {
+    if (find(type, listener, options) < 0) live.push([type, listener, capture(options)]);
+    add(type, listener, options);
+  };
+  target.removeEventListener = (type, listener, options) => {
+    const at = find(type, listener, options);
+    if (at >= 0) live.splice(at, 1);
+    remove(type, listener, options);
+  };
+  return live;
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2026-03-05T10:00:00Z'));
@@ -232,6 +253,24 @@ describe('SocialGestures', () => {
     touch('touchstart');
     gestures.destroy();
     click();
+    vi.advanceTimersByTime(1000);
+    expect(seen).toEqual([]);
+  });
+
+  it('takes off every listener it put on, when it moves to another element and when destroyed', () => {
+    gestures.destroy();
+    const next = document.createElement('div');
+    const [onGrid, onNext] = [listenersOn(grid), listenersOn(next)];
+    gestures = recognise();
+    gestures.attach(grid);
+    const kinds = onGrid.map(([type]) => type).sort();
+    expect(kinds).toEqual(expect.arrayContaining(['click', 'pointerdown', 'touchcancel', 'touchstart']));
+    gestures.attach(next);
+    expect([onGrid, onNext.map(([type]) => type).sort()]).toEqual([[], kinds]);
+    gestures.destroy();
+    expect(onNext).toEqual([]);
+    // Nothing left listening: a held mouse button on the old grid presses nothing.
+    pointer('pointerdown', 'mouse');
     vi.advanceTimersByTime(1000);
     expect(seen).toEqual([]);
   });

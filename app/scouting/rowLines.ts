@@ -68,10 +68,15 @@ export function rowLines(block: Pick<Block, 'baySize' | 'trellis'>, rows: readon
   return lines;
 }
 
+/** Computes the stagger of rows in row-number order, by the block's kind. */
+export function staggerRows(block: Pick<Block, 'trellis'>, rows: Row[]): void {
+  if (block.trellis) computeTrellisStagger(rows);
+  else computeBushStagger(rows);
+}
+
 /** Sorts the rows by number, computes their stagger and lays them out: the whole block's aligned grid. */
 export function alignBlockRows(block: Pick<Block, 'baySize' | 'trellis'>, rows: Row[]): RowLine[] {
   rows.sort((a, b) => a.rowNo - b.rowNo);
-  if (block.trellis) computeTrellisStagger(rows);
-  else computeBushStagger(rows);
+  staggerRows(block, rows);
   return rowLines(block, rows);
 }
