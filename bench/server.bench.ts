@@ -1,12 +1,21 @@
 // The server's document API against the same SQL run directly on the same engine: a query of 10,000
 // plants of one block and a commit of 500 plants, on SQLite and (with TEST_DATABASE_URL) PostgreSQL; and
-// live-query fan-out: 100 subscribers while 200 writes a second go in; and what queries cost an outsider.
+// live-query fan-out: 100 subscribers while 200 writes a second go in; what queries cost an outsider; and
+// the memory that concurrent large answers take.
+//
+// The API is called over a real socket (kept-alive HTTP from a client thread), its answers uncompressed
+// (the client sends no Accept-Encoding; a compressed answer is reported on its own line). The direct side
+// runs the engine's own statements: the query with the caller's read scope in its SQL, the rows parsed;
+// the commit's same reads and upserts in one transaction.
 
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import v8 from 'node:v8';
+import vm from 'node:vm';
+import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
@@ -28,6 +37,7 @@ import {
   UPSERT_SQL as SQLITE_UPSERT_SQL,
 } from '../server/documents/sqliteEngine';
 import { silentLogger } from '../server/log';
+import { loadAccessContext } from '../server/rules/loadAccess';
 import { createTestSchema, testDatabaseUrl } from '../server/testing/testDatabases';
 import { median, percentile, report, type Benchmark } from './harness';
 
@@ -72,6 +82,7 @@ interface Setup {
   url: string;
   token: string;
   direct: {
+    /** The engine's SQL of the query as the bench user runs it (their read scope in it), rows parsed. */
     query(query: Query): Promise<unknown[]>;
     commit(docs: DirectDoc[]): Promise<void>;
   };
@@ -92,7 +103,9 @@ async function setUp(name: string, databaseUrl?: string): Promise<Setup> {
   });
   const { engine, auth } = app.lumerow;
   const store = new EngineDocumentStore(engine);
-  await auth.createUser('bench@example.com', 'bench password', { accounts: { client1: { roles: ROLES } } });
+  const uid = await auth.createUser('bench@example.com', 'bench password', {
+    accounts: { client1: { roles: ROLES } },
+  });
   await store.commit([
     {
       kind: 'set',
@@ -116,6 +129,9 @@ async function setUp(name: string, databaseUrl?: string): Promise<Setup> {
   }
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   const token = (await auth.signIn('bench@example.com', 'bench password', '127.0.0.1')).idToken;
+  // The access rule the API puts into the query's SQL, worked out once: its lists are bound parameters.
+  const ctx = await loadAccessContext(engine, { uid, email: 'bench@example.com' });
+  const scope = await app.lumerow.documents.scopeFor(ctx, 'plants');
 
   let direct: Setup['direct'];
   if (engine instanceof SqliteEngine) {
@@ -133,12 +149,13 @@ async function setUp(name: string, databaseUrl?: string): Promise<Setup> {
         upsert.run(doc.collection, doc.id, doc.json, accountId, farmId, blockId, providerId);
       }
     });
+    const statements = new Map<string, Database.Statement>();
     direct = {
       async query(query) {
-        const { sql, params } = sqliteQuerySql(query);
-        return (db.prepare(sql).all(params) as { data: string }[]).map(
-          (row) => JSON.parse(row.data) as unknown,
-        );
+        const { sql, params } = sqliteQuerySql(query, true, scope);
+        let statement = statements.get(sql);
+        if (!statement) statements.set(sql, (statement = db.prepare(sql).raw(true)));
+        return (statement.all(params) as [string, string][]).map(parsedDoc);
       },
       async commit(docs) {
         write.immediate(docs);
@@ -148,9 +165,9 @@ async function setUp(name: string, databaseUrl?: string): Promise<Setup> {
     const pool = (engine as PostgresEngine).connectionPool;
     direct = {
       async query(query) {
-        const { sql, params } = postgresQuerySql(query);
-        return (await pool.query<{ data: string }>(sql, params)).rows.map(
-          (row) => JSON.parse(row.data) as unknown,
+        const { sql, params } = postgresQuerySql(query, true, scope);
+        return (await pool.query<[string, string]>({ text: sql, values: params, rowMode: 'array' })).rows.map(
+          parsedDoc,
         );
       },
       async commit(docs) {
@@ -202,6 +219,11 @@ async function setUp(name: string, databaseUrl?: string): Promise<Setup> {
   };
 }
 
+/** What a client makes of a row: the document with its data parsed. */
+function parsedDoc(row: [string, string, ...unknown[]]): { id: string; data: unknown } {
+  return { id: row[0], data: JSON.parse(row[1]) as unknown };
+}
+
 const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
 
 /** A plain HTTP client with kept-alive connections: the figures are the server's, not a client library's. */
@@ -241,15 +263,17 @@ const CLIENT_THREAD = `
 const { parentPort } = require('node:worker_threads');
 const http = require('node:http');
 const agent = new http.Agent({ keepAlive: true });
-parentPort.on('message', ({ id, url, token, payload }) => {
-  const request = http.request(url, {
-    method: 'POST', agent,
-    headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), authorization: 'Bearer ' + token },
-  }, (response) => {
+const zlib = require('node:zlib');
+parentPort.on('message', ({ id, url, token, payload, encoding }) => {
+  const headers = { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), authorization: 'Bearer ' + token };
+  if (encoding) headers['accept-encoding'] = encoding;
+  const request = http.request(url, { method: 'POST', agent, headers }, (response) => {
     const chunks = [];
     response.on('data', (chunk) => chunks.push(chunk));
     response.on('end', () => {
-      const text = Buffer.concat(chunks).toString('utf8');
+      const body = Buffer.concat(chunks);
+      const coding = response.headers['content-encoding'];
+      const text = (coding === 'br' ? zlib.brotliDecompressSync(body) : coding === 'gzip' ? zlib.gunzipSync(body) : body).toString('utf8');
       let error = response.statusCode === 200 ? null : text.slice(0, 300);
       try {
         const parsed = JSON.parse(text);
@@ -268,7 +292,8 @@ function clientThread(setup: Setup) {
   worker.on('message', ({ id, error }: { id: number; error: string | null }) => waiting.get(id)?.(error));
   let next = 0;
   return {
-    post(route: string, body: unknown): Promise<void> {
+    /** `encoding`: an Accept-Encoding to send; none by default, so that answers come uncompressed. */
+    post(route: string, body: unknown, encoding?: string): Promise<void> {
       const id = next++;
       const payload = JSON.stringify(body);
       return new Promise((resolve, reject) => {
@@ -277,7 +302,7 @@ function clientThread(setup: Setup) {
           if (error) reject(new Error(`${route}: ${error}`));
           else resolve();
         });
-        worker.postMessage({ id, url: `${setup.url}${route}`, token: setup.token, payload });
+        worker.postMessage({ id, url: `${setup.url}${route}`, token: setup.token, payload, encoding });
       });
     },
     close: () => worker.terminate(),
@@ -285,32 +310,36 @@ function clientThread(setup: Setup) {
 }
 
 /**
- * Both sides timed in turns, run by run, so that a machine busy with other work slows both alike and
- * the ratio stays comparable.
+ * The direct side and the API timed in turns, run by run, so that a machine busy with other work slows
+ * both alike and the ratio stays comparable. `others` are timed in the same turns and reported beside.
  */
 async function compare(
   title: string,
   direct: () => Promise<unknown>,
   api: () => Promise<unknown>,
   target: number,
+  others: [string, () => Promise<unknown>][] = [],
   runs = 30,
 ): Promise<void> {
-  const times: [number[], number[]] = [[], []];
+  const sides: [string, () => Promise<unknown>][] = [['SQL directly', direct], ['HTTP API', api], ...others];
+  const times = sides.map((): number[] => []);
   for (let i = 0; i < runs + 3; i++) {
-    for (const [k, fn] of [direct, api].entries()) {
+    for (const [k, [, fn]] of sides.entries()) {
       const start = performance.now();
       await fn();
       if (i >= 3) times[k].push(performance.now() - start);
     }
   }
-  const [sql, http] = times.map((t) => ({ median: median(t), p99: percentile(t, 99) }));
-  report(
-    `${title}, SQL directly: median ${sql.median.toFixed(1)} ms, p99 ${sql.p99.toFixed(1)} ms (${runs} runs)`,
+  const medians = times.map(median);
+  sides.forEach(([label], k) =>
+    report(
+      `${title}, ${label}: median ${medians[k].toFixed(1)} ms, p99 ${percentile(times[k], 99).toFixed(1)} ms (${runs} runs)`,
+    ),
   );
-  report(
-    `${title}, HTTP API: median ${http.median.toFixed(1)} ms, p99 ${http.p99.toFixed(1)} ms (${runs} runs)`,
+  report(`${title}: ratio API / SQL = ${(medians[1] / medians[0]).toFixed(2)} (target <= ${target})`);
+  others.forEach(([label], k) =>
+    report(`${title}: ratio ${label} / SQL = ${(medians[k + 2] / medians[0]).toFixed(2)}`),
   );
-  report(`${title}: ratio API / SQL = ${(http.median / sql.median).toFixed(2)} (target <= ${target})`);
 }
 
 async function queryAndCommit(setup: Setup): Promise<void> {
@@ -333,7 +362,8 @@ async function queryAndCommit(setup: Setup): Promise<void> {
     `${setup.name}: query ${PLANTS} plants`,
     () => setup.direct.query(query),
     () => client.post('/api/documents/query', { query: wire }),
-    1.5,
+    1.3,
+    [['HTTP API, brotli answer', () => client.post('/api/documents/query', { query: wire }, 'br')]],
   );
 
   let round = 0;
@@ -366,7 +396,7 @@ async function queryAndCommit(setup: Setup): Promise<void> {
           },
         ],
       }),
-    2,
+    1.5,
   );
   await client.close();
 }
@@ -506,6 +536,68 @@ async function outsider(setup: Setup): Promise<void> {
   report(`${setup.name}: foreign block / unknown block = ${(foreign / unknown).toFixed(2)}`);
 }
 
+/** Sends a request and counts the answer's bytes without keeping them: the server's memory, not a client's. */
+function drain(setup: Setup, route: string, body: unknown): Promise<number> {
+  const payload = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      `${setup.url}${route}`,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(payload),
+          authorization: `Bearer ${setup.token}`,
+        },
+      },
+      (response) => {
+        let bytes = 0;
+        response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        response.on('end', () => (response.statusCode === 200 ? resolve(bytes) : reject(new Error(route))));
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(payload);
+  });
+}
+
+// A collection on demand, so that memory before and after is what is held, not garbage not yet collected.
+v8.setFlagsFromString('--expose-gc');
+const collectGarbage = vm.runInNewContext('gc') as () => void;
+
+/** The process's memory while eight callers each ask for a block of 10,000 plants at once. */
+async function memory(setup: Setup): Promise<void> {
+  const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
+  const heap = () => {
+    const { heapUsed, external } = process.memoryUsage();
+    return heapUsed + external;
+  };
+  const body = { query: { collection: 'plants', filters: [{ field: 'blockId', op: '==', value: 'big' }] } };
+  await drain(setup, '/api/documents/query', body);
+  collectGarbage();
+  const before = { rss: process.memoryUsage().rss, heap: heap() };
+  let peakRss = before.rss;
+  let peakHeap = before.heap;
+  const sampler = setInterval(() => {
+    peakRss = Math.max(peakRss, process.memoryUsage().rss);
+    peakHeap = Math.max(peakHeap, heap());
+  }, 2);
+  for (let round = 0; round < 3; round++) {
+    await Promise.all(Array.from({ length: 8 }, () => drain(setup, '/api/documents/query', body)));
+  }
+  clearInterval(sampler);
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  collectGarbage();
+  const after = { rss: process.memoryUsage().rss, heap: heap() };
+  report(
+    `${setup.name}: memory, 8 concurrent queries of ${PLANTS} plants (3 rounds): heap + buffers ` +
+      `${mb(before.heap)} before, peak +${mb(peakHeap - before.heap)}, ${mb(after.heap)} after; ` +
+      `RSS ${mb(before.rss)} before, peak ${mb(peakRss)}, ${mb(after.rss)} after (process of server and bench)`,
+  );
+}
+
 const bench: Benchmark = async () => {
   const engines: [string, string | undefined][] = [['SQLite', undefined]];
   if (testDatabaseUrl) engines.push(['PostgreSQL', testDatabaseUrl]);
@@ -514,6 +606,7 @@ const bench: Benchmark = async () => {
     const setup = await setUp(name, url);
     try {
       await queryAndCommit(setup);
+      await memory(setup);
       await outsider(setup);
       await fanOut(setup);
     } finally {

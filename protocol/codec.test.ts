@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  adoptBatch,
   decodeBatch,
   decodeData,
   decodeDoc,
@@ -111,5 +112,55 @@ describe('queries, writes, batches and documents', () => {
     ['a document with a bad id', () => decodeDoc({ id: 'a/b', data: {} })],
   ])('refuses %s', (_title, decode) => {
     expect(decode).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+  });
+
+  // Values are checked while they are decoded: the same rules, and the place of the fault in the message.
+  it.each([
+    [{ kind: 'set', data: { a: [1, { $b: 1 }] } }, 'Field name "$b" in data of c/a.a[1] starts with "$".'],
+    [{ kind: 'set', data: { t: [{ $timestamp: { seconds: 1, nanoseconds: -1 } }] } }, 'at data of c/a.t[0]'],
+    [{ kind: 'merge', data: { l: [{ $increment: 1 }] } }, 'Increment at data of c/a.l[0] is allowed only'],
+    [{ kind: 'update', fields: { 's.n': { x: { '': 1 } } } }, 'Empty field name in c/a s.n.x.'],
+    [{ kind: 'set', data: { deep: JSON.parse('['.repeat(40) + ']'.repeat(40)) as unknown } }, 'nested more'],
+    [{ kind: 'set', data: { $timestamp: { seconds: 1, nanoseconds: 0 } } }, 'must be a map'],
+  ])('names the fault of %j', (write, message) => {
+    expect(() => decodeWrite({ collection: 'c', id: 'a', ...write })).toThrow(message);
+  });
+
+  it('adopts a batch in place: the same writes as decoding a copy, tagged values replaced', () => {
+    const batch = {
+      writeId: 'w1',
+      writes: [
+        ...writes,
+        {
+          kind: 'set',
+          collection: 'rows',
+          id: 'r2',
+          data: { l: [{ a: new Timestamp(7, 8) }, 'é😀'], n: null },
+        },
+      ] as Write[],
+    };
+    const text = JSON.stringify(encodeBatch(batch)).replace('"n":null', '"__proto__":{"x":1},"n":null');
+    const wire = JSON.parse(text) as { writes: { data?: object }[] };
+    const adopted = adoptBatch(wire);
+    expect(adopted).toStrictEqual(decodeBatch(JSON.parse(text)));
+    const data = adopted.writes[3] as { data: Record<string, unknown> };
+    expect(data.data).toBe(wire.writes[3].data);
+    expect(Object.getPrototypeOf(data.data)).toBe(Object.prototype);
+    expect(Object.keys(data.data)).toEqual(['l', '__proto__', 'n']);
+  });
+
+  it('keeps increments where merges and updates allow them', () => {
+    const merge = decodeWrite({
+      kind: 'merge',
+      collection: 'c',
+      id: 'a',
+      data: { s: { n: { $increment: 2 } } },
+    });
+    expect(merge).toStrictEqual({
+      kind: 'merge',
+      collection: 'c',
+      id: 'a',
+      data: { s: { n: increment(2) } },
+    });
   });
 });

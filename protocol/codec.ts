@@ -7,12 +7,17 @@ import { StoreError } from './errors';
 import { isDocMap } from './paths';
 import type { Query, StoredDoc } from './query';
 import {
-  validateData,
+  checkDepth,
+  checkField,
+  checkIncrement,
+  checkNumber,
+  checkTimestamp,
+  placeAt,
+  validateCollection,
   validateDocId,
+  validateFieldPath,
   validateQuery,
-  validateValue,
-  validateWrite,
-  MAX_DEPTH,
+  type Place,
 } from './validate';
 import { Increment, Timestamp, type DocData, type DocValue, type WriteMap, type WriteValue } from './values';
 import type { WireBatch, WireDoc, WireMap, WireQuery, WireValue, WireWrite } from './wire';
@@ -41,12 +46,34 @@ export function encodeMap(map: WriteMap): WireMap {
   return wire;
 }
 
-function decodeAny(wire: unknown, depth: number): WriteValue {
-  if (depth > MAX_DEPTH) invalid(`Value is nested more than ${MAX_DEPTH} levels deep.`);
-  if (wire === null || typeof wire === 'boolean' || typeof wire === 'string' || typeof wire === 'number') {
+/** A decoding walk: where it is, and whether it may decode the caller's maps and lists in place. */
+interface Walk extends Place {
+  inPlace: boolean;
+}
+
+const walkAt = (where: string, inPlace = false): Walk => ({ ...placeAt(where), inPlace });
+
+/**
+ * The in-memory value of a wire value, checked in the same walk by the rules `validate.ts` applies to
+ * in-memory values: a decoded value is valid, without a second walk over it. `increments`: whether an
+ * increment may stand here (merge and update writes, outside lists).
+ */
+function decodeAny(wire: unknown, place: Walk, increments: boolean, depth: number): WriteValue {
+  checkDepth(depth, place);
+  if (wire === null || typeof wire === 'boolean' || typeof wire === 'string') return wire;
+  if (typeof wire === 'number') {
+    checkNumber(wire, place);
     return wire;
   }
-  if (Array.isArray(wire)) return wire.map((item) => decodeAny(item, depth + 1));
+  if (Array.isArray(wire)) {
+    const list: WriteValue[] = place.inPlace ? (wire as WriteValue[]) : new Array<WriteValue>(wire.length);
+    for (let i = 0; i < wire.length; i++) {
+      place.steps.push(i);
+      list[i] = decodeAny(wire[i], place, false, depth + 1);
+      place.steps.pop();
+    }
+    return list;
+  }
   if (!isDocMap(wire)) invalid('Value is not JSON.');
   const fields = Object.keys(wire);
   if (fields.length === 1 && fields[0] === TIMESTAMP_TAG) {
@@ -54,33 +81,41 @@ function decodeAny(wire: unknown, depth: number): WriteValue {
     if (!isDocMap(tagged) || typeof tagged.seconds !== 'number' || typeof tagged.nanoseconds !== 'number') {
       invalid('A "$timestamp" needs numeric seconds and nanoseconds.');
     }
-    return new Timestamp(tagged.seconds, tagged.nanoseconds);
+    const timestamp = new Timestamp(tagged.seconds, tagged.nanoseconds);
+    checkTimestamp(timestamp, place);
+    return timestamp;
   }
   if (fields.length === 1 && fields[0] === INCREMENT_TAG) {
     const by = wire[INCREMENT_TAG];
     if (typeof by !== 'number') invalid('An "$increment" needs a number.');
-    return new Increment(by);
+    const increment = new Increment(by);
+    checkIncrement(increment, increments, place);
+    return increment;
   }
-  const map: { [field: string]: WriteValue } = {};
+  const map: { [field: string]: WriteValue } = place.inPlace ? wire : {};
   for (const field of fields) {
-    // Anything else that starts with "$" is refused by validation, so tags cannot be forged by data.
-    defineField(map, field, decodeAny(wire[field], depth + 1));
+    // Anything else that starts with "$" is refused here, so tags cannot be forged by data.
+    checkField(field, place);
+    place.steps.push(field);
+    const item = wire[field];
+    const decoded = decodeAny(item, place, increments, depth + 1);
+    // In place, only what decoding changed (a tagged value) is written back.
+    if (!place.inPlace || decoded !== item) defineField(map, field, decoded);
+    place.steps.pop();
   }
   return map;
 }
 
 /** A stored value from its wire form; increments are refused. */
 export function decodeValue(wire: unknown): DocValue {
-  const value = decodeAny(wire, 0);
-  validateValue(value);
-  return value as DocValue;
+  return decodeAny(wire, walkAt('value'), false, 0) as DocValue;
 }
 
 /** A document's data from its wire form. */
 export function decodeData(wire: unknown): DocData {
-  const data = decodeAny(wire, 0);
-  validateData(data);
-  return data as DocData;
+  const data = decodeAny(wire, walkAt('data'), false, 0);
+  if (!isDocMap(data)) invalid('Document data must be a map.');
+  return data;
 }
 
 export function encodeQuery(query: Query): WireQuery {
@@ -106,7 +141,8 @@ export function decodeQuery(wire: unknown): Query {
     collection,
     filters: filters.map((filter: unknown) => {
       if (!isDocMap(filter)) invalid('A filter must be an object with field, op and value.');
-      return { field: filter.field, op: filter.op, value: decodeAny(filter.value, 0) };
+      const value = decodeAny(filter.value, walkAt(`filter on ${JSON.stringify(filter.field)}`), false, 0);
+      return { field: filter.field, op: filter.op, value };
     }),
     orderBy: (orderBy ?? []).map((order: unknown) => {
       if (!isDocMap(order)) invalid('An order must be an object with field and direction.');
@@ -131,20 +167,31 @@ export function encodeWrite(write: Write): WireWrite {
 }
 
 export function decodeWrite(wire: unknown): Write {
+  return decodeWriteOf(wire, false);
+}
+
+function decodeWriteOf(wire: unknown, inPlace: boolean): Write {
   if (!isDocMap(wire)) invalid('A write must be an object.');
   const { kind, collection, id } = wire;
-  let write: Write;
+  validateCollection(collection);
+  validateDocId(id);
+  const where = `${collection}/${id}`;
   if (kind === 'set' || kind === 'merge') {
     if (!isDocMap(wire.data)) invalid(`Data of a ${kind} write must be a map.`);
-    write = { kind, collection, id, data: decodeAny(wire.data, 0) } as Write;
-  } else if (kind === 'update') {
-    if (!isDocMap(wire.fields)) invalid('Fields of an update write must be a map.');
-    write = { kind, collection, id, fields: decodeAny(wire.fields, 0) } as Write;
-  } else {
-    invalid(`Unknown write kind ${JSON.stringify(kind)}: use set, merge or update.`);
+    const data = decodeAny(wire.data, walkAt(`data of ${where}`, inPlace), kind === 'merge', 0);
+    if (!isDocMap(data)) invalid(`Document data of ${where} must be a map.`);
+    return { kind, collection, id, data };
   }
-  validateWrite(write);
-  return write;
+  if (kind === 'update') {
+    if (!isDocMap(wire.fields)) invalid('Fields of an update write must be a map.');
+    const fields: { [path: string]: WriteValue } = {};
+    for (const path of Object.keys(wire.fields)) {
+      validateFieldPath(path);
+      defineField(fields, path, decodeAny(wire.fields[path], walkAt(`${where} ${path}`, inPlace), true, 1));
+    }
+    return { kind, collection, id, fields };
+  }
+  invalid(`Unknown write kind ${JSON.stringify(kind)}: use set, merge or update.`);
 }
 
 export function encodeBatch(batch: WriteBatch): WireBatch {
@@ -152,13 +199,25 @@ export function encodeBatch(batch: WriteBatch): WireBatch {
 }
 
 export function decodeBatch(wire: unknown): WriteBatch {
+  return decodeBatchOf(wire, false);
+}
+
+/**
+ * `decodeBatch` of a wire form its caller hands over (a request body just parsed): its maps and lists are
+ * decoded in place instead of copied, and the batch holds them from then on.
+ */
+export function adoptBatch(wire: unknown): WriteBatch {
+  return decodeBatchOf(wire, true);
+}
+
+function decodeBatchOf(wire: unknown, inPlace: boolean): WriteBatch {
   if (!isDocMap(wire)) invalid('A batch must be an object.');
   const { writeId, writes } = wire;
   if (typeof writeId !== 'string' || writeId === '' || writeId.length > 200) {
     invalid('A batch needs a writeId of 1 to 200 characters.');
   }
   if (!Array.isArray(writes)) invalid('Batch writes must be a list.');
-  return { writeId, writes: writes.map(decodeWrite) };
+  return { writeId, writes: writes.map((write) => decodeWriteOf(write, inPlace)) };
 }
 
 export function encodeDoc(doc: StoredDoc): WireDoc {

@@ -61,9 +61,13 @@ function validateFieldName(field: string, where: string): void {
  * Where a value sits, as the text `where` plus the fields and list positions below it. The text is put
  * together only for an error message: building it for every field of every document was most of the cost.
  */
-interface Place {
+export interface Place {
   where: string;
   steps: (string | number)[];
+}
+
+export function placeAt(where: string): Place {
+  return { where, steps: [] };
 }
 
 function placeText(place: Place): string {
@@ -72,34 +76,54 @@ function placeText(place: Place): string {
   return text;
 }
 
-function checkValue(value: unknown, place: Place, increments: boolean, depth: number): void {
+// The rules for single values, shared by `checkValue` and by the codec, which checks as it decodes.
+
+export function checkDepth(depth: number, place: Place): void {
   if (depth > MAX_DEPTH)
     invalid(`Value at ${placeText(place)} is nested more than ${MAX_DEPTH} levels deep.`);
+}
+
+export function checkNumber(value: number, place: Place): void {
+  if (!Number.isFinite(value)) invalid(`Value at ${placeText(place)} is not a finite number.`);
+}
+
+export function checkTimestamp({ seconds, nanoseconds }: Timestamp, place: Place): void {
+  if (
+    !Number.isSafeInteger(seconds) ||
+    !Number.isInteger(nanoseconds) ||
+    nanoseconds < 0 ||
+    nanoseconds > 999_999_999
+  ) {
+    invalid(`Timestamp at ${placeText(place)} needs whole seconds and nanoseconds from 0 to 999999999.`);
+  }
+}
+
+/** `increments`: whether the value may be an increment (merge and update writes, outside lists). */
+export function checkIncrement(value: Increment, increments: boolean, place: Place): void {
+  if (!increments)
+    invalid(`Increment at ${placeText(place)} is allowed only in merge and update writes, outside lists.`);
+  if (typeof value.by !== 'number' || !Number.isFinite(value.by)) {
+    invalid(`Increment at ${placeText(place)} must add a finite number.`);
+  }
+}
+
+/** A field of a map at `place`. */
+export function checkField(field: string, place: Place): void {
+  if (field === '' || field.startsWith('$')) validateFieldName(field, placeText(place));
+}
+
+function notAValue(place: Place): never {
+  invalid(
+    `Value at ${placeText(place)} is not a document value (null, yes/no, number, text, timestamp, list or map).`,
+  );
+}
+
+function checkValue(value: unknown, place: Place, increments: boolean, depth: number): void {
+  checkDepth(depth, place);
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return;
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) invalid(`Value at ${placeText(place)} is not a finite number.`);
-    return;
-  }
-  if (value instanceof Timestamp) {
-    const { seconds, nanoseconds } = value;
-    if (
-      !Number.isSafeInteger(seconds) ||
-      !Number.isInteger(nanoseconds) ||
-      nanoseconds < 0 ||
-      nanoseconds > 999_999_999
-    ) {
-      invalid(`Timestamp at ${placeText(place)} needs whole seconds and nanoseconds from 0 to 999999999.`);
-    }
-    return;
-  }
-  if (value instanceof Increment) {
-    if (!increments)
-      invalid(`Increment at ${placeText(place)} is allowed only in merge and update writes, outside lists.`);
-    if (typeof value.by !== 'number' || !Number.isFinite(value.by)) {
-      invalid(`Increment at ${placeText(place)} must add a finite number.`);
-    }
-    return;
-  }
+  if (typeof value === 'number') return checkNumber(value, place);
+  if (value instanceof Timestamp) return checkTimestamp(value, place);
+  if (value instanceof Increment) return checkIncrement(value, increments, place);
   if (Array.isArray(value)) {
     // An increment inside a list has no stored number to add to.
     for (let i = 0; i < value.length; i++) {
@@ -110,22 +134,15 @@ function checkValue(value: unknown, place: Place, increments: boolean, depth: nu
     return;
   }
   if (isDocMap(value)) {
-    const fields = Object.keys(value);
-    for (const field of fields) {
-      if (field === '' || field.startsWith('$')) validateFieldName(field, placeText(place));
+    for (const field of Object.keys(value)) {
+      checkField(field, place);
       place.steps.push(field);
       checkValue(value[field], place, increments, depth + 1);
       place.steps.pop();
     }
     return;
   }
-  invalid(
-    `Value at ${placeText(place)} is not a document value (null, yes/no, number, text, timestamp, list or map).`,
-  );
-}
-
-function placeAt(where: string): Place {
-  return { where, steps: [] };
+  notAValue(place);
 }
 
 /** A stored value: no increments. */

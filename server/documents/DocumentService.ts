@@ -12,9 +12,7 @@ import { isDocMap } from '#protocol/paths';
 import type { Write } from '#protocol/writes';
 import {
   assigneeUidsOf,
-  isAccountScoped,
   mayRead,
-  mayReadThrough,
   readScope,
   mayWrite,
   NeedsLookup,
@@ -22,6 +20,7 @@ import {
   writeDependsOnRefsOnly,
   type AccessContext,
   type ReadScope,
+  type Reach,
 } from '../rules/access';
 import { LoadedDirectory, loadReach } from '../rules/loadAccess';
 import { decodeStored } from './applyBatch';
@@ -46,37 +45,29 @@ export class DocumentService {
    * documents and a query costs what the caller may read, whatever else matches.
    */
   async query(ctx: AccessContext, query: Query): Promise<StoredRow[]> {
-    const scope = await this.scopeFor(ctx, query.collection);
-    if (scope.kind === 'none' || !(await this.namedRefsReadable(ctx, query))) return [];
+    // One directory for the request: the blocks and farms the scope read are known when the rows are checked.
+    const dir = new LoadedDirectory(this.engine);
+    const { scope, reach } = await this.access(ctx, query.collection, dir);
+    if (scope.kind === 'none' || (reach && !namedRefsReadable(ctx, query, reach))) return [];
     const rows = await this.engine.query(query, scope);
-    return this.readable(ctx, query.collection, rows);
+    await dir.loadFor(rows.map((row) => row.refs));
+    return this.filterReadable(ctx, query.collection, rows, dir);
   }
 
   /** What of a collection the caller may read, as the engines apply it. */
   async scopeFor(ctx: AccessContext, collection: string): Promise<ReadScope> {
-    const scope = readScope(ctx, collection);
-    if (scope.kind !== 'accounts') return scope;
-    return readScope(ctx, collection, await loadReach(this.engine, ctx));
+    return (await this.access(ctx, collection)).scope;
   }
 
-  /**
-   * A filter `blockId == X` (or `farmId`, `accountId`) answers nothing when X is not the caller's: decided
-   * from X alone, so that the answer takes the same time for another account's block and for none.
-   */
-  private async namedRefsReadable(ctx: AccessContext, query: Query): Promise<boolean> {
-    if (!isAccountScoped(query.collection)) return true;
-    const dir = new LoadedDirectory(this.engine);
-    for (const filter of query.filters) {
-      if (filter.op !== '==' || typeof filter.value !== 'string') continue;
-      const id = filter.value;
-      if (filter.field === 'accountId' && !ctx.roles.has(id)) return false;
-      if (filter.field === 'blockId' || filter.field === 'farmId') {
-        const collection = filter.field === 'blockId' ? 'blocks' : 'farms';
-        await dir.load(collection, [id]);
-        if (!mayReadThrough(ctx, collection, id, dir)) return false;
-      }
-    }
-    return true;
+  private async access(
+    ctx: AccessContext,
+    collection: string,
+    dir?: LoadedDirectory,
+  ): Promise<{ scope: ReadScope; reach?: Reach }> {
+    const scope = readScope(ctx, collection);
+    if (scope.kind !== 'accounts') return { scope };
+    const reach = await loadReach(this.engine, ctx, dir);
+    return { scope: readScope(ctx, collection, reach), reach };
   }
 
   /** The rows the caller may read, in their order. */
@@ -158,6 +149,22 @@ export class DocumentService {
       }
     }
   }
+}
+
+/**
+ * A filter `blockId == X` (or `farmId`, `accountId`) answers nothing when X is not the caller's: decided
+ * from X and the caller's reach alone, so that the answer takes the same time for another account's block
+ * and for none.
+ */
+function namedRefsReadable(ctx: AccessContext, query: Query, reach: Reach): boolean {
+  for (const filter of query.filters) {
+    if (filter.op !== '==' || typeof filter.value !== 'string') continue;
+    const id = filter.value;
+    if (filter.field === 'accountId' && !ctx.roles.has(id)) return false;
+    if (filter.field === 'blockId' && !reach.blocks.includes(id)) return false;
+    if (filter.field === 'farmId' && !reach.farms.includes(id)) return false;
+  }
+  return true;
 }
 
 function sameRefs(a: DocRefs | null, b: DocRefs | null): boolean {

@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestSchema, testDatabaseUrl, type TestSchema } from '../testing/testDatabases';
 import { startTestServer, type TestServer } from '../testing/testServer';
@@ -10,13 +11,31 @@ describe('docsAnswer', () => {
     json: JSON.stringify({ text }),
     refs: { accountId: null, farmId: null, blockId: null, providerId: null },
   });
+  const bytesOf = async (answer: Buffer | Readable) => {
+    if (Buffer.isBuffer(answer)) return answer;
+    const pieces: Buffer[] = [];
+    for await (const piece of answer) pieces.push(piece as Buffer);
+    return Buffer.concat(pieces);
+  };
   it.each<[string, StoredRow[]]>([
     ['no documents', []],
     ['plain texts', [row('a', 'x'), row('b"q', 'y')]],
-    // Far more bytes than characters: the buffer has to grow, and no character may be cut.
+    // Far more bytes than characters: the room has to grow, and no character may be cut.
     ['texts of many bytes', Array.from({ length: 50 }, (_, n) => row(`é${n}`, '€😀\ud800'.repeat(200)))],
-  ])('is the UTF-8 of the docs answer for %s', (_title, rows) => {
-    expect(docsAnswer(rows).equals(Buffer.from(`{"docs":${docsJson(rows)}}`))).toBe(true);
+    // Escaped ids take six characters for one.
+    ['ids of control characters', Array.from({ length: 40 }, (_, n) => row('\u0001'.repeat(150) + n, 'x'))],
+    // Sent in pieces: characters of several bytes across piece borders, and a document larger than a piece.
+    [
+      'a large answer',
+      [
+        ...Array.from({ length: 3000 }, (_, n) => row(`p${n}`, `${'é'.repeat(n % 97)}😀`)),
+        row('big', '€'.repeat(100_000)),
+        row('last', 'z'),
+      ],
+    ],
+  ])('is the UTF-8 of the docs answer for %s', async (_title, rows) => {
+    const bytes = await bytesOf(docsAnswer(rows));
+    expect(bytes.equals(Buffer.from(`{"docs":${docsJson(rows)}}`))).toBe(true);
   });
 });
 

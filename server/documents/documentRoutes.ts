@@ -3,7 +3,7 @@
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { decodeBatch, decodeQuery } from '#protocol/codec';
+import { adoptBatch, decodeQuery } from '#protocol/codec';
 import { validateCollection, validateDocId } from '#protocol/validate';
 import type { BatchResult } from '#protocol/wire';
 import {
@@ -61,7 +61,8 @@ export function documentRoutes(deps: { auth: AuthService; documents: DocumentSer
         // Batches in order, each in its own transaction; a refused batch does not stop the ones after it.
         for (const wire of request.body.batches) {
           try {
-            const outcome = await documents.commit(ctx, decodeBatch(wire));
+            // The parsed body is the route's own: its writes are decoded in place.
+            const outcome = await documents.commit(ctx, adoptBatch(wire));
             results.push(
               outcome.duplicate
                 ? { writeId: wire.writeId, ok: true, duplicate: true }

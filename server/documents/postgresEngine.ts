@@ -7,7 +7,7 @@ import type { Query } from '#protocol/query';
 import type { ReadScope } from '../rules/access';
 import type { DocData } from '#protocol/values';
 import type { WriteBatch } from '#protocol/writes';
-import { applyBatch, decodeStored, docKey, finishInJs } from './applyBatch';
+import { applyBatch, decodeStored, docKey } from './applyBatch';
 import {
   INDEXED_FIELDS,
   REF_COLUMNS,
@@ -23,8 +23,8 @@ import {
   type StoredRow,
   type WriteCheck,
 } from './engine';
-import { hasUnorderedKinds } from './sqliteEngine';
-import { postgresDialect, translateQuery } from './translateQuery';
+import { answerQuery, storedRow, type RawRow } from './rawRows';
+import { postgresDialect, translateQuery, type TranslatedQuery } from './translateQuery';
 
 const CHANNEL = 'lumerow_changes';
 /** The name the listening connection shows in pg_stat_activity. */
@@ -86,28 +86,12 @@ export const UPSERT_SQL = `INSERT INTO documents (collection, id, data, version,
   ON CONFLICT (collection, id) DO UPDATE SET data = EXCLUDED.data, version = documents.version + 1,
   ${REF_FIELDS.map((f) => `${REF_COLUMNS[f]} = EXCLUDED.${REF_COLUMNS[f]}`).join(', ')}`;
 
-/** A row in array form: id, data, the reference columns, then the order keys' kinds. */
-type RawRow = [string, string, string | null, string | null, string | null, string | null, ...unknown[]];
-
-// Rows come as arrays: pg builds a keyed object per row otherwise, which we would only copy.
-function toRow(raw: RawRow): StoredRow {
-  return {
-    id: raw[0],
-    json: raw[1],
-    // The columns hold a text or NULL already.
-    refs: { accountId: raw[2], farmId: raw[3], blockId: raw[4], providerId: raw[5] },
-  };
-}
-
-/** Where the order keys' kinds start in a raw row. */
-const KINDS_AT = 6;
-
 export function postgresQuerySql(
   query: Query,
   withLimit = true,
   scope?: ReadScope,
+  t: TranslatedQuery = translateQuery(postgresDialect, query, scope),
 ): { sql: string; params: unknown[] } {
-  const t = translateQuery(postgresDialect, query, scope);
   const params = [...t.params, query.collection];
   const kinds = t.orderKinds.map((k, i) => `, ${k} AS k${i}`).join('');
   let sql = `SELECT ${POSTGRES_ROW_COLUMNS}${kinds} FROM documents WHERE collection = $${params.length}`;
@@ -233,7 +217,7 @@ export class PostgresEngine implements DocumentEngine {
       values: [collection, id],
       rowMode: 'array',
     });
-    return rows[0] ? toRow(rows[0]) : null;
+    return rows[0] ? storedRow(rows[0]) : null;
   }
 
   async getMany(collection: string, ids: readonly string[]): Promise<StoredRow[]> {
@@ -243,7 +227,7 @@ export class PostgresEngine implements DocumentEngine {
       values: [collection, ids],
       rowMode: 'array',
     });
-    return rows.map(toRow);
+    return rows.map(storedRow);
   }
 
   async referring(collection: string, field: 'accountId' | 'farmId', values: readonly string[]) {
@@ -253,28 +237,20 @@ export class PostgresEngine implements DocumentEngine {
       values: [collection, values],
       rowMode: 'array',
     });
-    return rows.map(toRow);
+    return rows.map(storedRow);
   }
 
   async query(query: Query, scope?: ReadScope): Promise<StoredRow[]> {
     const t = translateQuery(postgresDialect, query, scope);
-    const exact = t.postFilters.length === 0 && t.exactOrder;
-    const { sql, params } = postgresQuerySql(query, true, scope);
-    const { rows } = await this.pool
-      .query<RawRow>({ text: sql, values: params, rowMode: 'array' })
-      .catch((error: unknown) => {
-        throw refusedText(error);
-      });
-    if (exact && !hasUnorderedKinds(rows, t.orderKinds.length, (raw, i) => raw[KINDS_AT + i])) {
-      return rows.map(toRow);
-    }
-    const full = postgresQuerySql(query, false, scope);
-    const all = await this.pool
-      .query<RawRow>({ text: full.sql, values: full.params, rowMode: 'array' })
-      .catch((error: unknown) => {
-        throw refusedText(error);
-      });
-    return finishInJs(all.rows.map(toRow), query);
+    return answerQuery(query, t, async (withLimit) => {
+      const { sql, params } = postgresQuerySql(query, withLimit, scope, t);
+      const { rows } = await this.pool
+        .query<RawRow>({ text: sql, values: params, rowMode: 'array' })
+        .catch((error: unknown) => {
+          throw refusedText(error);
+        });
+      return rows;
+    });
   }
 
   async commit(uid: string, batch: WriteBatch, check?: WriteCheck): Promise<CommitOutcome> {

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import type { Query } from '#protocol/query';
 import type { ReadScope } from '../rules/access';
 import type { WriteBatch } from '#protocol/writes';
-import { applyBatch, decodeStored, finishInJs } from './applyBatch';
+import { applyBatch, decodeStored } from './applyBatch';
 import {
   INDEXED_FIELDS,
   REF_COLUMNS,
@@ -20,7 +20,8 @@ import {
   type StoredRow,
   type WriteCheck,
 } from './engine';
-import { sqliteDialect, translateQuery } from './translateQuery';
+import { answerQuery, storedRow, type RawRow } from './rawRows';
+import { sqliteDialect, translateQuery, type TranslatedQuery } from './translateQuery';
 
 const MIGRATIONS: string[][] = [
   [
@@ -74,22 +75,6 @@ export const UPSERT_SQL = `INSERT INTO documents (collection, id, data, version,
     (f) => `${REF_COLUMNS[f]} = excluded.${REF_COLUMNS[f]}`,
   ).join(', ')}`;
 
-/** A row in array form: id, data, the reference columns, then the order keys' kinds. */
-type RawRow = [string, string, string | null, string | null, string | null, string | null, ...unknown[]];
-
-// Rows come as arrays: better-sqlite3 builds a keyed object per row otherwise, which we would only copy.
-function toRow(raw: RawRow): StoredRow {
-  return {
-    id: raw[0],
-    json: raw[1],
-    // The columns hold a text or NULL already.
-    refs: { accountId: raw[2], farmId: raw[3], blockId: raw[4], providerId: raw[5] },
-  };
-}
-
-/** Where the order keys' kinds start in a raw row. */
-const KINDS_AT = 6;
-
 function named(params: unknown[]): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   params.forEach((value, i) => (out[`p${i + 1}`] = value));
@@ -101,8 +86,8 @@ export function sqliteQuerySql(
   query: Query,
   withLimit = true,
   scope?: ReadScope,
+  t: TranslatedQuery = translateQuery(sqliteDialect, query, scope),
 ): { sql: string; params: Record<string, unknown> } {
-  const t = translateQuery(sqliteDialect, query, scope);
   const params = [...t.params, query.collection];
   const collection = `@p${params.length}`;
   const kinds = t.orderKinds.map((k, i) => `, ${k} AS k${i}`).join('');
@@ -200,7 +185,7 @@ export class SqliteEngine implements DocumentEngine {
       `SELECT ${SQLITE_ROW_COLUMNS} FROM documents WHERE collection = ? AND id = ?`,
       true,
     ).get(collection, id) as RawRow | undefined;
-    return raw ? toRow(raw) : null;
+    return raw ? storedRow(raw) : null;
   }
 
   async getMany(collection: string, ids: readonly string[]): Promise<StoredRow[]> {
@@ -209,7 +194,7 @@ export class SqliteEngine implements DocumentEngine {
       `SELECT ${SQLITE_ROW_COLUMNS} FROM documents WHERE collection = ? AND id IN (SELECT value FROM json_each(?)) ORDER BY id`,
       true,
     ).all(collection, JSON.stringify(ids)) as RawRow[];
-    return raws.map(toRow);
+    return raws.map(storedRow);
   }
 
   async referring(collection: string, field: 'accountId' | 'farmId', values: readonly string[]) {
@@ -218,19 +203,15 @@ export class SqliteEngine implements DocumentEngine {
       `SELECT ${SQLITE_ROW_COLUMNS.replace('data', "''")} FROM documents WHERE collection = ? AND ${REF_COLUMNS[field]} IN (SELECT value FROM json_each(?))`,
       true,
     ).all(collection, JSON.stringify(values)) as RawRow[];
-    return raws.map(toRow);
+    return raws.map(storedRow);
   }
 
   async query(query: Query, scope?: ReadScope): Promise<StoredRow[]> {
     const t = translateQuery(sqliteDialect, query, scope);
-    const exact = t.postFilters.length === 0 && t.exactOrder;
-    const { sql, params } = sqliteQuerySql(query, true, scope);
-    const raws = this.prepare(sql, true).all(params) as RawRow[];
-    if (exact && !hasUnorderedKinds(raws, t.orderKinds.length, (raw, i) => raw[KINDS_AT + i])) {
-      return raws.map(toRow);
-    }
-    const { sql: all, params: allParams } = sqliteQuerySql(query, false, scope);
-    return finishInJs((this.prepare(all, true).all(allParams) as RawRow[]).map(toRow), query);
+    return answerQuery(query, t, async (withLimit) => {
+      const { sql, params } = sqliteQuerySql(query, withLimit, scope, t);
+      return this.prepare(sql, true).all(params) as RawRow[];
+    });
   }
 
   async commit(uid: string, batch: WriteBatch, check?: WriteCheck): Promise<CommitOutcome> {
@@ -373,17 +354,4 @@ function userRow(raw: unknown): AuthUserRow | null {
   if (!raw) return null;
   const row = raw as Omit<AuthUserRow, 'emailVerified'> & { emailVerified: number };
   return { ...row, emailVerified: row.emailVerified === 1 };
-}
-
-/** Lists and maps among the order keys: SQL cannot order them, so the engine orders in JS. */
-export function hasUnorderedKinds<R>(
-  raws: readonly R[],
-  orderCount: number,
-  kind: (raw: R, i: number) => unknown,
-): boolean {
-  if (orderCount === 0) return false;
-  for (const raw of raws) {
-    for (let i = 0; i < orderCount; i++) if (Number(kind(raw, i)) >= 5) return true;
-  }
-  return false;
 }

@@ -1,4 +1,5 @@
 // What every route answers besides its success: the one `{ code, message }` shape (see errors.ts).
+import type { Readable } from 'node:stream';
 import type { FastifyReply } from 'fastify';
 import { WireErrorSchema } from '#protocol/wireSchemas';
 
@@ -8,9 +9,9 @@ export function answers<Success extends object>(success: Success) {
 }
 
 /**
- * An answer already written as JSON (stored documents spliced in as they are): Fastify sends a string or a
- * buffer untouched, past the route's response schema, which then only describes it.
+ * An answer already written as JSON (stored documents spliced in as they are): Fastify sends a string, a
+ * buffer or a stream of its pieces untouched, past the route's response schema, which then only describes it.
  */
-export function sendJsonText(reply: FastifyReply, json: string | Buffer): FastifyReply {
+export function sendJsonText(reply: FastifyReply, json: string | Buffer | Readable): FastifyReply {
   return reply.type('application/json').send(json);
 }

@@ -34,7 +34,7 @@ export function parseJsonBody(text: string): unknown {
     throw new StoreError('invalid-argument', 'The request body is not valid JSON.');
   }
   // The walk only for bodies that may hold such a name at all (also written with \u escapes).
-  if (/__proto__|constructor|\\u00/i.test(text)) {
+  if (/__proto__|constructor|\\u00/.test(text)) {
     const field = poisonedField(value);
     if (field)
       throw new StoreError(

@@ -142,6 +142,22 @@ describe.each(engines)('access rules across two accounts on %s', (_engine, datab
           `${collection}: ${kept.map((r) => r.id).join()}`,
         );
       }
+      // A filter naming a block or farm: answered from the caller's reach, as the rules answer it.
+      const named = [
+        ...['bA', 'bB', 'bMix', 'bBare', 'gone'].map((id) => ({ field: 'blockId', id })),
+        ...['fA', 'fB', 'gone'].map((id) => ({ field: 'farmId', id })),
+      ];
+      for (const collection of ['plants', 'rows', 'blocks']) {
+        for (const { field, id } of named) {
+          const query = { collection, filters: [{ field, op: '==' as const, value: id }], orderBy: [] };
+          const all = await engine.query(query);
+          const kept = documents.filterReadable(ctx, collection, all, await documents.directoryFor(all));
+          const answered = await documents.query(ctx, query);
+          expect(`${collection} ${field} ${id}: ${answered.map((r) => r.id).join()}`).toBe(
+            `${collection} ${field} ${id}: ${kept.map((r) => r.id).join()}`,
+          );
+        }
+      }
     }
   });
 

@@ -140,11 +140,6 @@ function mayWriteTask(ctx: AccessContext, before: DocData | null, after: DocData
 /** The document itself, for the few rules that look past the reference fields. */
 export type DataOf = () => DocData;
 
-/** Whether a collection's documents belong to accounts through their reference fields. */
-export function isAccountScoped(collection: string): boolean {
-  return ACCOUNT_SCOPED.has(collection);
-}
-
 /** Whether reads of a collection are decided by the reference fields alone (so results can be shared). */
 export function readDependsOnRefsOnly(collection: string): boolean {
   return ACCOUNT_SCOPED.has(collection) || collection === 'conditions' || collection === 'cultivars';
@@ -164,7 +159,10 @@ export type ReadScope =
   | { kind: 'users'; uid: string; accounts: string[] }
   | { kind: 'tasks'; uid: string };
 
-/** The blocks and farms that lead only to the caller's accounts (loaded for account-scoped queries). */
+/**
+ * The blocks and farms that lead only to the caller's accounts (loaded for account-scoped queries): every
+ * block or farm through which a document may be read, so a filter naming another is answered with nothing.
+ */
 export interface Reach {
   blocks: string[];
   farms: string[];
@@ -194,18 +192,6 @@ export function readScope(ctx: AccessContext, collection: string, reach?: Reach)
     default:
       return { kind: 'none' };
   }
-}
-
-/** Whether a block or farm leads to the caller's accounts: what a document that refers to it needs. */
-export function mayReadThrough(
-  ctx: AccessContext,
-  collection: 'blocks' | 'farms',
-  id: string,
-  dir: Directory,
-): boolean {
-  const refs: DocRefs = { accountId: null, farmId: null, blockId: null, providerId: null };
-  refs[collection === 'blocks' ? 'blockId' : 'farmId'] = id;
-  return holdsIn(ctx, accountsOf(refs, dir));
 }
 
 export function mayRead(

@@ -64,19 +64,30 @@ export async function loadAccessContext(
 /**
  * The farms and blocks through which documents reach only the caller's accounts, for a read scope: a farm
  * of one of them; a block whose farm is such a farm (or that has none) and whose own account is theirs.
+ * The references of every farm and block read on the way are kept in `dir`, when given, so that checking
+ * the answer's rows looks none of them up again.
  */
-export async function loadReach(engine: DocumentEngine, ctx: AccessContext): Promise<Reach> {
+export async function loadReach(
+  engine: DocumentEngine,
+  ctx: AccessContext,
+  dir?: LoadedDirectory,
+): Promise<Reach> {
   const accounts = [...ctx.roles.keys()];
-  const farms = (await engine.referring('farms', 'accountId', accounts)).map((row) => row.id);
+  const [farmRows, ownBlocks] = await Promise.all([
+    engine.referring('farms', 'accountId', accounts),
+    engine.referring('blocks', 'accountId', accounts),
+  ]);
+  const farms = farmRows.map((row) => row.id);
   const farmSet = new Set(farms);
-  const candidates = [
-    ...(await engine.referring('blocks', 'farmId', farms)),
-    ...(await engine.referring('blocks', 'accountId', accounts)),
-  ];
+  const candidates = [...(await engine.referring('blocks', 'farmId', farms)), ...ownBlocks];
   const blocks = new Set<string>();
   for (const { id, refs } of candidates) {
     const farmOk = refs.farmId === null ? refs.accountId !== null : farmSet.has(refs.farmId);
     if (farmOk && (refs.accountId === null || ctx.roles.has(refs.accountId))) blocks.add(id);
+  }
+  if (dir) {
+    for (const { id, refs } of farmRows) dir.remember('farms', id, refs);
+    for (const { id, refs } of candidates) dir.remember('blocks', id, refs);
   }
   return { blocks: [...blocks], farms };
 }
@@ -108,6 +119,11 @@ export class LoadedDirectory implements Directory {
     }
   }
 
+  /** A block or farm as stored, read by another lookup of the same request. */
+  remember(collection: 'blocks' | 'farms', id: string, refs: DocRefs): void {
+    this.known.set(`${collection}/${id}`, refs);
+  }
+
   put(collection: 'blocks' | 'farms', id: string, refs: DocRefs): void {
     this.written.set(`${collection}/${id}`, refs);
   }
@@ -117,16 +133,19 @@ export class LoadedDirectory implements Directory {
   }
 
   async load(collection: 'blocks' | 'farms', ids: Iterable<string>): Promise<void> {
-    const missing = [...new Set(ids)].filter((id) => id && !this.known.has(`${collection}/${id}`));
-    if (missing.length === 0) return;
-    const rows = await this.engine.getMany(collection, missing);
-    for (const id of missing) this.known.set(`${collection}/${id}`, null);
-    for (const row of rows) this.known.set(`${collection}/${row.id}`, row.refs);
-    // Blocks reach on to their farms.
+    const wanted = [...new Set(ids)].filter((id) => id);
+    const missing = wanted.filter((id) => !this.known.has(`${collection}/${id}`));
+    if (missing.length > 0) {
+      const rows = await this.engine.getMany(collection, missing);
+      for (const id of missing) this.known.set(`${collection}/${id}`, null);
+      for (const row of rows) this.known.set(`${collection}/${row.id}`, row.refs);
+    }
+    // Blocks reach on to their farms, also blocks that were known before.
     if (collection === 'blocks') {
+      const farms = wanted.map((id) => this.known.get(`blocks/${id}`)?.farmId);
       await this.load(
         'farms',
-        rows.map((row) => row.refs.farmId).filter((id): id is string => !!id),
+        farms.filter((id): id is string => !!id),
       );
     }
   }
@@ -142,7 +161,7 @@ export class LoadedDirectory implements Directory {
       if (r.blockId && r.blockId !== lastBlock) blocks.add((lastBlock = r.blockId));
       if (r.farmId && r.farmId !== lastFarm) farms.add((lastFarm = r.farmId));
     }
-    await this.load('blocks', blocks);
-    await this.load('farms', farms);
+    // The farms named directly are looked up beside the blocks, not after them.
+    await Promise.all([this.load('blocks', blocks), this.load('farms', farms)]);
   }
 }
