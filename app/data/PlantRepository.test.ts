@@ -12,6 +12,7 @@ import { UnwrittenPlants, unwrittenPlantsKey } from './UnwrittenPlants';
 import { plantStoredForm } from './plantStoredForm';
 import { query, where } from '#protocol/query';
 import { collections } from '../model/collections';
+import { decodeStoredState, encodeStoredState } from '../model/storedStateCodec';
 import type { MemoryDocumentStore } from '../platform/documentStore/MemoryDocumentStore';
 
 async function setup() {
@@ -165,7 +166,7 @@ describe('PlantRepository', () => {
       // An open credit whose plant never reached the store (the app went between the two writes).
       await storage.set(
         pendingCreditsKey,
-        JSON.stringify([{ uid: 'u1', blockId: 'b2', plantIds: ['gone'] }]),
+        encodeStoredState([{ uid: 'u1', blockId: 'b2', plantIds: ['gone'] }]),
       );
       documents.seedServer('blocks', 'b2', { size: 5 });
       await run().stats.resumePendingCredits();
@@ -210,7 +211,9 @@ describe('PlantRepository', () => {
       // A new GPS vine without a position is not written, so it is not kept either.
       first.remember(newPlant({ blockId: 'b1', new: true }), { requireGpsLocation: true });
       await settle();
-      expect(JSON.parse((await storage.get(unwrittenPlantsKey)) ?? '[]')).toHaveLength(2);
+      expect(
+        decodeStoredState((await storage.get(unwrittenPlantsKey)) ?? encodeStoredState([])),
+      ).toHaveLength(2);
 
       await run().finishUnwritten();
       const made = (await plantsOfBlock(documents)).filter((doc) => doc.id !== 'p1');
@@ -259,7 +262,9 @@ describe('PlantRepository', () => {
       plants.remember(plant);
       const id = await creating;
       await settle();
-      const [kept] = JSON.parse((await storage.get(unwrittenPlantsKey)) ?? '[]') as { id: string }[];
+      const [kept] = decodeStoredState((await storage.get(unwrittenPlantsKey)) ?? encodeStoredState([])) as {
+        id: string;
+      }[];
       expect(kept.id).toBe(id);
       await run().finishUnwritten();
       expect(documents.serverDoc('plants', id)?.condition).toEqual({ infected: true, rogued: true });

@@ -6,6 +6,7 @@
 import type { KeyValueStorage } from '#core/KeyValueStorage';
 import type { Logger } from '#core/log';
 import type { DocData } from '#protocol/values';
+import { KeptEntries } from './KeptEntries';
 
 export interface UnwrittenPlant {
   /** The plant's document id; a new plant's id is reserved when it is first kept here. */
@@ -39,42 +40,38 @@ const isEntry = (value: unknown): value is UnwrittenPlant => {
 };
 
 export class UnwrittenPlants {
-  private readonly entries = new Map<string, UnwrittenPlant>();
-  private loaded: Promise<void> | undefined;
+  private readonly kept: KeptEntries<UnwrittenPlant>;
 
-  constructor(
-    private readonly storage: KeyValueStorage,
-    private readonly logger: Logger,
-  ) {}
+  constructor(storage: KeyValueStorage, logger: Logger) {
+    this.kept = new KeptEntries(storage, unwrittenPlantsKey, isEntry, (entry) => entry.id, logger);
+  }
 
   /** The entries an earlier run left, of this user; others stay for their own user. */
   async left(uid: string): Promise<UnwrittenPlant[]> {
-    await this.load();
-    return [...this.entries.values()].filter((entry) => entry.uid === uid);
+    return (await this.kept.load()).filter((entry) => entry.uid === uid);
   }
 
   /** Keeps the plant's last change; yields its version, which a write that carries it reports back. */
   keep(entry: Omit<UnwrittenPlant, 'version' | 'written'>): number {
-    const before = this.entries.get(entry.id);
+    const before = this.kept.get(entry.id);
     const version = (before?.version ?? 0) + 1;
-    this.entries.set(entry.id, {
+    this.kept.set({
       ...entry,
       created: before?.created ?? entry.created,
       counted: before?.counted ?? entry.counted,
       version,
       written: false,
     });
-    this.save();
     return version;
   }
 
   versionOf(id: string): number | undefined {
-    return this.entries.get(id)?.version;
+    return this.kept.get(id)?.version;
   }
 
   /** A write of the plant was handed over; it carried the last change when its version is still the last. */
   wrote(id: string, version: number | undefined, created: boolean): void {
-    const entry = this.entries.get(id);
+    const entry = this.kept.get(id);
     if (!entry) return;
     if (created) entry.created = true;
     if (version === entry.version) entry.written = true;
@@ -82,42 +79,14 @@ export class UnwrittenPlants {
   }
 
   counted(id: string): void {
-    const entry = this.entries.get(id);
+    const entry = this.kept.get(id);
     if (!entry) return;
     entry.counted = true;
     this.settle(entry);
   }
 
   private settle(entry: UnwrittenPlant): void {
-    if (entry.created && entry.counted && entry.written) this.entries.delete(entry.id);
-    this.save();
-  }
-
-  private load(): Promise<void> {
-    this.loaded ??= this.storage
-      .get(unwrittenPlantsKey)
-      .then((text) => {
-        const parsed: unknown = text ? JSON.parse(text) : [];
-        for (const entry of Array.isArray(parsed) ? parsed.filter(isEntry) : []) {
-          // A change kept in this run is newer than what the earlier run left.
-          if (!this.entries.has(entry.id)) this.entries.set(entry.id, entry);
-        }
-      })
-      .catch((error: unknown) => this.logger.warn('Could not read the unwritten plants', error));
-    return this.loaded;
-  }
-
-  // Written whole each time: it holds only the plants of the last moments, a handful at most.
-  // Never before what an earlier run left is read, or it would be written over; the app reads it at start,
-  // so by the first mark this waits for nothing but a microtask.
-  private save(): void {
-    void this.load()
-      .then(() => {
-        const text = JSON.stringify([...this.entries.values()]);
-        return text === '[]'
-          ? this.storage.remove(unwrittenPlantsKey)
-          : this.storage.set(unwrittenPlantsKey, text);
-      })
-      .catch((error: unknown) => this.logger.warn('Could not keep the unwritten plants', error));
+    if (entry.created && entry.counted && entry.written) this.kept.delete(entry.id);
+    else this.kept.save();
   }
 }

@@ -3,6 +3,7 @@
 
 import type { KeyValueStorage } from '#core/KeyValueStorage';
 import type { Logger } from '#core/log';
+import { KeptEntries } from './KeptEntries';
 
 export interface PendingCredit {
   uid: string;
@@ -24,59 +25,37 @@ const isPendingCredit = (value: unknown): value is PendingCredit => {
 };
 
 export class PendingCredits {
-  private readonly entries = new Map<string, PendingCredit>();
-  // Saves run one after another, so the last one stored holds the last state.
-  private saving: Promise<void> = Promise.resolve();
+  private readonly kept: KeptEntries<PendingCredit>;
 
-  constructor(
-    private readonly storage: KeyValueStorage | undefined,
-    private readonly logger: Logger,
-  ) {}
+  constructor(storage: KeyValueStorage | undefined, logger: Logger) {
+    this.kept = new KeptEntries(
+      storage,
+      pendingCreditsKey,
+      isPendingCredit,
+      (entry) => creditKey(entry.uid, entry.blockId),
+      logger,
+    );
+  }
 
-  /** What an earlier run left open; unreadable text counts as nothing left. */
-  async load(): Promise<PendingCredit[]> {
-    if (!this.storage) return [];
-    try {
-      const text = await this.storage.get(pendingCreditsKey);
-      const parsed: unknown = text ? JSON.parse(text) : [];
-      const loaded = Array.isArray(parsed) ? parsed.filter(isPendingCredit) : [];
-      for (const entry of loaded) this.entries.set(creditKey(entry.uid, entry.blockId), entry);
-      return loaded;
-    } catch (error) {
-      this.logger.warn('Could not read the pending scouting credits', error);
-      return [];
-    }
+  /** What an earlier run left open. */
+  load(): Promise<PendingCredit[]> {
+    return this.kept.load();
   }
 
   open(uid: string, blockId: string, plantId: string): void {
-    this.entries.set(creditKey(uid, blockId), { uid, blockId, plantIds: [plantId] });
-    this.save();
+    this.kept.set({ uid, blockId, plantIds: [plantId] });
   }
 
   /** A later plant of an open credit: it must not count as one before the first when the credit is resumed. */
   add(uid: string, blockId: string, plantId: string): void {
-    const entry = this.entries.get(creditKey(uid, blockId));
+    const entry = this.kept.get(creditKey(uid, blockId));
     if (!entry || entry.plantIds.includes(plantId)) return;
     entry.plantIds.push(plantId);
-    this.save();
+    this.kept.save();
   }
 
   close(uid: string, blockId: string): void {
-    if (this.entries.delete(creditKey(uid, blockId))) this.save();
-  }
-
-  /** Resolves once every change so far is stored. */
-  saved(): Promise<void> {
-    return this.saving;
-  }
-
-  private save(): void {
-    const storage = this.storage;
-    if (!storage) return;
-    const text = JSON.stringify([...this.entries.values()]);
-    this.saving = this.saving
-      .then(() => (text === '[]' ? storage.remove(pendingCreditsKey) : storage.set(pendingCreditsKey, text)))
-      .catch((error: unknown) => this.logger.warn('Could not keep the pending scouting credits', error));
+    this.kept.delete(creditKey(uid, blockId));
   }
 }
 

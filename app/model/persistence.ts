@@ -14,9 +14,10 @@ export interface StorePersistence {
 
 /**
  * Writes of one key, one after another, so that a later state is never overwritten by an earlier one.
- * Changes that come while a write is under way collapse into one write of the newest state.
+ * Changes that come while a write is under way collapse into one write of the newest state; a state of
+ * `undefined` removes the key. The first write starts at once (localStorage writes in that call).
  */
-class KeyWriter {
+export class KeyWriter {
   private pending: (() => unknown) | undefined;
   private running: Promise<void> | undefined;
 
@@ -39,7 +40,10 @@ class KeyWriter {
       for (let next = this.pending; next; next = this.pending) {
         this.pending = undefined;
         try {
-          await this.storage.set(this.key, encodeStoredState(next()));
+          const state = next();
+          await (state === undefined
+            ? this.storage.remove(this.key)
+            : this.storage.set(this.key, encodeStoredState(state)));
         } catch (error) {
           console.warn('Could not save local store', this.key, error);
         }
