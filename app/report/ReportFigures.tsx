@@ -32,11 +32,7 @@ export function Legend({ state, report, conditions }: Omit<BodyProps, 'controlle
           {state.incidence.map((item) => (
             <tr key={item.key} data-condition={item.key}>
               <th scope="row">
-                <span
-                  className="lumerow-report-swatch"
-                  style={{ background: item.color }}
-                  aria-hidden="true"
-                />
+                <Swatch color={item.color} />
                 {item.label}
               </th>
               <td data-testid="legend-count">{item.marked}</td>
@@ -49,7 +45,7 @@ export function Legend({ state, report, conditions }: Omit<BodyProps, 'controlle
         <p className="lumerow-report-states">
           {others.map((item) => (
             <span key={item.state}>
-              <span className="lumerow-report-swatch" style={{ background: item.color }} aria-hidden="true" />
+              <Swatch color={item.color} />
               {item.label}: {item.vines}
             </span>
           ))}
@@ -127,11 +123,7 @@ export function Comparison({ state, controller }: { state: ReportState; controll
             {state.comparison.map((row) => (
               <tr key={row.key} data-condition={row.key}>
                 <th scope="row">
-                  <span
-                    className="lumerow-report-swatch"
-                    style={{ background: row.color }}
-                    aria-hidden="true"
-                  />
+                  <Swatch color={row.color} />
                   {row.label}
                 </th>
                 <td>
@@ -151,3 +143,8 @@ export function Comparison({ state, controller }: { state: ReportState; controll
 }
 
 /** Opens a vine's details by its numbers: the way in without pointing at the picture. */
+
+/** The colour of a condition or state beside its name; the name carries the meaning. */
+function Swatch({ color }: { color: string }) {
+  return <span className="lumerow-report-swatch" style={{ background: color }} aria-hidden="true" />;
+}
