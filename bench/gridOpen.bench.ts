@@ -21,7 +21,7 @@ const POLES = 67; // × bay size 6 ≈ 400 vines a row
 const PLANTS = 6_000;
 const BLOCK = 'benchBigBlock0000001';
 const NAME = 'Bench Big Block';
-const RUNS = 3;
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 
 function blockDocuments(): [string, string, DocData][] {
   const docs: [string, string, DocData][] = [];
@@ -153,13 +153,15 @@ async function pick(page: Page, label: string, option: string): Promise<void> {
 
 /** Set to a folder, the bench writes a Chromium CPU profile of each open there, to read in DevTools. */
 const PROFILE_DIR = process.env.BENCH_CPU_PROFILE;
+/** Set to a folder, the bench writes a Chromium performance trace of each open there (tasks, layout, paint). */
+const TRACE_DIR = process.env.BENCH_TRACE;
 
 interface Opened {
   ms: number;
   longestTaskMs: number;
-  /** The collections queried from "Done" on, one entry a request. */
+  /** The collections queried from "Scout" on, one entry a request. */
   queries: string[];
-  /** From "Done" to the first request to the API (closing the survey choice, the route, the screen's code). */
+  /** From "Done" to the first request to the API (closing the survey choice, the route, the screen's code); below 0 when asked before "Done". */
   beforeRequestMs: number;
   /** From the last answer of the API to the first vine on screen (the store, the grid, the render). */
   afterAnswerMs: number;
@@ -179,16 +181,7 @@ async function openGrid(page: Page, cdp: CDPSession, name: string): Promise<Open
     if (!(await row.isVisible())) await section.click();
     await row.click();
   }
-  await list.getByRole('button', { name: 'Scout', exact: true }).click();
-  const choice = page.locator('ion-modal').filter({ hasText: 'Scout Session Survey' });
-  await choice.getByText('Continue without Survey').click();
-  await page.evaluate(() => {
-    const w = window as unknown as { longTasks: number[] };
-    w.longTasks = [];
-    new PerformanceObserver((entries) => {
-      for (const entry of entries.getEntries()) w.longTasks.push(entry.duration);
-    }).observe({ type: 'longtask' });
-  });
+  // Requests are counted from "Scout" on: the grid's reads may start while the survey is being chosen.
   const queries: string[] = [];
   let firstRequest = Infinity;
   let lastAnswer = 0;
@@ -202,9 +195,33 @@ async function openGrid(page: Page, cdp: CDPSession, name: string): Promise<Open
   };
   page.on('request', onRequest);
   page.on('requestfinished', onFinished);
+  await list.getByRole('button', { name: 'Scout', exact: true }).click();
+  const choice = page.locator('ion-modal').filter({ hasText: 'Scout Session Survey' });
+  await choice.getByText('Continue without Survey').click();
+  await page.evaluate(() => {
+    const w = window as unknown as { longTasks: number[] };
+    w.longTasks = [];
+    new PerformanceObserver((entries) => {
+      for (const entry of entries.getEntries()) w.longTasks.push(entry.duration);
+    }).observe({ type: 'longtask' });
+  });
   if (PROFILE_DIR) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.start');
+  }
+  if (TRACE_DIR) {
+    await page
+      .context()
+      .browser()!
+      .startTracing(page, {
+        path: path.join(TRACE_DIR, `${name}.json`),
+        categories: [
+          'devtools.timeline',
+          'blink.user_timing',
+          'v8.execute',
+          'disabled-by-default-devtools.timeline',
+        ],
+      });
   }
   const start = performance.now();
   await choice.getByRole('button', { name: 'Done' }).click();
@@ -217,6 +234,7 @@ async function openGrid(page: Page, cdp: CDPSession, name: string): Promise<Open
     const { profile } = await cdp.send('Profiler.stop');
     fs.writeFileSync(path.join(PROFILE_DIR, `${name}.cpuprofile`), JSON.stringify(profile));
   }
+  if (TRACE_DIR) await page.context().browser()!.stopTracing();
   const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
   return {
     ms,
@@ -268,7 +286,7 @@ const bench: Benchmark = async () => {
       `row grid of ${ROWS} × ~${POLES * 6} vines with ${PLANTS} plants, 4× CPU: first open median ${ms(first, 'ms')} ms (target ≤ 600), reopened ${ms(again, 'ms')} ms (target ≤ 400), longest task ${longest.toFixed(0)} ms (target ≤ 100), rows queries an open ${rowsQueries} (target 1)`,
     );
     report(
-      `  of which from "Done" to the first API request (survey choice closing, route, screen code): first ${ms(first, 'beforeRequestMs')} ms, reopened ${ms(again, 'beforeRequestMs')} ms; from the last answer to the first vine (store, grid, render): first ${ms(first, 'afterAnswerMs')} ms, reopened ${ms(again, 'afterAnswerMs')} ms`,
+      `  of which from "Done" to the first API request (survey choice closing, route, screen code; below 0: asked while the survey was being chosen): first ${ms(first, 'beforeRequestMs')} ms, reopened ${ms(again, 'beforeRequestMs')} ms; from the last answer to the first vine (store, grid, render): first ${ms(first, 'afterAnswerMs')} ms, reopened ${ms(again, 'afterAnswerMs')} ms`,
     );
   } finally {
     await browser.close();

@@ -1,5 +1,6 @@
 import type { Logger } from '#core/log';
 import { messageOf } from '#core/log';
+import { nextTask } from '#core/nextTask';
 import type { PlantRepository } from '../data/PlantRepository';
 import { persistPlantRecord } from '../data/persistPlantRecord';
 import type { RowRepository } from '../data/RowRepository';
@@ -71,6 +72,9 @@ export interface FooterState {
   atEnd: boolean;
 }
 
+/** How long after the grid is drawn the section tones are loaded. */
+const SOUND_PRELOAD_DELAY_MS = 300;
+
 const conditionsAlert = {
   header: 'Conditions Not Set',
   message: "Conditions hasn't been setup yet. Please set your conditions on your dashboard.",
@@ -99,6 +103,7 @@ export class RowGridScoutController {
   private readonly subscriptions: Unsubscribe[] = [];
   private readonly editor: OpenVineEditor;
   private closed = false;
+  private soundsLoaded: Promise<unknown> | null = null;
 
   constructor(private readonly deps: RowGridScoutDeps) {
     this.editor = new OpenVineEditor({
@@ -140,7 +145,10 @@ export class RowGridScoutController {
   }
 
   async open(): Promise<void> {
-    const { stores, session, sounds, soundFiles, navigation, dialogs } = this.deps;
+    const { stores, session, navigation, dialogs } = this.deps;
+    const block = stores.blocks.getActive();
+    // The rows are asked for beside the settings, not after them: the grid waits for the slower of the two.
+    const rows = block?.id && this.conditions.length > 0 ? this.readRows(block) : null;
     try {
       await this.deps.settingsRepository.getUserScoutingSettings();
     } catch (error) {
@@ -150,9 +158,6 @@ export class RowGridScoutController {
     this.settingsCell.set(stores.setting.get());
     this.subscriptions.push(stores.setting.subscribe((settings) => this.settingsCell.set(settings)));
     this.subscriptions.push(...this.editor.watch());
-    void sounds.preload('incBay', soundFiles.incBay);
-    void sounds.preload('decBay', soundFiles.decBay);
-    const block = stores.blocks.getActive();
     if (!block?.id) {
       navigation.replace(scoutRoutes.blockList);
       return;
@@ -166,24 +171,45 @@ export class RowGridScoutController {
     grid.reportSurvey(stores.surveys.getActive());
     this.subscriptions.push(stores.surveys.active.subscribe((survey) => grid.reportSurvey(survey)));
     grid.resumeFromSession();
-    if (this.conditions.length === 0) {
+    if (!rows) {
       this.patch({ isLoading: false });
       await dialogs.alert(conditionsAlert);
       navigation.back();
       return;
     }
     session.gpsScouting = false;
-    await this.loadRows(grid, block);
+    await this.loadRows(grid, rows);
+    // The section tones are needed at the first move, not for the first drawing: their decoding (and the
+    // audio output it starts) waits until the grid is on screen, or until a move wants them.
+    if (!this.closed) setTimeout(() => void this.loadSounds(), SOUND_PRELOAD_DELAY_MS);
   }
 
-  private async loadRows(grid: RowGrid, block: Block): Promise<void> {
+  private readRows(block: Block): Promise<Row[]> {
+    const survey = this.deps.stores.surveys.getActive();
+    const rows = this.deps.rowRepository.getBlockRowsWithPlants(block.id, survey?.id ?? null);
+    // Reported when the grid takes the rows; a settings read that failed first leaves them unread.
+    rows.catch(() => undefined);
+    return rows;
+  }
+
+  private loadSounds(): Promise<unknown> {
+    const { sounds, soundFiles } = this.deps;
+    this.soundsLoaded ??= Promise.all([
+      sounds.preload('incBay', soundFiles.incBay),
+      sounds.preload('decBay', soundFiles.decBay),
+    ]);
+    return this.soundsLoaded;
+  }
+
+  private async loadRows(grid: RowGrid, read: Promise<Row[]>): Promise<void> {
     const { stores, session, navigation } = this.deps;
     this.patch({ isLoading: true });
     try {
       const survey = stores.surveys.getActive();
-      const rows: Row[] = validRows(
-        await this.deps.rowRepository.getBlockRowsWithPlants(block.id, survey?.id ?? null),
-      );
+      const rows: Row[] = validRows(await read);
+      // The screen's first drawing, the grid's layout and the grid's drawing are tasks of their own, so
+      // that none of them holds the screen up for long.
+      await nextTask();
       const hasMapRowData = hasIndexedRows(rows);
       grid.setRows(rows, Boolean(survey));
       this.patch({ hasMapRowData });
@@ -196,6 +222,7 @@ export class RowGridScoutController {
       grid.currentRow = grid.clampCurrentRow(grid.currentRow);
       session.row = grid.currentRow;
       grid.setViews();
+      await nextTask();
       this.grid = grid;
       this.gridCell.set(grid);
     } catch (error) {
@@ -257,7 +284,8 @@ export class RowGridScoutController {
 
   async goToBay(sectionIndex: number): Promise<void> {
     const grid = this.requireGrid();
-    void this.deps.sounds.play(sectionIndex > grid.currentSectionIndex ? 'incBay' : 'decBay');
+    const tone = sectionIndex > grid.currentSectionIndex ? 'incBay' : 'decBay';
+    void this.loadSounds().then(() => this.deps.sounds.play(tone));
     grid.goToSection(sectionIndex);
     await this.saveDirtyPlants();
   }

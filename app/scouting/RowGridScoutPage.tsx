@@ -62,6 +62,9 @@ export function RowGridScoutPage() {
     () =>
       new RowGridScoutController({
         ...scoutingServices(services),
+        // What was asked for while the survey was being chosen, if this is the grid it was asked for.
+        settingsRepository: services.scoutStarter.prefetch,
+        rowRepository: services.scoutStarter.prefetch,
         sounds: services.soundPlayer,
         soundFiles: { incBay: incBayFile, decBay: decBayFile },
       }),

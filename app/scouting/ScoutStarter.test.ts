@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { DocData } from '#protocol/values';
 import { RecordingLogger } from '#core/log';
-import { newBlock, newCondition } from '../model/factories';
+import { AchievementStats } from '../data/AchievementStats';
+import { RowRepository } from '../data/RowRepository';
+import { newBlock, newCondition, newSurvey } from '../model/factories';
 import { createStores } from '../model/stores';
 import { createMemoryPlatform } from '../platform/PlatformBundle';
 import { ScoutSessionService } from './ScoutSessionService';
 import { ScoutSettingsRepository } from './ScoutSettingsRepository';
+import { ScoutPrefetch } from './ScoutPrefetch';
 import { ScoutStarter, surveyChoiceModal } from './ScoutStarter';
 
 function setup({
@@ -21,15 +24,29 @@ function setup({
   stores.blocks.setActive('b1');
   if (conditions) stores.conditions.setAll([newCondition({ id: 'c1', key: 'infected' })]);
   const session = new ScoutSessionService(stores.scoutSession);
+  const rowRepository = new RowRepository(
+    documents,
+    auth,
+    new AchievementStats(documents, logger),
+    stores,
+    logger,
+  );
+  const queried: string[] = [];
+  const query = documents.query.bind(documents);
+  documents.query = (q, options) => {
+    queried.push(q.collection);
+    return query(q, options);
+  };
   const starter = new ScoutStarter({
     settings: new ScoutSettingsRepository(documents, auth, stores, logger),
     session,
     stores,
+    rows: rowRepository,
     dialogs: platform.dialogs,
     modals: platform.modals,
     navigation: platform.navigation,
   });
-  return { platform, stores, session, starter };
+  return { platform, stores, session, starter, rowRepository, queried };
 }
 
 const indexed = { r1: { blockId: 'b1', rowNo: 1 } };
@@ -102,25 +119,96 @@ describe('ScoutStarter', () => {
     expect(platform.navigation.currentPath()).toBe('/scout/gps');
   });
 
-  // The grid reads the block's rows as it opens and hands a block without indexed ones to GPS scouting:
-  // reading them here too would send the rows query twice for every open.
-  it('opens the grid without reading the rows, whatever the block holds', async () => {
-    const { platform, session, starter } = setup({
-      rows: {
-        gps: { blockId: 'b1', rowNo: 0 },
-        old: { blockId: 'b1', rowNo: 2, timestamp: { deletedAt: 'Thu Mar 05 2026' } },
-      },
+  // The grid takes the reads started while the survey was being chosen: one rows query an open, sent
+  // while the survey choice is still open.
+  it('asks for the grid’s rows and plants once, as the survey choice opens, and hands that read to the grid', async () => {
+    const { platform, session, starter, queried } = setup({
+      rows: { ...indexed, gps: { blockId: 'b1', rowNo: 0 } },
     });
-    const queried: string[] = [];
-    const query = platform.documentStore.query.bind(platform.documentStore);
-    platform.documentStore.query = (q, options) => {
-      queried.push(q.collection);
-      return query(q, options);
-    };
+    const started = starter.startScout();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(queried.sort()).toEqual(['plants', 'rows']);
+    const [modal] = platform.modals.openScreens();
+    // Scouting goes on as soon as the choice is made, while the survey choice is still closing.
+    (modal.props as { chosen: (result: typeof chooseWithoutSurvey) => void }).chosen(chooseWithoutSurvey);
+    await started;
+    expect(platform.modals.openScreens()).toHaveLength(1);
+    expect([platform.navigation.currentPath(), session.gpsScouting]).toEqual(['/scout/map', false]);
+    const rows = await starter.prefetch.getBlockRowsWithPlants('b1', null);
+    expect(rows.map((row) => row.rowNo)).toEqual([1]);
+    expect(queried).toHaveLength(2);
+    // Taken once: the next open of the grid reads anew.
+    await starter.prefetch.getBlockRowsWithPlants('b1', null);
+    expect(queried).toHaveLength(4);
+  });
+
+  it('asks again once the choice is made when another survey was chosen', async () => {
+    const { platform, stores, starter, queried } = setup({ rows: indexed });
+    const started = starter.startScout();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    stores.surveys.setAll([{ ...newSurvey({ blockId: 'b1' }), id: 's1' }]);
+    stores.surveys.setActive('s1');
+    const [modal] = platform.modals.openScreens();
+    modal.close({ noChoice: false, surveyChosen: true });
+    await started;
+    expect(queried.sort()).toEqual(['plants', 'plants', 'rows', 'rows']);
+    await starter.prefetch.getBlockRowsWithPlants('b1', 's1');
+    expect(queried).toHaveLength(4);
+  });
+
+  it('reads no rows ahead for GPS scouting', async () => {
+    const { platform, session, starter, queried } = setup({ rows: indexed });
+    session.blockId = 'b1';
+    session.gpsScouting = true;
     platform.modals.answerNext(surveyChoiceModal, chooseWithoutSurvey);
     await starter.startScout();
     expect(queried).toEqual([]);
-    expect([platform.navigation.currentPath(), session.gpsScouting]).toEqual(['/scout/map', false]);
+  });
+
+  it('hands the grid the settings it read, once', async () => {
+    const { platform, starter, queried } = setup();
+    await platform.auth.addUser({ email: 'scout@example.com', password: 'secret1' });
+    await platform.auth.signInWithEmailAndPassword('scout@example.com', 'secret1');
+    const gets: string[] = [];
+    const get = platform.documentStore.get.bind(platform.documentStore);
+    platform.documentStore.get = (collection, id, options) => {
+      gets.push(collection);
+      return get(collection, id, options);
+    };
+    platform.modals.answerNext(surveyChoiceModal, chooseWithoutSurvey);
+    await starter.startScout();
+    await starter.prefetch.getUserScoutingSettings();
+    expect(gets).toEqual(['scouting_settings']);
+    await starter.prefetch.getUserScoutingSettings();
+    expect(gets).toEqual(['scouting_settings', 'scouting_settings']);
+    expect(queried).toHaveLength(2);
+  });
+
+  it.each([
+    ['another block', 'b2', null, 0],
+    ['another survey', 'b1', 's1', 0],
+    ['a grid opened too late', 'b1', null, 30_001],
+  ])('reads anew for %s', async (_case, blockId, surveyId, laterMs) => {
+    const { rowRepository } = setup();
+    let now = 1_000;
+    const reads: [string, string | null][] = [];
+    const prefetch = new ScoutPrefetch({
+      settings: { getUserScoutingSettings: () => Promise.reject(new Error('not asked')) },
+      rows: {
+        getBlockRowsWithPlants: (block, survey) => {
+          reads.push([block, survey ?? null]);
+          return rowRepository.getBlockRowsWithPlants(block, survey);
+        },
+      },
+      now: () => now,
+    });
+    prefetch.readRows('b1', null);
+    now += laterMs;
+    await prefetch.getBlockRowsWithPlants(blockId, surveyId);
+    expect(reads).toEqual([
+      ['b1', null],
+      [blockId, surveyId],
+    ]);
   });
 
   it('loads the user’s settings first', async () => {

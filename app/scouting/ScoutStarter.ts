@@ -1,9 +1,12 @@
+import { nextTask } from '#core/nextTask';
+import type { RowRepository } from '../data/RowRepository';
 import type { Dialogs } from '../platform/dialogs/Dialogs';
 import type { Modals } from '../platform/modals/Modals';
 import type { Navigation } from '../platform/navigation/Navigation';
 import type { AppStores } from '../model/stores';
 import type { ScoutSessionService } from './ScoutSessionService';
 import type { ScoutSettingsRepository } from './ScoutSettingsRepository';
+import { ScoutPrefetch } from './ScoutPrefetch';
 
 /** The survey choice screen, opened through the modal-screen port under this name. */
 export const surveyChoiceModal = 'surveyChoice';
@@ -16,9 +19,14 @@ export interface SurveyChoiceResult {
   surveyChosen: boolean;
 }
 
+export interface SurveyChoiceProps {
+  /** Told as soon as the choice is made, while the screen is still closing. */
+  chosen?: (result: SurveyChoiceResult) => void;
+}
+
 declare module '../platform/modals/Modals' {
   interface ModalScreens {
-    surveyChoice: { props: Record<string, never>; result: SurveyChoiceResult };
+    surveyChoice: { props: SurveyChoiceProps; result: SurveyChoiceResult };
   }
 }
 
@@ -27,7 +35,8 @@ export const scoutRoutes = { blockList: '/block-list', gps: '/scout/gps', map: '
 export interface ScoutStarterDeps {
   settings: Pick<ScoutSettingsRepository, 'getUserScoutingSettings'>;
   session: ScoutSessionService;
-  stores: Pick<AppStores, 'blocks' | 'conditions'>;
+  stores: Pick<AppStores, 'blocks' | 'conditions' | 'surveys'>;
+  rows: Pick<RowRepository, 'getBlockRowsWithPlants'>;
   dialogs: Dialogs;
   modals: Modals;
   navigation: Navigation;
@@ -35,16 +44,22 @@ export interface ScoutStarterDeps {
 
 /** The one flow that starts scouting a block, from the side menu or the block quick view. */
 export class ScoutStarter {
-  constructor(private readonly deps: ScoutStarterDeps) {}
+  /** The grid's settings and rows, asked for here and taken by the grid as it opens. */
+  readonly prefetch: ScoutPrefetch;
+
+  constructor(private readonly deps: ScoutStarterDeps) {
+    this.prefetch = new ScoutPrefetch({ settings: deps.settings, rows: deps.rows });
+  }
 
   /**
-   * The block opens the way it was last scouted. The rows are not read here: the grid reads them as it
-   * opens and hands a block without indexed rows to GPS scouting, so one open costs one rows query.
-   * Failures to load settings or surveys pass to the caller.
+   * The block opens the way it was last scouted. The grid's rows are asked for as the survey choice opens
+   * (for the survey chosen last time, and again once the choice is made if it differs), by the read the
+   * grid takes as it opens; a block without indexed rows the grid hands to GPS scouting. So one open costs
+   * one rows query. Failures to load settings or surveys pass to the caller.
    */
   async startScout(): Promise<void> {
-    const { settings, session, stores, navigation } = this.deps;
-    await settings.getUserScoutingSettings();
+    const { session, stores, navigation } = this.deps;
+    await this.prefetch.readSettings();
     const block = stores.blocks.getActive();
     if (!block?.id) {
       navigation.navigate(scoutRoutes.blockList);
@@ -54,17 +69,29 @@ export class ScoutStarter {
       await this.showConditionsNotSetAlert();
       return;
     }
+    // Another block starts on the grid; the same one the way it was last scouted.
+    const toGrid = () => session.blockId !== block.id || !session.gpsScouting;
+    const readRows = () => this.prefetch.readRows(block.id, stores.surveys.getActive()?.id ?? null);
+    if (toGrid()) readRows();
     if (await this.presentSurveyModal()) return;
     if (session.blockId !== block.id) {
       session.clearScoutSession();
       session.blockId = block.id;
     }
+    if (!session.gpsScouting) readRows();
+    // The survey choice starts closing in a task of its own, before the next screen is built.
+    await nextTask();
     navigation.navigate(session.gpsScouting ? scoutRoutes.gps : scoutRoutes.map);
   }
 
-  /** Yes when the user left the survey choice without choosing an option. */
+  /**
+   * Yes when the user left the survey choice without choosing an option. Answers once the choice is made:
+   * scouting starts while the screen's closing animation runs.
+   */
   async presentSurveyModal(): Promise<boolean> {
-    const result = await this.deps.modals.open(surveyChoiceModal, {});
+    const result = await new Promise<SurveyChoiceResult | undefined>((resolve) => {
+      this.deps.modals.open(surveyChoiceModal, { chosen: resolve }).then(resolve, () => resolve(undefined));
+    });
     return result?.noChoice ?? true;
   }
 

@@ -28,7 +28,7 @@ describe('SurveyChoiceScreen', () => {
 
     render(
       <ServicesProvider services={services}>
-        <SurveyChoiceScreen props={undefined as never} close={() => undefined} />
+        <SurveyChoiceScreen props={{}} close={() => undefined} />
       </ServicesProvider>,
     );
     await settle();

@@ -38,7 +38,11 @@ export function SurveyChoiceScreen(screen: ModalScreenProps<'surveyChoice'>) {
     return () => controller.stop();
   }, [controller]);
   const state = useWatch(controller.state);
-  const finish = async () => screen.close(await controller.close());
+  const finish = async () => {
+    const result = await controller.close();
+    screen.close(result);
+    screen.props.chosen?.(result);
+  };
   // Surveys already read are in the offline cache, so "Existing Survey" is offered without a connection too.
   const offered: SurveyOption[] = ['existing', 'create', 'none'];
 

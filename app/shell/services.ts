@@ -169,6 +169,7 @@ export async function createServices(
   const surveyRepository = new SurveyRepository(documents, stores, logger);
   const scoutStarter = new ScoutStarter({
     settings: scoutSettingsRepository,
+    rows: rowRepository,
     session: scoutSession,
     stores,
     dialogs: platform.dialogs,

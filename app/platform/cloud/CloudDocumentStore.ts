@@ -4,6 +4,7 @@
 // This façade answers reads and takes server copies into the cache; what this client sees of a document
 // is kept in `LocalView`, which the three share.
 
+import { nextTask } from '#core/nextTask';
 import { cloneData } from '#protocol/clone';
 import { decodeData, decodeDoc, encodeQuery } from '#protocol/codec';
 import { StoreError, type StoreErrorCode } from '#protocol/errors';
@@ -12,7 +13,7 @@ import { newDocumentId } from '#protocol/ids';
 import type { Query } from '#protocol/query';
 import { validateCollection, validateDocId, validateQuery, validateWrites } from '#protocol/validate';
 import type { DocData } from '#protocol/values';
-import type { GetRequest, GetResponse, QueryRequest, QueryResponse, WireMap } from '#protocol/wire';
+import type { GetRequest, GetResponse, QueryRequest, QueryResponse, WireDoc, WireMap } from '#protocol/wire';
 import type { Write } from '#protocol/writes';
 import { BatchWriter } from '../documentStore/BatchWriter';
 import type {
@@ -24,7 +25,7 @@ import type {
 } from '#protocol/documentStore';
 import { isUnreachable, TransportError, type CloudTransport } from './CloudTransport';
 import type { LiveConnection } from './LiveConnection';
-import { storedText } from './DocBuckets';
+import { partitionOf, storedText } from './DocBuckets';
 import type { CachedDoc, DocKey, LocalCache } from './LocalCache';
 import { evaluate, LocalView } from './LocalView';
 import { Outbox } from './Outbox';
@@ -84,8 +85,24 @@ interface ReceivedDoc {
 
 /** Documents encoded for the cache between two yields. */
 const ENCODE_SLICE = 500;
+/** Documents of an answer decoded between two yields. */
+const DECODE_SLICE = 1000;
+/** How long a large write-back waits, so that the screen that asked draws first. */
+const WRITE_BACK_DELAY_MS = 100;
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const afterDrawing = () => new Promise<void>((resolve) => setTimeout(resolve, WRITE_BACK_DELAY_MS));
+
+/** Decodes a query's answer a slice at a time, between tasks: a block's answer is thousands of documents. */
+async function decodeAnswer(wires: readonly WireDoc[]): Promise<ReceivedDoc[]> {
+  const docs: ReceivedDoc[] = [];
+  for (let at = 0; at < wires.length; at += DECODE_SLICE) {
+    if (at > 0) await nextTask();
+    for (let i = at; i < Math.min(wires.length, at + DECODE_SLICE); i++) {
+      docs.push({ ...decodeDoc(wires[i]), stored: wires[i].data });
+    }
+  }
+  return docs;
+}
 
 export class CloudDocumentStore extends BatchWriter implements DocumentStore {
   private readonly transport: CloudTransport;
@@ -203,6 +220,8 @@ export class CloudDocumentStore extends BatchWriter implements DocumentStore {
         if (source === 'server') throw new StoreError('unavailable', 'The server cannot be reached.');
       }
     }
+    // Server copies on their way into the cache go in first, so that the cache is not older than an answer.
+    await this.writeBacks;
     const pendingView = this.view.pending.view(collection, id);
     const data =
       pendingView !== undefined ? pendingView : ((await this.cache.getDoc(collection, id))?.data ?? null);
@@ -217,17 +236,24 @@ export class CloudDocumentStore extends BatchWriter implements DocumentStore {
         const request: QueryRequest = { query: encodeQuery(query) };
         const response = await this.transport.post<QueryResponse>('/api/documents/query', request);
         this.outbox.reached();
-        const docs: ReceivedDoc[] = response.docs.map((wire) => ({ ...decodeDoc(wire), stored: wire.data }));
+        const docs = await decodeAnswer(response.docs);
+        // Which cached documents left the result is worked out on the way into the cache: the answer
+        // itself does not wait for a read of the cache.
         const gone =
-          query.limit === undefined ? await this.staleIds(query, new Set(docs.map((doc) => doc.id))) : [];
-        const views = this.receive(query.collection, docs, gone);
+          query.limit === undefined ? () => this.staleIds(query, new Set(docs.map((doc) => doc.id))) : [];
+        const views = this.receive(query.collection, docs, gone, true);
         const seen = new Map<string, DocData>();
+        // Views held here (pending, or standing for a sent write) are copied for the caller; server copies
+        // just decoded are the caller's own.
+        const shared = new Set(this.view.pending.idsIn(query.collection));
         docs.forEach((doc, i) => {
           const view = views[i];
-          if (view) seen.set(doc.id, view);
+          if (!view) return;
+          seen.set(doc.id, view);
+          if (view !== doc.data) shared.add(doc.id);
         });
         this.view.overlayPending(query.collection, seen);
-        return { docs: evaluate(seen, query), fromCache: false };
+        return { docs: evaluate(seen, query, shared), fromCache: false };
       } catch (error) {
         if (!isUnreachable(error)) throw toStoreError(error);
         this.outbox.unreachable();
@@ -236,6 +262,7 @@ export class CloudDocumentStore extends BatchWriter implements DocumentStore {
     }
     // Documents read from IndexedDB are fresh objects; only pending ones, held in memory, need copies.
     const docs = new Map<string, DocData>();
+    await this.writeBacks;
     for (const doc of await this.cache.candidates(query)) docs.set(doc.id, doc.data);
     const pendingIds = new Set(this.view.pending.idsIn(query.collection));
     this.view.overlayPending(query.collection, docs);
@@ -252,6 +279,7 @@ export class CloudDocumentStore extends BatchWriter implements DocumentStore {
   /** The cached documents a query may match, with the pending ones as this client sees them. */
   private async cachedDocs(query: Query): Promise<Map<string, DocData>> {
     const docs = new Map<string, DocData>();
+    await this.writeBacks;
     for (const doc of await this.cache.candidates(query)) docs.set(doc.id, doc.data);
     this.view.overlayPending(query.collection, docs);
     return docs;
@@ -268,73 +296,106 @@ export class CloudDocumentStore extends BatchWriter implements DocumentStore {
 
   /**
    * Takes server copies into the cache (a pending document keeps its queued writes on top) and drops
-   * documents the server no longer has there. Answers the local view of each given document.
+   * documents the server no longer has there (`gone`, or worked out before the copies are stored). Answers
+   * the local view of each given document. `shared`: the views go to a reader who may change them.
    */
   private receive(
     collection: string,
     docs: readonly ReceivedDoc[],
-    gone: readonly string[],
+    gone: readonly string[] | (() => Promise<string[]>),
+    shared = false,
   ): (DocData | null)[] {
-    const accepted: (ReceivedDoc & { view: DocData | null })[] = [];
-    const views = docs.map(({ id, data, stored }) => {
-      const held = this.view.heldView(collection, id, data);
-      if (held !== undefined) return held;
-      const rebased = this.view.pending.rebase(collection, id, data);
-      // A first write to it on its way into the cache takes this copy as its base.
-      if (rebased === undefined) this.view.arrive(collection, id, data);
-      const view = rebased === undefined ? data : rebased;
-      accepted.push({ id, data, stored, view });
-      return view;
-    });
-    const dropped = gone.filter(
-      (id) =>
-        !this.view.pending.has(collection, id) && this.view.heldView(collection, id, null) === undefined,
-    );
+    const { view: local } = this;
+    let accepted: readonly (ReceivedDoc & { view: DocData | null })[];
+    let views: (DocData | null)[];
+    if (local.quiet(collection)) {
+      // Nothing of this client's stands over these documents: each copy is taken as it came.
+      accepted = docs.map((doc) => ({ ...doc, view: doc.data }));
+      views = docs.map((doc) => doc.data);
+    } else {
+      const taken: (ReceivedDoc & { view: DocData | null })[] = [];
+      views = docs.map((doc) => {
+        const { id, data } = doc;
+        const held = local.heldView(collection, id, data);
+        if (held !== undefined) return held;
+        const rebased = local.pending.rebase(collection, id, data);
+        // A first write to it on its way into the cache takes this copy as its base.
+        if (rebased === undefined) local.arrive(collection, id, data);
+        const view = rebased === undefined ? data : rebased;
+        taken.push({ ...doc, view });
+        return view;
+      });
+      accepted = taken;
+    }
+    const droppable = (id: string) =>
+      !local.pending.has(collection, id) && local.heldView(collection, id, null) === undefined;
     // A local write made after these copies came owns the record; the copy is then left out.
-    const versions = new Map(
-      [...accepted.map(({ id }) => id), ...dropped].map((id) => [id, this.view.localVersion(collection, id)]),
+    const versions = local.versionsOf(
+      collection,
+      accepted.map(({ id }) => id),
     );
-    const unchanged = (id: string) => this.view.localVersion(collection, id) === versions.get(id);
+    const unchanged = (id: string) => local.localVersion(collection, id) === (versions.get(id) ?? 0);
+    let dropped = typeof gone === 'function' ? [] : gone.filter(droppable);
+    const dropVersions = local.versionsOf(collection, dropped);
+    const stillDropped = (id: string) =>
+      !local.pending.has(collection, id) &&
+      local.localVersion(collection, id) === (dropVersions.get(id) ?? 0);
     // A large answer is encoded for the cache a slice at a time, between tasks, so that the screen waiting
     // for it is not held up by one long task. Write-backs stay in call order; which records are written is
     // still decided when the transaction runs.
     const texts = new Map<string, string>();
+    const partitions = new Map<string, string>();
     const writeBack = async () => {
+      if (typeof gone === 'function') {
+        dropped = (await gone()).filter(droppable);
+        for (const [id, version] of local.versionsOf(collection, dropped)) dropVersions.set(id, version);
+        this.watches.changed(
+          collection,
+          dropped.map((id) => ({ id, view: null })),
+        );
+      }
       for (let at = 0; at < accepted.length; at += ENCODE_SLICE) {
         if (at > 0) await nextTask();
         for (const { id, data, stored } of accepted.slice(at, at + ENCODE_SLICE)) {
-          if (data && !this.view.pending.has(collection, id)) texts.set(id, storedText(data, stored));
+          if (!data || local.pending.has(collection, id)) continue;
+          // Worked out from the wire form where there is one: the reader may change the decoded copy.
+          texts.set(id, storedText(data, stored));
+          partitions.set(id, partitionOf(collection, stored ?? data));
         }
       }
       await this.cache.writeDocs(() => {
         const put: CachedDoc[] = [];
         const remove: DocKey[] = [];
         for (const { id, data } of accepted) {
-          const pending = this.view.pending.has(collection, id);
+          const pending = local.pending.has(collection, id);
           if (!pending && !unchanged(id)) continue;
           const record = pending
-            ? this.view.pendingRecord(collection, id)
-            : data && { collection, id, data, text: texts.get(id) };
+            ? local.pendingRecord(collection, id)
+            : data && { collection, id, data, text: texts.get(id), partition: partitions.get(id) };
           if (record) put.push(record);
           else remove.push([collection, id]);
         }
-        for (const id of dropped) {
-          if (!this.view.pending.has(collection, id) && unchanged(id)) remove.push([collection, id]);
-        }
+        for (const id of dropped) if (stillDropped(id)) remove.push([collection, id]);
         return { put, remove };
       });
     };
-    if (accepted.length <= ENCODE_SLICE && this.slicedWriteBacks === 0) this.persist(writeBack());
+    const deferred = typeof gone === 'function' || accepted.length > ENCODE_SLICE;
+    if (!deferred && this.slicedWriteBacks === 0) this.persist(writeBack());
     else {
       this.slicedWriteBacks++;
-      const done = this.writeBacks.then(writeBack).finally(() => this.slicedWriteBacks--);
+      // A large answer goes into the cache after the screen waiting for it has drawn.
+      const done = this.writeBacks
+        .then(() => (accepted.length > ENCODE_SLICE ? afterDrawing() : undefined))
+        .then(writeBack)
+        .finally(() => this.slicedWriteBacks--);
       this.writeBacks = done.catch(() => undefined);
       this.persist(done);
     }
-    this.watches.changed(collection, [
-      ...accepted.map(({ id, view }) => ({ id, view })),
-      ...dropped.map((id) => ({ id, view: null })),
-    ]);
+    this.watches.changed(
+      collection,
+      [...accepted.map(({ id, view }) => ({ id, view })), ...dropped.map((id) => ({ id, view: null }))],
+      shared,
+    );
     return views;
   }
 

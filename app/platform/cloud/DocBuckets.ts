@@ -26,6 +26,8 @@ export interface CachedDoc {
   base?: DocData | null;
   /** The data's stored form as JSON text, when worked out before the transaction (`storedText`). */
   text?: string;
+  /** Its partition, when worked out before the transaction (`partitionOf`). */
+  partition?: string;
 }
 
 /** The field each collection's lists are read by; other collections keep one partition. */
@@ -44,7 +46,8 @@ export function partitionValue(value: unknown): string | null {
   return typeof value === 'string' ? `s:${value}` : null;
 }
 
-function partitionOf(collection: string, data: DocData): string {
+/** The partition of a document, from its data or its wire form (a partition field is a plain value). */
+export function partitionOf(collection: string, data: Readonly<Record<string, unknown>>): string {
   const field = PARTITION_FIELD[collection];
   if (!field || !Object.prototype.hasOwnProperty.call(data, field)) return '';
   return partitionValue(data[field]) ?? '';
@@ -199,7 +202,7 @@ export class DocWriter extends DocReader {
   }
 
   async put(doc: CachedDoc): Promise<void> {
-    const partition = partitionOf(doc.collection, doc.data);
+    const partition = doc.partition ?? partitionOf(doc.collection, doc.data);
     const entry = toEntry(doc);
     const bucket = await this.bucket(doc.collection, partition, doc.id);
     const current = bucket.docs.get(doc.id);

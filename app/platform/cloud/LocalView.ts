@@ -21,6 +21,15 @@ export class LocalView {
   /** Documents whose last sent write the server's copies have not shown yet, with the copy expected. */
   private readonly echoes = new Map<string, { expect: DocData | null; until: number }>();
 
+  /**
+   * Whether a server copy of any document of `collection` is to be taken as it is: nothing of it pending,
+   * no sent write's echo awaited and no first write on its way into the cache. A large answer then skips
+   * the per-document guards.
+   */
+  quiet(collection: string): boolean {
+    return this.echoes.size === 0 && this.queuing.size === 0 && !this.pending.hasIn(collection);
+  }
+
   /** Puts the pending documents of `collection` over `docs`, as this client sees them. */
   overlayPending(collection: string, docs: Map<string, DocData>): void {
     for (const id of this.pending.idsIn(collection)) {
@@ -72,14 +81,29 @@ export class LocalView {
     return this.versions.get(docKey(collection, id)) ?? 0;
   }
 
+  /** The local versions of those of `ids` that have been changed here; the others are at 0. */
+  versionsOf(collection: string, ids: Iterable<string>): Map<string, number> {
+    const found = new Map<string, number>();
+    if (this.versions.size === 0) return found;
+    for (const id of ids) {
+      const version = this.versions.get(docKey(collection, id));
+      if (version !== undefined) found.set(id, version);
+    }
+    return found;
+  }
+
   bumpVersion(collection: string, id: string): void {
     const key = docKey(collection, id);
     this.versions.set(key, (this.versions.get(key) ?? 0) + 1);
   }
 
-  /** A server copy that came while a first write to the document is on its way into the cache. */
+  /**
+   * A server copy that came while a first write to the document is on its way into the cache. It is kept
+   * as a copy: the caller of a read gets the copy itself.
+   */
   arrive(collection: string, id: string, data: DocData | null): void {
-    if (this.queuing.has(docKey(collection, id))) this.arrived.set(docKey(collection, id), data);
+    if (this.queuing.has(docKey(collection, id)))
+      this.arrived.set(docKey(collection, id), data && cloneData(data));
   }
 
   /** The copy that arrived meanwhile, if one did (null: the server has none), else undefined. */
@@ -165,11 +189,20 @@ export class LocalView {
   }
 }
 
-/** The query's result over the documents as seen here, as copies the caller may keep. */
-export function evaluate(docs: ReadonlyMap<string, DocData>, query: Query): StoredDoc[] {
+/**
+ * The query's result over the documents as seen here, as copies the caller may keep. Given `shared`, only
+ * the documents named there are copied: the others are fresh objects nothing else holds.
+ */
+export function evaluate(
+  docs: ReadonlyMap<string, DocData>,
+  query: Query,
+  shared?: ReadonlySet<string>,
+): StoredDoc[] {
   const stored: StoredDoc[] = [];
   for (const [id, data] of docs) stored.push({ id, data });
-  return runQuery(stored, query).map((doc) => ({ id: doc.id, data: cloneData(doc.data) }));
+  return runQuery(stored, query).map((doc) =>
+    shared && !shared.has(doc.id) ? doc : { id: doc.id, data: cloneData(doc.data) },
+  );
 }
 
 export function uniqueKeys(writes: readonly Write[]): DocKey[] {

@@ -58,6 +58,10 @@ export class PendingDocs {
     return this.entries.get(docKey(collection, id))?.base;
   }
 
+  hasIn(collection: string): boolean {
+    return (this.byCollection.get(collection)?.size ?? 0) > 0;
+  }
+
   /** Ids of the pending documents of a collection. */
   idsIn(collection: string): string[] {
     return [...(this.byCollection.get(collection) ?? [])];

@@ -3,6 +3,7 @@
 // every live query over their collection at once. A query's snapshots and cache loads are handled one after
 // another, so an older answer never overtakes a newer one.
 
+import { cloneData } from '#protocol/clone';
 import { valuesEqual } from '#protocol/compare';
 import type { Query, StoredDoc } from '#protocol/query';
 import { validateQuery } from '#protocol/validate';
@@ -90,13 +91,16 @@ export class WatchRegistry {
     };
   }
 
-  /** Local changes reach every live query over the collection at once. */
-  changed(collection: string, changes: readonly { id: string; view: DocData | null }[]): void {
+  /**
+   * Local changes reach every live query over the collection at once. `copy`: the views are handed to a
+   * reader too, who may change them, so the live queries keep copies.
+   */
+  changed(collection: string, changes: readonly { id: string; view: DocData | null }[], copy = false): void {
     if (changes.length === 0) return;
     for (const watcher of this.watchers) {
       if (watcher.query.collection !== collection) continue;
       for (const { id, view } of changes) {
-        if (view) watcher.docs.set(id, view);
+        if (view) watcher.docs.set(id, copy ? cloneData(view) : view);
         else watcher.docs.delete(id);
       }
       if (watcher.loaded) this.deliver(watcher);
