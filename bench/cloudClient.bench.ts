@@ -96,7 +96,9 @@ async function chromiumCacheBench(executablePath: string): Promise<void> {
 }
 
 const bench: Benchmark = async () => {
-  await flushBench();
+  // BENCH_SKIP_FLUSH=1 leaves out the offline queue and flush (minutes), to iterate on the cache read.
+  if (process.env.BENCH_SKIP_FLUSH) report('queue and flush of queued writes skipped (BENCH_SKIP_FLUSH)');
+  else await flushBench();
   let executable: string | null = null;
   try {
     executable = chromiumPath();

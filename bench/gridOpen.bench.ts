@@ -198,6 +198,12 @@ async function openGrid(page: Page, cdp: CDPSession, name: string): Promise<Open
   await list.getByRole('button', { name: 'Scout', exact: true }).click();
   const choice = page.locator('ion-modal').filter({ hasText: 'Scout Session Survey' });
   await choice.getByText('Continue without Survey').click();
+  // "Done" is tapped where it stands, as a finger would: the locator's role query and its checks (a few
+  // hundred ms of the page's time at 4× CPU) run before the clock starts, not in the time measured.
+  const done = choice.getByRole('button', { name: 'Done' });
+  await done.waitFor();
+  while (!(await done.isEnabled())) await page.waitForTimeout(20);
+  const box = (await done.boundingBox())!;
   await page.evaluate(() => {
     const w = window as unknown as { longTasks: number[] };
     w.longTasks = [];
@@ -224,7 +230,7 @@ async function openGrid(page: Page, cdp: CDPSession, name: string): Promise<Open
       });
   }
   const start = performance.now();
-  await choice.getByRole('button', { name: 'Done' }).click();
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await page.locator('.grid-vine').first().waitFor({ state: 'visible', timeout: 60_000 });
   const visible = performance.now();
   const ms = visible - start;
