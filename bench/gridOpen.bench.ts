@@ -159,7 +159,7 @@ const TRACE_DIR = process.env.BENCH_TRACE;
 interface Opened {
   ms: number;
   longestTaskMs: number;
-  /** The collections queried from "Scout" on, one entry a request. */
+  /** The collections queried for the block from "Scout" on, one entry a request. */
   queries: string[];
   /** From "Done" to the first request to the API (closing the survey choice, the route, the screen's code); below 0 when asked before "Done". */
   beforeRequestMs: number;
@@ -191,7 +191,13 @@ async function openGrid(page: Page, cdp: CDPSession, name: string): Promise<Open
   const onRequest = (request: Request) => {
     if (request.url().includes('/api/documents/')) firstRequest = Math.min(firstRequest, performance.now());
     if (!request.url().endsWith('/api/documents/query')) return;
-    queries.push((request.postDataJSON() as { query: { collection: string } }).query.collection);
+    const { query } = request.postDataJSON() as {
+      query: { collection: string; filters: { field: string; value: unknown }[] };
+    };
+    // Only the block's own: the block list may still be asking for the farm's rows as "Scout" is tapped.
+    if (query.filters.some(({ field, value }) => field === 'blockId' && value === BLOCK)) {
+      queries.push(query.collection);
+    }
   };
   page.on('request', onRequest);
   page.on('requestfinished', onFinished);

@@ -154,6 +154,8 @@ describe('RowGridScoutController', () => {
     };
     const { controller, documents, session, audio } = await setup({ plants: { p1: stored } });
     await controller.open();
+    // The tones load after the grid is drawn, or as soon as a move wants one.
+    expect([...audio.loaded.keys()]).toEqual([]);
     const fresh = vineInView(controller, 1, 1);
     fresh.condition.infected = true; // the vine cell's own toggle
     controller.onTap(fresh);

@@ -252,6 +252,42 @@ describe('cloud client offline', () => {
     expect((await store.get('plants', 'p7', { source: 'cache' })).data).toMatchObject({ infected: true });
   });
 
+  // A block's answer is handed over without a copy and goes into the cache later, once the screen is idle.
+  it('a large answer is the reader’s own, and a mark made while it goes into the cache is kept', async () => {
+    for (let n = 0; n < 1200; n++)
+      server.seed('plants', `p${n}`, { blockId: 'b1', vineNo: n, condition: {} });
+    const { store } = await client(freshDbName());
+    const inBlock = query('plants', where('blockId', '==', 'b1'));
+    const results: QueryResult[] = [];
+    const stop = store.watch(
+      inBlock,
+      (result) => results.push(result),
+      (error) => {
+        throw error;
+      },
+    );
+    await until(() => results.at(-1)?.fromCache === false, 'a server result');
+    const answer = await store.query(inBlock);
+    const first = answer.docs[0];
+    (first.data.condition as Record<string, boolean>).infected = true;
+    first.data.blockId = 'elsewhere';
+    const before = results.length;
+    await store.update('plants', 'p5', { 'condition.mealybug': true });
+    // The first result after the mark is the local one: the server's own comes only after it took the write.
+    const marked = new Map(results[before].docs.map((doc) => [doc.id, doc.data]));
+    expect(marked.get('p5')).toEqual({ blockId: 'b1', vineNo: 5, condition: { mealybug: true } });
+    expect(marked.get(first.id)).toEqual({ blockId: 'b1', vineNo: 0, condition: {} });
+    const cached = new Map(
+      (await store.query(inBlock, { source: 'cache' })).docs.map((doc) => [doc.id, doc.data]),
+    );
+    expect(cached.size).toBe(1200);
+    expect(cached.get(first.id)).toEqual({ blockId: 'b1', vineNo: 0, condition: {} });
+    expect(cached.get('p5')).toEqual({ blockId: 'b1', vineNo: 5, condition: { mealybug: true } });
+    stop();
+    await store.flush();
+    expect(server.doc('plants', 'p5')).toEqual({ blockId: 'b1', vineNo: 5, condition: { mealybug: true } });
+  });
+
   it('sends nothing again after a restart once the queue was emptied', async () => {
     const dbName = freshDbName();
     const first = await client(dbName);

@@ -87,10 +87,17 @@ interface ReceivedDoc {
 const ENCODE_SLICE = 500;
 /** Documents of an answer decoded between two yields. */
 const DECODE_SLICE = 1000;
-/** How long a large write-back waits, so that the screen that asked draws first. */
-const WRITE_BACK_DELAY_MS = 100;
+/** How long a large write-back waits at most for an idle moment: the screen that asked draws first. */
+const WRITE_BACK_IDLE_WAIT_MS = 2000;
 
-const afterDrawing = () => new Promise<void>((resolve) => setTimeout(resolve, WRITE_BACK_DELAY_MS));
+type IdleScheduler = (callback: () => void, options: { timeout: number }) => number;
+
+/** The next idle moment of the page where it tells them (the screen has drawn, no input waits), else the next task. */
+function whenIdle(): Promise<void> {
+  const idle = (globalThis as { requestIdleCallback?: IdleScheduler }).requestIdleCallback;
+  if (!idle) return nextTask();
+  return new Promise<void>((resolve) => idle(() => resolve(), { timeout: WRITE_BACK_IDLE_WAIT_MS }));
+}
 
 /** Decodes a query's answer a slice at a time, between tasks: a block's answer is thousands of documents. */
 async function decodeAnswer(wires: readonly WireDoc[]): Promise<ReceivedDoc[]> {
@@ -335,6 +342,8 @@ export class CloudDocumentStore extends BatchWriter implements DocumentStore {
       accepted.map(({ id }) => id),
     );
     const unchanged = (id: string) => local.localVersion(collection, id) === (versions.get(id) ?? 0);
+    const unsaved = { collection, docs: accepted, versions };
+    local.holdUnsaved(unsaved);
     let dropped = typeof gone === 'function' ? [] : gone.filter(droppable);
     const dropVersions = local.versionsOf(collection, dropped);
     const stillDropped = (id: string) =>
@@ -355,7 +364,7 @@ export class CloudDocumentStore extends BatchWriter implements DocumentStore {
         );
       }
       for (let at = 0; at < accepted.length; at += ENCODE_SLICE) {
-        if (at > 0) await nextTask();
+        if (at > 0) await whenIdle();
         for (const { id, data, stored } of accepted.slice(at, at + ENCODE_SLICE)) {
           if (!data || local.pending.has(collection, id)) continue;
           // Worked out from the wire form where there is one: the reader may change the decoded copy.
@@ -380,14 +389,18 @@ export class CloudDocumentStore extends BatchWriter implements DocumentStore {
       });
     };
     const deferred = typeof gone === 'function' || accepted.length > ENCODE_SLICE;
-    if (!deferred && this.slicedWriteBacks === 0) this.persist(writeBack());
-    else {
+    if (!deferred && this.slicedWriteBacks === 0) {
+      this.persist(writeBack().finally(() => local.releaseUnsaved(unsaved)));
+    } else {
       this.slicedWriteBacks++;
-      // A large answer goes into the cache after the screen waiting for it has drawn.
+      // A large answer goes into the cache once the screen waiting for it has drawn.
       const done = this.writeBacks
-        .then(() => (accepted.length > ENCODE_SLICE ? afterDrawing() : undefined))
+        .then(() => (accepted.length > ENCODE_SLICE ? whenIdle() : undefined))
         .then(writeBack)
-        .finally(() => this.slicedWriteBacks--);
+        .finally(() => {
+          local.releaseUnsaved(unsaved);
+          this.slicedWriteBacks--;
+        });
       this.writeBacks = done.catch(() => undefined);
       this.persist(done);
     }

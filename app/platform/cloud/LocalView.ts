@@ -4,15 +4,26 @@
 // send, and the copies that came while a first write to their document was being stored.
 
 import { cloneData } from '#protocol/clone';
+import { decodeData } from '#protocol/codec';
 import { valuesEqual } from '#protocol/compare';
 import { runQuery } from '#protocol/evaluate';
 import type { Query, StoredDoc } from '#protocol/query';
 import type { DocData } from '#protocol/values';
+import type { WireMap } from '#protocol/wire';
 import type { Write } from '#protocol/writes';
 import { docKey, type CachedDoc, type DocChanges, type DocKey, type QueuedBatch } from './LocalCache';
 import { PendingDocs } from './PendingDocs';
 
+/** Server copies taken but not yet in the cache, with the local versions their documents had then. */
+export interface UnsavedCopies {
+  collection: string;
+  docs: readonly { id: string; data: DocData | null; stored?: WireMap }[];
+  versions: ReadonlyMap<string, number>;
+}
+
 export class LocalView {
+  /** Write-backs still on their way into the cache, oldest first. */
+  private readonly unsaved = new Set<UnsavedCopies>();
   readonly pending = new PendingDocs();
   /** Server copies that came while the first write to their document was being stored. */
   private readonly arrived = new Map<string, DocData | null>();
@@ -104,6 +115,32 @@ export class LocalView {
   arrive(collection: string, id: string, data: DocData | null): void {
     if (this.queuing.has(docKey(collection, id)))
       this.arrived.set(docKey(collection, id), data && cloneData(data));
+  }
+
+  /** Copies on their way into the cache: until they are stored, a first write to one starts from it. */
+  holdUnsaved(copies: UnsavedCopies): void {
+    this.unsaved.add(copies);
+  }
+
+  releaseUnsaved(copies: UnsavedCopies): void {
+    this.unsaved.delete(copies);
+  }
+
+  /**
+   * The newest server copy of a document not yet in the cache, as a copy of its own (null: the server has
+   * none); undefined when there is none, or a local change came after it.
+   */
+  unsavedCopy(collection: string, id: string): DocData | null | undefined {
+    for (const copies of [...this.unsaved].reverse()) {
+      if (copies.collection !== collection) continue;
+      const doc = copies.docs.find((candidate) => candidate.id === id);
+      if (!doc) continue;
+      if (this.localVersion(collection, id) !== (copies.versions.get(id) ?? 0)) return undefined;
+      if (doc.data === null) return null;
+      // The decoded copy may be the reader's, who may have changed it: the wire form is as it came.
+      return doc.stored ? decodeData(doc.stored) : cloneData(doc.data);
+    }
+    return undefined;
   }
 
   /** The copy that arrived meanwhile, if one did (null: the server has none), else undefined. */

@@ -139,7 +139,10 @@ export class Outbox {
         const touched = view.pending.add(batch, (collection, id) => {
           const key = docKey(collection, id);
           const arrived = view.arrivedCopy(key);
-          return arrived !== undefined ? arrived : records.get(key)?.data;
+          if (arrived !== undefined) return arrived;
+          // A server copy not yet written back is newer than the cached one.
+          const unsaved = view.unsavedCopy(collection, id);
+          return unsaved !== undefined ? unsaved : records.get(key)?.data;
         });
         added.touched = touched;
         for (const entry of touched.values()) view.bumpVersion(entry.collection, entry.id);
