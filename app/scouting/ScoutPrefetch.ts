@@ -20,7 +20,8 @@ export interface ScoutPrefetchDeps {
 /**
  * What the row grid opens with, asked for while the scout is still choosing the survey: the server works
  * and the answer is decoded while the survey choice is open and closing. The grid takes each read once,
- * as its settings and rows repositories; another block or survey, or a late open, reads anew.
+ * as its settings and rows repositories; another block or survey, or a late open, reads anew. A start
+ * that does not lead to the grid drops them: scouting elsewhere meanwhile would make them stale.
  */
 export class ScoutPrefetch {
   private settingsRead: Read<ScoutSettings> | null = null;
@@ -43,6 +44,12 @@ export class ScoutPrefetch {
     const key = rowsKey(blockId, surveyId);
     if (this.fresh(this.rowsRead, key)) return;
     this.rowsRead = this.started(key, this.deps.rows.getBlockRowsWithPlants(blockId, surveyId));
+  }
+
+  /** The grid is not opening after all: what was read ahead would be stale by the next open. */
+  drop(): void {
+    this.settingsRead = null;
+    this.rowsRead = null;
   }
 
   getUserScoutingSettings(): Promise<ScoutSettings> {

@@ -165,6 +165,23 @@ describe('ScoutStarter', () => {
     expect(queried).toEqual([]);
   });
 
+  // A grid opened later (from GPS scouting, say) must not take what was read before the scout went on.
+  it.each([
+    ['the survey choice is left without a choice', { noChoice: true, surveyChosen: false }, false],
+    ['scouting goes on by GPS', chooseWithoutSurvey, true],
+  ])('drops what was read ahead when %s', async (_case, result, gps) => {
+    const { platform, session, starter, queried } = setup({ rows: indexed });
+    if (gps) {
+      session.blockId = 'b1';
+      session.gpsScouting = true;
+    }
+    platform.modals.answerNext(surveyChoiceModal, result);
+    await starter.startScout();
+    const asked = queried.length;
+    await starter.prefetch.getBlockRowsWithPlants('b1', null);
+    expect(queried.length).toBe(asked + 2);
+  });
+
   it('hands the grid the settings it read, once', async () => {
     const { platform, starter, queried } = setup();
     await platform.auth.addUser({ email: 'scout@example.com', password: 'secret1' });

@@ -58,30 +58,44 @@ export class ScoutStarter {
    * one rows query. Failures to load settings or surveys pass to the caller.
    */
   async startScout(): Promise<void> {
+    // What was read ahead is the grid's only if this start opens it; scouting elsewhere meanwhile would
+    // leave it stale for a later open.
+    this.prefetch.drop();
+    let toGrid = false;
+    try {
+      toGrid = await this.start();
+    } finally {
+      if (!toGrid) this.prefetch.drop();
+    }
+  }
+
+  /** Answers whether the grid is opening. */
+  private async start(): Promise<boolean> {
     const { session, stores, navigation } = this.deps;
     await this.prefetch.readSettings();
     const block = stores.blocks.getActive();
     if (!block?.id) {
       navigation.navigate(scoutRoutes.blockList);
-      return;
+      return false;
     }
     if (stores.conditions.getAll().length === 0) {
       await this.showConditionsNotSetAlert();
-      return;
+      return false;
     }
-    // Another block starts on the grid; the same one the way it was last scouted.
-    const toGrid = () => session.blockId !== block.id || !session.gpsScouting;
     const readRows = () => this.prefetch.readRows(block.id, stores.surveys.getActive()?.id ?? null);
-    if (toGrid()) readRows();
-    if (await this.presentSurveyModal()) return;
+    // Another block starts on the grid; the same one the way it was last scouted.
+    if (session.blockId !== block.id || !session.gpsScouting) readRows();
+    if (await this.presentSurveyModal()) return false;
     if (session.blockId !== block.id) {
       session.clearScoutSession();
       session.blockId = block.id;
     }
-    if (!session.gpsScouting) readRows();
+    const toGrid = !session.gpsScouting;
+    if (toGrid) readRows();
     // The survey choice starts closing in a task of its own, before the next screen is built.
     await nextTask();
-    navigation.navigate(session.gpsScouting ? scoutRoutes.gps : scoutRoutes.map);
+    navigation.navigate(toGrid ? scoutRoutes.map : scoutRoutes.gps);
+    return toGrid;
   }
 
   /**
