@@ -116,7 +116,7 @@ export function RowGridScoutPage() {
       <IonContent scrollY={selected} className="scout-content">
         {state.isLoading && (
           <div className="scout-loading">
-            <IonSpinner />
+            <IonSpinner aria-label="Loading the block" />
           </div>
         )}
         {!state.isLoading && selected && (
@@ -179,7 +179,7 @@ export function RowGridScoutPage() {
           </div>
           {state.isSaving && (
             <div className="scout-saving" role="status">
-              <IonSpinner name="dots" />
+              <IonSpinner name="dots" aria-hidden="true" />
               <span>Saving…</span>
             </div>
           )}
