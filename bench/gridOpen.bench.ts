@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type CDPSession, type Page, type Request } from '@playwright/test';
+import { chromium, type Browser, type CDPSession, type Page, type Request } from '@playwright/test';
 import { encodeMap } from '#protocol/codec';
 import type { DocData } from '#protocol/values';
 import { buildServer } from '../server/app';
@@ -257,53 +257,88 @@ async function openGrid(page: Page, cdp: CDPSession, name: string): Promise<Open
   };
 }
 
-const bench: Benchmark = async () => {
-  if (!fs.existsSync('dist/index.html')) execFileSync('npm', ['run', 'build'], { stdio: 'ignore' });
+/** Set to another build's folder (a `dist` of an earlier commit), the bench opens it too, run for run. */
+const BASELINE_DIST = process.env.BENCH_BASELINE_DIST;
+
+interface Served {
+  label: string;
+  url: string;
+  close: () => Promise<void>;
+  first: Opened[];
+  again: Opened[];
+  longest: number;
+  rowsQueries: number;
+}
+
+async function serve(label: string, appDir: string): Promise<Served> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumerow-bench-'));
-  const app = await buildServer({ port: 0, host: '127.0.0.1', dataDir, appDir: path.resolve('dist') });
+  const app = await buildServer({ port: 0, host: '127.0.0.1', dataDir, appDir: path.resolve(appDir) });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
-  try {
-    await seedDemo(app.lumerow.auth, new EngineDocumentStore(app.lumerow.engine), DEFAULT_DEMO_PASSWORD);
-    await storeThroughApi(url);
-    const first: Opened[] = [];
-    const again: Opened[] = [];
-    let longest = 0;
-    let rowsQueries = 0;
-    for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      await page.goto(`${url}/login`);
-      await page.getByLabel('Email').fill(DEMO_EMAIL);
-      await page.getByLabel('Password', { exact: true }).fill(DEFAULT_DEMO_PASSWORD);
-      await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-      await page.waitForURL(/\/settings$/);
-      await pick(page, 'Select account', 'Helderberg Wine Estate');
-      await pick(page, 'Select farm', 'Lumerow Demo Farm');
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      const opened = await openGrid(page, cdp, `first-${run}`);
-      first.push(opened);
-      const reopened = await openGrid(page, cdp, `again-${run}`);
-      again.push(reopened);
-      for (const { longestTaskMs, queries } of [opened, reopened]) {
-        longest = Math.max(longest, longestTaskMs);
-        rowsQueries = Math.max(rowsQueries, queries.filter((collection) => collection === 'rows').length);
-      }
-      await context.close();
-    }
-    const ms = (opens: Opened[], key: 'ms' | 'beforeRequestMs' | 'afterAnswerMs') =>
-      median(opens.map((open) => open[key])).toFixed(0);
-    report(
-      `row grid of ${ROWS} × ~${POLES * 6} vines with ${PLANTS} plants, 4× CPU: first open median ${ms(first, 'ms')} ms (target ≤ 600), reopened ${ms(again, 'ms')} ms (target ≤ 400), longest task ${longest.toFixed(0)} ms (target ≤ 100), rows queries an open ${rowsQueries} (target 1)`,
-    );
-    report(
-      `  of which from "Done" to the first API request (survey choice closing, route, screen code; below 0: asked while the survey was being chosen): first ${ms(first, 'beforeRequestMs')} ms, reopened ${ms(again, 'beforeRequestMs')} ms; from the last answer to the first vine (store, grid, render): first ${ms(first, 'afterAnswerMs')} ms, reopened ${ms(again, 'afterAnswerMs')} ms`,
-    );
-  } finally {
-    await browser.close();
+  await seedDemo(app.lumerow.auth, new EngineDocumentStore(app.lumerow.engine), DEFAULT_DEMO_PASSWORD);
+  await storeThroughApi(url);
+  const close = async () => {
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  return { label, url, close, first: [], again: [], longest: 0, rowsQueries: 0 };
+}
+
+async function openTwice(browser: Browser, served: Served, run: number): Promise<void> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto(`${served.url}/login`);
+  await page.getByLabel('Email').fill(DEMO_EMAIL);
+  await page.getByLabel('Password', { exact: true }).fill(DEFAULT_DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await page.waitForURL(/\/settings$/);
+  await pick(page, 'Select account', 'Helderberg Wine Estate');
+  await pick(page, 'Select farm', 'Lumerow Demo Farm');
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const opened = await openGrid(page, cdp, `${served.label}first-${run}`);
+  served.first.push(opened);
+  const reopened = await openGrid(page, cdp, `${served.label}again-${run}`);
+  served.again.push(reopened);
+  for (const { longestTaskMs, queries } of [opened, reopened]) {
+    served.longest = Math.max(served.longest, longestTaskMs);
+    served.rowsQueries = Math.max(
+      served.rowsQueries,
+      queries.filter((collection) => collection === 'rows').length,
+    );
+  }
+  await context.close();
+}
+
+const bench: Benchmark = async () => {
+  if (!fs.existsSync('dist/index.html')) execFileSync('npm', ['run', 'build'], { stdio: 'ignore' });
+  const builds = [await serve('', 'dist')];
+  if (BASELINE_DIST) builds.push(await serve('baseline-', BASELINE_DIST));
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  try {
+    // Run for run, one build after the other, so that both see the same load on a shared machine.
+    for (let run = 0; run < RUNS; run++) for (const served of builds) await openTwice(browser, served, run);
+    const ms = (opens: Opened[], key: 'ms' | 'beforeRequestMs' | 'afterAnswerMs') =>
+      median(opens.map((open) => open[key])).toFixed(0);
+    for (const { label, first, again, longest, rowsQueries } of builds) {
+      report(
+        `${label ? `${BASELINE_DIST}: ` : ''}row grid of ${ROWS} × ~${POLES * 6} vines with ${PLANTS} plants, 4× CPU: first open median ${ms(first, 'ms')} ms (target ≤ 600), reopened ${ms(again, 'ms')} ms (target ≤ 400), longest task ${longest.toFixed(0)} ms (target ≤ 100), rows queries an open ${rowsQueries} (target 1)`,
+      );
+      report(
+        `  of which from "Done" to the first API request (survey choice closing, route, screen code; below 0: asked while the survey was being chosen): first ${ms(first, 'beforeRequestMs')} ms, reopened ${ms(again, 'beforeRequestMs')} ms; from the last answer to the first vine (store, grid, render): first ${ms(first, 'afterAnswerMs')} ms, reopened ${ms(again, 'afterAnswerMs')} ms`,
+      );
+    }
+    if (builds.length === 2) {
+      const ratio = (key: 'first' | 'again') =>
+        (
+          median(builds[0][key].map((open) => open.ms)) / median(builds[1][key].map((open) => open.ms))
+        ).toFixed(2);
+      report(
+        `this build against ${BASELINE_DIST}: first open ×${ratio('first')}, reopened ×${ratio('again')}`,
+      );
+    }
+  } finally {
+    await browser.close();
+    for (const served of builds) await served.close();
   }
 };
 export default bench;
