@@ -3,7 +3,8 @@
 
 import 'fake-indexeddb/auto';
 import { build } from 'esbuild';
-import { chromium } from '@playwright/test';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { query, where } from '#protocol/query';
 import { chromiumPath } from '../e2e/chromium';
 import { plant } from '../app/platform/cloud/testing/cacheQueryPage';
@@ -61,35 +62,70 @@ async function flushBench(): Promise<void> {
   }
 }
 
-async function chromiumCacheBench(executablePath: string): Promise<void> {
+/** Set to the source tree of an earlier commit (app/, protocol/, package.json), its cache read runs too, round for round. */
+const BASELINE_SRC = process.env.BENCH_BASELINE_SRC;
+
+async function cachePage(browser: Browser, root: string): Promise<Page> {
   const bundle = await build({
-    entryPoints: ['app/platform/cloud/testing/cacheQueryPage.ts'],
+    entryPoints: [path.join(root, 'app/platform/cloud/testing/cacheQueryPage.ts')],
     bundle: true,
     write: false,
     format: 'iife',
     platform: 'browser',
     target: 'es2022',
   });
+  const page = await browser.newPage();
+  // A real origin of its own, so that the page has IndexedDB.
+  await page.route('http://bench.lumerow.test/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }),
+  );
+  await page.goto('http://bench.lumerow.test/');
+  await page.addScriptTag({ content: bundle.outputFiles[0].text });
+  return page;
+}
+
+async function chromiumCacheBench(executablePath: string): Promise<void> {
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
   try {
-    const page = await browser.newPage();
-    // A real origin of its own, so that the page has IndexedDB.
-    await page.route('http://bench.lumerow.test/**', (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }),
-    );
-    await page.goto('http://bench.lumerow.test/');
-    await page.addScriptTag({ content: bundle.outputFiles[0].text });
-    const { queries: times, writes } = await page.evaluate((options) => window.runCacheQueryBench!(options), {
-      plants: WRITES,
-      otherBlocks: 2,
-      runs: 15,
-    });
-    report(
-      `cache query of ${WRITES} plants of one block (Chromium IndexedDB, 30,000 cached): median ${median(times).toFixed(1)} ms, p99 ${percentile(times, 99).toFixed(1)} ms (${times.length} runs; target ≤ 50 ms)`,
-    );
-    report(
-      `offline write of one plant into that block's cache and the outbox (Chromium): median ${median(writes).toFixed(1)} ms, p99 ${percentile(writes, 99).toFixed(1)} ms`,
-    );
+    const builds = [
+      { label: '', page: await cachePage(browser, '.'), times: [] as number[], writes: [] as number[] },
+    ];
+    if (BASELINE_SRC) {
+      builds.push({
+        label: `${BASELINE_SRC}: `,
+        page: await cachePage(browser, BASELINE_SRC),
+        times: [],
+        writes: [],
+      });
+    }
+    // Round for round, one build after the other, so that both see the same load on a shared machine.
+    for (let round = 0; round < (BASELINE_SRC ? 3 : 1); round++) {
+      for (const build of builds) {
+        const { queries, writes } = await build.page.evaluate(
+          (options) => window.runCacheQueryBench!(options),
+          {
+            plants: WRITES,
+            otherBlocks: 2,
+            runs: 15,
+          },
+        );
+        build.times.push(...queries);
+        build.writes.push(...writes);
+      }
+    }
+    for (const { label, times, writes } of builds) {
+      report(
+        `${label}cache query of ${WRITES} plants of one block (Chromium IndexedDB, 30,000 cached): median ${median(times).toFixed(1)} ms, p99 ${percentile(times, 99).toFixed(1)} ms (${times.length} runs; target ≤ 50 ms)`,
+      );
+      report(
+        `${label}offline write of one plant into that block's cache and the outbox (Chromium): median ${median(writes).toFixed(1)} ms, p99 ${percentile(writes, 99).toFixed(1)} ms`,
+      );
+    }
+    if (builds.length === 2) {
+      report(
+        `cache query, this build against ${BASELINE_SRC}: ×${(median(builds[0].times) / median(builds[1].times)).toFixed(2)}`,
+      );
+    }
   } finally {
     await browser.close();
   }
