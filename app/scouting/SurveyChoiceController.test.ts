@@ -67,7 +67,10 @@ describe('SurveyChoiceController', () => {
     const { controller, stores, documents } = setup();
     controller.choose('create');
     controller.describe('Harvest check');
-    expect(await controller.close()).toEqual({ noChoice: false, surveyChosen: true });
+    const closed = controller.close();
+    expect(controller.state.get().closing).toBe(true);
+    expect(await closed).toEqual({ noChoice: false, surveyChosen: true });
+    expect(controller.state.get().closing).toBe(false);
     const active = stores.surveys.getActive();
     expect(active).toMatchObject({
       description: 'Harvest check',

@@ -82,18 +82,21 @@ export class SurveyChoiceController {
     this.patch({ description });
   }
 
-  /** The back arrow and "Done" both close this way. */
+  /**
+   * The back arrow and "Done" both close this way. Only creating a survey waits, with both disabled
+   * meanwhile; any other choice closes at once, without the screen being drawn again.
+   */
   async close(): Promise<SurveyChoiceResult> {
     const { choice, pickedId, surveys, description } = this.cell.get();
     const { stores } = this.deps;
-    this.patch({ closing: true });
-    try {
-      const picked = pickedId ? surveys.find((survey) => survey.id === pickedId) : undefined;
-      if (picked) {
-        stores.surveys.setActive(picked.id);
-        return { noChoice: false, surveyChosen: true };
-      }
-      if (choice === 'create') {
+    const picked = pickedId ? surveys.find((survey) => survey.id === pickedId) : undefined;
+    if (picked) {
+      stores.surveys.setActive(picked.id);
+      return { noChoice: false, surveyChosen: true };
+    }
+    if (choice === 'create') {
+      this.patch({ closing: true });
+      try {
         await this.deps.surveys.create(
           newSurvey({
             providerId: this.providerId,
@@ -106,13 +109,13 @@ export class SurveyChoiceController {
             year: DateUtil.getCurrentYear(),
           }),
         );
-        return { noChoice: false, surveyChosen: true };
+      } finally {
+        this.patch({ closing: false });
       }
-      if (choice === 'none') stores.surveys.resetActive();
-      return { noChoice: !choiceMade({ choice, pickedId }), surveyChosen: false };
-    } finally {
-      this.patch({ closing: false });
+      return { noChoice: false, surveyChosen: true };
     }
+    if (choice === 'none') stores.surveys.resetActive();
+    return { noChoice: !choiceMade({ choice, pickedId }), surveyChosen: false };
   }
 
   private async loadSurveys(): Promise<void> {
