@@ -207,7 +207,7 @@ function decodeWriteOf(wire: unknown, inPlace: boolean): Write {
   if (kind === 'set' || kind === 'merge') {
     if (!isDocMap(wire.data)) invalid(`Data of a ${kind} write must be a map.`);
     // Most adopted documents are plain: taken whole, without the walk or the place it keeps for messages.
-    if (inPlace && isPlain(wire.data, 0)) return { kind, collection, id, data: wire.data as DocData };
+    if (inPlace && isPlain(wire.data, 0)) return { kind, collection, id, data: wire.data };
     const data = decodeAny(wire.data, walkAt(`data of ${collection}/${id}`, inPlace), kind === 'merge', 0);
     if (!isDocMap(data)) invalid(`Document data of ${collection}/${id} must be a map.`);
     return { kind, collection, id, data };
