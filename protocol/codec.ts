@@ -117,12 +117,11 @@ function decodeAny(wire: unknown, place: Walk, increments: boolean, depth: numbe
  * they send a value to the walk.)
  */
 function isPlain(wire: unknown, depth: number): boolean {
+  if (depth > MAX_DEPTH) return false;
   if (typeof wire !== 'object') {
     return typeof wire === 'string' || typeof wire === 'boolean' || Number.isFinite(wire);
   }
   if (wire === null) return true;
-  // A map or list as deep as the limit goes to the walk, which knows whether anything lies below it.
-  if (depth >= MAX_DEPTH) return false;
   if (Array.isArray(wire)) {
     for (let i = 0; i < wire.length; i++) if (!isPlain(wire[i], depth + 1)) return false;
     return true;
