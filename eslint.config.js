@@ -23,6 +23,7 @@ const lazyIonicComponents = [
   'IonGrid',
   'IonItemDivider',
   'IonItemGroup',
+  'IonMenu',
   'IonProgressBar',
   'IonRadio',
   'IonRadioGroup',

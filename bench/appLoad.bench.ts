@@ -17,6 +17,8 @@ import { chromiumPath } from '../e2e/chromium';
 import { median, report, type Benchmark } from './harness';
 
 const RUNS = 5;
+/** Set to a folder, the bench writes a Chromium CPU profile of the first cold and warm open there. */
+const PROFILE_DIR = process.env.BENCH_CPU_PROFILE;
 const LINK = { latency: 20, downloadThroughput: (10e6 / 8) * 1, uploadThroughput: (10e6 / 8) * 1 };
 
 function ensureBuilt(): void {
@@ -35,7 +37,12 @@ async function slowPhone(page: Page): Promise<CDPSession> {
 }
 
 /** Opens /login and answers the time until the e-mail field shows and the script and style bytes sent. */
-async function openLogin(page: Page, cdp: CDPSession, url: string): Promise<{ ms: number; bytes: number }> {
+async function openLogin(
+  page: Page,
+  cdp: CDPSession,
+  url: string,
+  profileName?: string,
+): Promise<{ ms: number; bytes: number }> {
   let bytes = 0;
   const kinds = new Map<string, string>();
   const onResponse = (event: { requestId: string; type: string }) => kinds.set(event.requestId, event.type);
@@ -45,10 +52,19 @@ async function openLogin(page: Page, cdp: CDPSession, url: string): Promise<{ ms
   };
   cdp.on('Network.responseReceived', onResponse);
   cdp.on('Network.loadingFinished', onDone);
+  if (PROFILE_DIR && profileName) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
   const start = performance.now();
   await page.goto(`${url}/login`, { waitUntil: 'commit' });
   await page.getByLabel('Email').waitFor({ state: 'visible', timeout: 60_000 });
   const ms = performance.now() - start;
+  if (PROFILE_DIR && profileName) {
+    const { profile } = await cdp.send('Profiler.stop');
+    fs.mkdirSync(PROFILE_DIR, { recursive: true });
+    fs.writeFileSync(path.join(PROFILE_DIR, `${profileName}.cpuprofile`), JSON.stringify(profile));
+  }
   await page.waitForLoadState('networkidle');
   cdp.off('Network.responseReceived', onResponse);
   cdp.off('Network.loadingFinished', onDone);
@@ -68,14 +84,14 @@ async function loginBench(): Promise<void> {
       const context = await browser.newContext();
       const page = await context.newPage();
       const cdp = await slowPhone(page);
-      const first = await openLogin(page, cdp, url);
+      const first = await openLogin(page, cdp, url, run === 0 ? 'login-cold' : undefined);
       cold.push(first.ms);
       bytes = first.bytes;
       // The service worker has installed and holds the app: the next open is from it.
       await page.evaluate(async () => {
         await navigator.serviceWorker.ready;
       });
-      warm.push((await openLogin(page, cdp, url)).ms);
+      warm.push((await openLogin(page, cdp, url, run === 0 ? 'login-warm' : undefined)).ms);
       await context.close();
     }
     report(

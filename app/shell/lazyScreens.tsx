@@ -38,6 +38,8 @@ export const TaskListPage = screen(() => import('../tasks/TaskListPage'), 'TaskL
 export const TaskEditorPage = screen(() => import('../tasks/TaskScreen'), 'TaskEditorPage');
 export const SettingsPage = screen(() => import('./SettingsPage'), 'SettingsPage');
 export const SyncPage = screen(() => import('../sync/SyncPage'), 'SyncPage');
+// Only signed-in users have a menu to open.
+export const SideMenu = screen(() => import('./SideMenu'), 'SideMenu');
 
 /** Fetches every screen's chunk in the background; a failure (offline, say) is retried on the next call. */
 export function prefetchScreens(): Promise<void> {

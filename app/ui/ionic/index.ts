@@ -34,6 +34,10 @@ import {
   defineCustomElement as defineItemGroup,
 } from '@ionic/core/components/ion-item-group.js';
 import {
+  IonMenu as IonMenuElement,
+  defineCustomElement as defineMenu,
+} from '@ionic/core/components/ion-menu.js';
+import {
   IonProgressBar as IonProgressBarElement,
   defineCustomElement as defineProgressBar,
 } from '@ionic/core/components/ion-progress-bar.js';
@@ -113,6 +117,12 @@ export const IonItemGroup = component<typeof IonicReact.IonItemGroup>(
   IonItemGroupElement,
   defineItemGroup,
 );
+export const IonMenu = component<typeof IonicReact.IonMenu>('ion-menu', IonMenuElement, defineMenu, {
+  onIonWillOpen: 'ionWillOpen',
+  onIonWillClose: 'ionWillClose',
+  onIonDidOpen: 'ionDidOpen',
+  onIonDidClose: 'ionDidClose',
+});
 export const IonProgressBar = component<typeof IonicReact.IonProgressBar>(
   'ion-progress-bar',
   IonProgressBarElement,
