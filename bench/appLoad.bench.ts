@@ -6,6 +6,7 @@
 
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
@@ -107,13 +108,20 @@ async function loginBench(): Promise<void> {
   }
 }
 
+/** A port nobody listens on now: fixed ports collide with the same bench run by others on the machine. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+    server.on('error', reject);
+  });
+}
+
 /** Starts a server process, waits for its health answer, lets it settle, and answers its resident memory. */
-async function idleRss(
-  command: string,
-  args: string[],
-  port: number,
-  env: NodeJS.ProcessEnv,
-): Promise<number> {
+async function idleRss(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<number> {
+  const port = await freePort();
   const child = spawn(command, args, {
     env: { ...process.env, ...env, PORT: String(port) },
     stdio: 'ignore',
@@ -124,7 +132,8 @@ async function idleRss(
         const response = await fetch(`http://127.0.0.1:${port}/api/health`);
         if (response.ok) break;
       } catch {
-        if (tries > 200) throw new Error(`${command} ${args.join(' ')} did not start`);
+        if (tries > 200 || child.exitCode !== null)
+          throw new Error(`${command} ${args.join(' ')} did not start`);
       }
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
@@ -147,9 +156,9 @@ await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });`;
   const bareFile = path.resolve('dist-server', 'bare-fastify.mjs');
   fs.writeFileSync(bareFile, bare);
   try {
-    const bareMb = await idleRss(process.execPath, [bareFile], 18391, env);
-    const compiledMb = await idleRss(process.execPath, ['dist-server/main.js', 'serve'], 18392, env);
-    const tsxMb = await idleRss(process.execPath, ['--import', 'tsx', 'server/main.ts', 'serve'], 18393, env);
+    const bareMb = await idleRss(process.execPath, [bareFile], env);
+    const compiledMb = await idleRss(process.execPath, ['dist-server/main.js', 'serve'], env);
+    const tsxMb = await idleRss(process.execPath, ['--import', 'tsx', 'server/main.ts', 'serve'], env);
     report(
       `server idle RSS: compiled ${compiledMb.toFixed(0)} MB, under tsx ${tsxMb.toFixed(0)} MB, bare Fastify ${bareMb.toFixed(0)} MB (compiled / bare ${(compiledMb / bareMb).toFixed(2)})`,
     );

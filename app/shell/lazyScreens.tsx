@@ -63,6 +63,7 @@ export const FullscreenImageScreen = screen(
   () => import('../media/FullscreenImage'),
   'FullscreenImageScreen',
 );
+export const FarmMapViewerScreen = screen(() => import('../blocks/FarmMapsPage'), 'FarmMapViewerScreen');
 export const SampleScreen = screen(() => import('../media/SampleScreen'), 'SampleScreen');
 export const VoiceNotesScreen = screen(() => import('../media/VoiceNoteControl'), 'VoiceNotesScreen');
 export const TaskEditorModalScreen = screen(() => import('../tasks/TaskScreen'), 'TaskEditorModalScreen');
