@@ -24,6 +24,8 @@ const lazyIonicComponents = [
   'IonItemDivider',
   'IonItemGroup',
   'IonMenu',
+  'IonMenuButton',
+  'IonNav',
   'IonProgressBar',
   'IonRadio',
   'IonRadioGroup',

@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { iconsWhereUsed } from './build/iconsWhereUsed.js';
+import { ionicReactTreeShaking } from './build/ionicReactTreeShaking.js';
 import { precompress } from './build/precompress.js';
 
 /** The service worker's cache of photos and voice notes already seen, for viewing them offline. */
@@ -53,6 +54,7 @@ export default defineConfig({
   publicDir: 'public',
   plugins: [
     iconsWhereUsed(),
+    ionicReactTreeShaking(),
     react(),
     VitePWA({
       // A new version waits until the scout agrees to reload (AppUpdates), never under a running scout.

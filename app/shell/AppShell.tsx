@@ -18,7 +18,7 @@ import { ServicesProvider, useServices } from './ServicesContext';
 import { DialogNames } from './DialogNames';
 import { ScreenFocus } from './ScreenFocus';
 import { useWatch } from './useWatch';
-import { AboutPage, DashboardPage, PrivacyPage, TermsPage } from './StaticPages';
+import { AboutPage, DashboardPage } from './StaticPages';
 import {
   BlockEditRoute,
   BlockListPage,
@@ -27,12 +27,14 @@ import {
   FarmInformationPage,
   FarmMapsPage,
   GpsScoutPage,
+  PrivacyPage,
   RowGridScoutPage,
   SettingsPage,
   SideMenu,
   SyncPage,
   TaskEditorPage,
   TaskListPage,
+  TermsPage,
   TrellisIndexPage,
   prefetchScreens,
 } from './lazyScreens';
@@ -259,8 +261,22 @@ export function AppShell({ services, navigation, children }: AppShellProps) {
               />
               <Route path="/login" element={<LoginPage />} />
               <Route path="/about" element={<AboutPage />} />
-              <Route path="/privacy" element={<PrivacyPage />} />
-              <Route path="/terms" element={<TermsPage />} />
+              <Route
+                path="/privacy"
+                element={
+                  <Suspense fallback={<ScreenLoading />}>
+                    <PrivacyPage />
+                  </Suspense>
+                }
+              />
+              <Route
+                path="/terms"
+                element={
+                  <Suspense fallback={<ScreenLoading />}>
+                    <TermsPage />
+                  </Suspense>
+                }
+              />
             </Routes>
           </IonRouterOutlet>
           {children}
