@@ -118,6 +118,8 @@ test('a new build deployed under a running app is offered, and does not reload w
     // Agreed: the new build takes over, offline, and the change is still queued after the reload.
     await bar.getByRole('button', { name: 'Reload' }).click();
     await question.getByRole('button', { name: 'Reload' }).click();
+    // Answered first, so that a lost answer and a reload that never came fail apart.
+    await expect(question).toHaveCount(0);
     await page.waitForFunction(() => !(window as { stillThisPage?: boolean }).stillThisPage, undefined, {
       timeout: 20_000,
     });

@@ -85,9 +85,12 @@ test('scouting on the row grid: tap and double tap, the marks written on the nex
 
   await touch(page, tapped);
   await expect(scout.getByRole('button', { name: tapped })).toHaveCSS('background-color', infected);
-  await touch(page, doubleTapped);
-  await page.waitForTimeout(100);
-  await touch(page, doubleTapped);
+  // A finger's double tap: the second touch follows the first at once. Looking the vine up again between
+  // them would put the test runner's own delay (on a busy machine, past the double-tap window) between
+  // the touches.
+  const second = await centre(page, doubleTapped);
+  await page.touchscreen.tap(second.x, second.y);
+  await page.touchscreen.tap(second.x, second.y);
   await expect(scout.getByRole('button', { name: doubleTapped })).toHaveCSS('background-color', rogued);
   await page.waitForTimeout(400);
   // A double tap is no tap: the vine did not also get the tap condition.

@@ -60,7 +60,7 @@ export function BlockReportPage() {
             <SurveyPicker state={state} controller={controller} />
             {state.status === 'loading' && (
               <div className="lumerow-report-status" role="status">
-                <IonSpinner name="crescent" /> <span>{state.message}</span>
+                <IonSpinner name="crescent" aria-hidden="true" /> <span>{state.message}</span>
               </div>
             )}
             {state.status === 'failed' && (

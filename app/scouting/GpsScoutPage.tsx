@@ -216,7 +216,7 @@ export function GpsScoutPage() {
       <IonContent className="gps-content">
         {state.isLoading && (
           <div className="gps-loading">
-            <IonSpinner />
+            <IonSpinner aria-label="Loading the plants" />
           </div>
         )}
         {!state.isLoading && !plant && (

@@ -113,7 +113,7 @@ export function RowGridScoutPage() {
       <IonContent scrollY={selected} className="scout-content">
         {state.isLoading && (
           <div className="scout-loading">
-            <IonSpinner />
+            <IonSpinner aria-label="Loading the block" />
           </div>
         )}
         {!state.isLoading && selected && (
@@ -176,7 +176,7 @@ export function RowGridScoutPage() {
           </div>
           {state.isSaving && (
             <div className="scout-saving" role="status">
-              <IonSpinner name="dots" />
+              <IonSpinner name="dots" aria-hidden="true" />
               <span>Saving…</span>
             </div>
           )}
