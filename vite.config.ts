@@ -135,7 +135,8 @@ export default defineConfig({
         // things; @ionic/react defines an element the first time it renders. Without this every one of
         // Ionic's components lands in the first chunk, and a component left out (the overlays) still leaves
         // its class behind.
-        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/](ion|p)-[^\\/]+\.js$/.test(id),
+        moduleSideEffects: (id: string) =>
+          !/@ionic[\\/]core[\\/]components[\\/](ion|p)-[^\\/]+\.js$/.test(id),
       },
     },
   },
