@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { eagerCompileEntry } from './build/eagerCompileEntry.js';
 import { iconsWhereUsed } from './build/iconsWhereUsed.js';
 import { ionicReactTreeShaking } from './build/ionicReactTreeShaking.js';
 import { precompress } from './build/precompress.js';
@@ -124,6 +125,7 @@ export default defineConfig({
         ],
       },
     }),
+    eagerCompileEntry(),
     precompress(),
   ],
   build: {
