@@ -77,15 +77,18 @@ test('a vine on the row grid gets voice notes, a photo and a sample, and the ser
   // The durations the previews show: the hold itself stretches on a loaded machine (the screenshot
   // taken while recording), so the list is checked against what was recorded, not against the waits.
   const durations: string[] = [];
-  for (const ms of [2300, 1300]) {
+  // Two holds two seconds apart, so that their durations tell the notes apart.
+  for (const ms of [3300, 1300]) {
     const record = scout.getByRole('button', { name: 'Hold to record' });
     const box = await record.boundingBox();
     if (!box) throw new Error('no record button');
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const pressed = Date.now();
     await page.mouse.down();
     await expect(scout.getByText(/^Recording 00:0[1-9]$/)).toBeVisible();
     if (ms > 2000) await page.screenshot({ path: test.info().outputPath('media-recording.png') });
-    await page.waitForTimeout(ms - 1000);
+    // Counted from the press: however long the counter took to be seen, the hold stays as long.
+    await page.waitForTimeout(Math.max(0, ms - (Date.now() - pressed)));
     await page.mouse.up();
     await expect(scout.getByText('Preview Ready')).toBeVisible();
     const shown = (await scout.getByLabel(/^Duration /).getAttribute('aria-label')) ?? '';

@@ -163,4 +163,88 @@ describe('queries, writes, batches and documents', () => {
       data: { s: { n: increment(2) } },
     });
   });
+
+  // A plain document is adopted after a quick look, anything else after the full walk: both ways must
+  // accept and refuse exactly what decoding a copy does, with the same message.
+  const nested = (levels: number, inner: string) => '{"a":'.repeat(levels) + inner + '}'.repeat(levels);
+  it.each([
+    [
+      'a plain document',
+      '{"kind":"set","collection":"c","id":"a","data":{"n":1,"l":[null,true,"x",{}]}}',
+      null,
+    ],
+    ['32 levels deep', `{"kind":"set","collection":"c","id":"a","data":${nested(32, '1')}}`, null],
+    ['33 levels deep', `{"kind":"set","collection":"c","id":"a","data":${nested(33, '1')}}`, 'nested more'],
+    [
+      'an empty map at the limit',
+      `{"kind":"set","collection":"c","id":"a","data":${nested(32, '{}')}}`,
+      null,
+    ],
+    ['a number too large', '{"kind":"set","collection":"c","id":"a","data":{"x":[1e400]}}', 'finite'],
+    [
+      'a "$" field deep down',
+      '{"kind":"set","collection":"c","id":"a","data":{"x":{"y":[{"$z":1}]}}}',
+      '"$z"',
+    ],
+    ['an empty field name', '{"kind":"set","collection":"c","id":"a","data":{"x":{"":1}}}', 'Empty field'],
+    [
+      'a tag deep down',
+      '{"kind":"set","collection":"c","id":"a","data":{"x":[{"t":{"$timestamp":{"seconds":1,"nanoseconds":2}}}]}}',
+      null,
+    ],
+    [
+      'a bad tag',
+      '{"kind":"set","collection":"c","id":"a","data":{"t":{"$timestamp":{"seconds":1}}}}',
+      'numeric',
+    ],
+    [
+      'a tag as the data',
+      '{"kind":"set","collection":"c","id":"a","data":{"$timestamp":{"seconds":1,"nanoseconds":0}}}',
+      'must be a map',
+    ],
+    [
+      'an increment in a set',
+      '{"kind":"set","collection":"c","id":"a","data":{"n":{"$increment":1}}}',
+      'Increment',
+    ],
+    [
+      'an increment in a merge',
+      '{"kind":"merge","collection":"c","id":"a","data":{"s":{"n":{"$increment":1}}}}',
+      null,
+    ],
+    [
+      'an increment in a list',
+      '{"kind":"merge","collection":"c","id":"a","data":{"l":[{"$increment":1}]}}',
+      'outside lists',
+    ],
+    [
+      'a plain update',
+      '{"kind":"update","collection":"c","id":"a","fields":{"s.n":{"x":[1]},"m":null}}',
+      null,
+    ],
+    [
+      'an update too deep',
+      `{"kind":"update","collection":"c","id":"a","fields":{"m":${nested(32, '1')}}}`,
+      'nested more',
+    ],
+    ['an unknown kind', '{"kind":"delete","collection":"c","id":"a"}', 'Unknown write kind'],
+    ['a set without data', '{"kind":"set","collection":"c","id":"a"}', 'must be a map'],
+    ['data that is a list', '{"kind":"set","collection":"c","id":"a","data":[1]}', 'must be a map'],
+    ['a missing id', '{"kind":"set","collection":"c","data":{}}', 'document id'],
+    ['a bad collection', '{"kind":"set","collection":"C/","id":"a","data":{}}', 'collection name'],
+    ['a "__proto__" field', '{"kind":"set","collection":"c","id":"a","data":{"__proto__":{"x":1}}}', null],
+  ])('adopting %s does what decoding a copy does', (_title, write, refusal) => {
+    const text = `{"writeId":"w","writes":[${write}]}`;
+    const outcome = (decode: (wire: unknown) => unknown) => {
+      try {
+        return { batch: decode(JSON.parse(text)) };
+      } catch (error) {
+        return { message: (error as Error).message };
+      }
+    };
+    const copied = outcome(decodeBatch);
+    expect(outcome(adoptBatch)).toStrictEqual(copied);
+    if (refusal === null) expect(copied.message).toBeUndefined();
+    else expect(copied.message).toContain(refusal);
+  });
 });

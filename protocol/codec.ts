@@ -12,6 +12,7 @@ import {
   checkIncrement,
   checkNumber,
   checkTimestamp,
+  MAX_DEPTH,
   placeAt,
   validateCollection,
   validateDocId,
@@ -59,6 +60,8 @@ const walkAt = (where: string, inPlace = false): Walk => ({ ...placeAt(where), i
  * increment may stand here (merge and update writes, outside lists).
  */
 function decodeAny(wire: unknown, place: Walk, increments: boolean, depth: number): WriteValue {
+  // Adopted values are mostly plain (no tags): passed whole by the quick look, without the walk's bookkeeping.
+  if (place.inPlace && isPlain(wire, depth)) return wire as WriteValue;
   checkDepth(depth, place);
   if (wire === null || typeof wire === 'boolean' || typeof wire === 'string') return wire;
   if (typeof wire === 'number') {
@@ -104,6 +107,31 @@ function decodeAny(wire: unknown, place: Walk, increments: boolean, depth: numbe
     place.steps.pop();
   }
   return map;
+}
+
+/**
+ * Whether a wire value is valid as it stands: finite numbers, plain maps and lists within the depth, and no
+ * field that is empty or starts with "$" (which the walk would either decode as a tag or refuse). Anything
+ * else answers false and is left to the walk, which names the fault or replaces the tag: the quick look
+ * passes nothing that the walk would refuse or change. (`for...in` also sees inherited fields: at worst
+ * they send a value to the walk.)
+ */
+function isPlain(wire: unknown, depth: number): boolean {
+  if (depth > MAX_DEPTH) return false;
+  if (typeof wire !== 'object') {
+    return typeof wire === 'string' || typeof wire === 'boolean' || Number.isFinite(wire);
+  }
+  if (wire === null) return true;
+  if (Array.isArray(wire)) {
+    for (let i = 0; i < wire.length; i++) if (!isPlain(wire[i], depth + 1)) return false;
+    return true;
+  }
+  if (Object.getPrototypeOf(wire) !== Object.prototype) return false;
+  for (const field in wire) {
+    if (field.length === 0 || field.charCodeAt(0) === 36 /* $ */) return false;
+    if (!isPlain((wire as Record<string, unknown>)[field], depth + 1)) return false;
+  }
+  return true;
 }
 
 /** A stored value from its wire form; increments are refused. */
@@ -175,11 +203,12 @@ function decodeWriteOf(wire: unknown, inPlace: boolean): Write {
   const { kind, collection, id } = wire;
   validateCollection(collection);
   validateDocId(id);
-  const where = `${collection}/${id}`;
   if (kind === 'set' || kind === 'merge') {
     if (!isDocMap(wire.data)) invalid(`Data of a ${kind} write must be a map.`);
-    const data = decodeAny(wire.data, walkAt(`data of ${where}`, inPlace), kind === 'merge', 0);
-    if (!isDocMap(data)) invalid(`Document data of ${where} must be a map.`);
+    // Most adopted documents are plain: taken whole, without the walk or the place it keeps for messages.
+    if (inPlace && isPlain(wire.data, 0)) return { kind, collection, id, data: wire.data };
+    const data = decodeAny(wire.data, walkAt(`data of ${collection}/${id}`, inPlace), kind === 'merge', 0);
+    if (!isDocMap(data)) invalid(`Document data of ${collection}/${id} must be a map.`);
     return { kind, collection, id, data };
   }
   if (kind === 'update') {
@@ -187,7 +216,11 @@ function decodeWriteOf(wire: unknown, inPlace: boolean): Write {
     const fields: { [path: string]: WriteValue } = {};
     for (const path of Object.keys(wire.fields)) {
       validateFieldPath(path);
-      defineField(fields, path, decodeAny(wire.fields[path], walkAt(`${where} ${path}`, inPlace), true, 1));
+      defineField(
+        fields,
+        path,
+        decodeAny(wire.fields[path], walkAt(`${collection}/${id} ${path}`, inPlace), true, 1),
+      );
     }
     return { kind, collection, id, fields };
   }

@@ -1,5 +1,9 @@
+import { newScoutSession } from '../model/factories';
 import type { SingleRecordStore } from '../model/SingleRecordStore';
 import type { ScoutSession } from '../model/records';
+
+// The fields a record of this version has; the move below writes each of them.
+const SESSION_FIELDS = Object.keys(newScoutSession()).length;
 
 /**
  * Where the scout stands on a block. Each setter changes one field and leaves the rest; the store persists
@@ -48,7 +52,18 @@ export class ScoutSessionService {
   moveTo(place: Pick<ScoutSession, 'row' | 'bay' | 'direction'>): void {
     const now = this.store.get();
     if (now.row === place.row && now.bay === place.bay && now.direction === place.direction) return;
-    this.store.patch(place);
+    // Written field by field: a merge of two records (`patch`) costs several times as much, on every step.
+    // A record with fields beyond these (stored by another version) keeps them through the merge.
+    if (Object.keys(now).length !== SESSION_FIELDS) return this.store.patch(place);
+    this.store.set({
+      row: place.row,
+      bay: place.bay,
+      direction: place.direction,
+      blockId: now.blockId,
+      gridXCopy: now.gridXCopy,
+      gridYCopy: now.gridYCopy,
+      gpsScouting: now.gpsScouting,
+    });
   }
 
   clearScoutSession(): void {

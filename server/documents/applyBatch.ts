@@ -62,8 +62,9 @@ export function applyBatch(
 export function storedJson(data: DocData): string {
   const plain = JSON.stringify(data);
   // A timestamp leaves its "nanoseconds" field in the plain text, so most documents are done here; the
-  // others (and maps that merely have a field of that name) take the slower way with a replacer.
-  if (!plain.includes('"nanoseconds":')) return plain;
+  // others (and texts that merely end the same way) take the slower way with a replacer. The needle is
+  // the field's last letters: a search for a longer one sets up tables that cost more than the search.
+  if (!plain.includes('conds"')) return plain;
   return JSON.stringify(data, taggedTimestamps);
 }
 

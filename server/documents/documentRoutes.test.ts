@@ -176,6 +176,77 @@ describe('document routes', () => {
     expect(response.body.message).toMatch(message);
   });
 
+  // Plain documents are adopted by a quick look and stored as they are: these are refused either way, and
+  // leave nothing behind. `{id}` and `{uid}` are filled in; bodies are sent as text, as a client sends them.
+  const deep = '{"a":'.repeat(33) + '1' + '}'.repeat(33);
+  it.each([
+    [
+      'a number too large',
+      '{"kind":"set","collection":"tasks","id":"{id}","data":{"reporter":{"uid":"{uid}"},"n":1e400}}',
+      200,
+      'invalid-argument',
+    ],
+    [
+      'a "$" field',
+      '{"kind":"set","collection":"tasks","id":"{id}","data":{"reporter":{"uid":"{uid}"},"x":[{"$where":1}]}}',
+      200,
+      'invalid-argument',
+    ],
+    [
+      'an empty field name',
+      '{"kind":"set","collection":"tasks","id":"{id}","data":{"reporter":{"uid":"{uid}"},"x":{"":1}}}',
+      200,
+      'invalid-argument',
+    ],
+    [
+      'data nested too deep',
+      `{"kind":"set","collection":"tasks","id":"{id}","data":{"reporter":{"uid":"{uid}"},"x":${deep}}}`,
+      200,
+      'invalid-argument',
+    ],
+    ['an unknown kind', '{"kind":"delete","collection":"tasks","id":"{id}"}', 400, 'invalid-argument'],
+    [
+      'a set with fields',
+      '{"kind":"set","collection":"tasks","id":"{id}","fields":{"reporter":{"uid":"{uid}"}}}',
+      400,
+      'invalid-argument',
+    ],
+    [
+      'a write without an id',
+      '{"kind":"set","collection":"tasks","data":{"reporter":{"uid":"{uid}"}}}',
+      400,
+      'invalid-argument',
+    ],
+    ['a set without data', '{"kind":"set","collection":"tasks","id":"{id}"}', 400, 'invalid-argument'],
+    [
+      "a plant of a block not the caller's",
+      '{"kind":"set","collection":"plants","id":"{id}","data":{"blockId":"elsewhere","rowNo":1}}',
+      200,
+      'permission-denied',
+    ],
+    [
+      "another user's settings",
+      '{"kind":"set","collection":"scouting_settings","id":"{id}","data":{"rows":4}}',
+      200,
+      'permission-denied',
+    ],
+    [
+      'a task reported by another',
+      '{"kind":"set","collection":"tasks","id":"{id}","data":{"reporter":{"uid":"someone-else"},"assignee":[]}}',
+      200,
+      'permission-denied',
+    ],
+  ])('refuses a commit of %s and writes nothing', async (title, write, status, code) => {
+    const id = `refused-${title.replace(/[^a-z]/g, '')}`;
+    const collection = /"collection":"(\w+)"/.exec(write)![1];
+    const text = `{"batches":[{"writeId":"w-${id}","writes":[${write.replaceAll('{id}', id).replaceAll('{uid}', uid)}]}]}`;
+    const response = await server.post('/api/documents/commit', text, token);
+    expect(response.status).toBe(status);
+    expect(status === 200 ? response.body.results[0].code : response.body.code).toBe(code);
+    const stored = await server.store.get(collection, id);
+    expect(stored.data).toBeNull();
+  });
+
   it('refuses an oversized body', async () => {
     const big = { collection: 'tasks', id: 'x'.repeat(17 * 1024 * 1024) };
     const response = await server.post('/api/documents/get', big, token);
