@@ -1,6 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { eagerCompileEntry } from './build/eagerCompileEntry.js';
+import { iconsWhereUsed } from './build/iconsWhereUsed.js';
+import { ionicReactTreeShaking } from './build/ionicReactTreeShaking.js';
 import { precompress } from './build/precompress.js';
 
 /** The service worker's cache of photos and voice notes already seen, for viewing them offline. */
@@ -51,6 +54,8 @@ export default defineConfig({
   envPrefix: 'LUMEROW_PUBLIC_',
   publicDir: 'public',
   plugins: [
+    iconsWhereUsed(),
+    ionicReactTreeShaking(),
     react(),
     VitePWA({
       // A new version waits until the scout agrees to reload (AppUpdates), never under a running scout.
@@ -120,6 +125,7 @@ export default defineConfig({
         ],
       },
     }),
+    eagerCompileEntry(),
     precompress(),
   ],
   build: {
@@ -127,9 +133,12 @@ export default defineConfig({
     emptyOutDir: true,
     rollupOptions: {
       treeshake: {
-        // Ionic's component modules only define their element class; @ionic/react defines an element the
-        // first time it renders. Without this every one of Ionic's components lands in the first chunk.
-        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id),
+        // Ionic's component modules, and the shared files that hold their classes and helpers, only define
+        // things; @ionic/react defines an element the first time it renders. Without this every one of
+        // Ionic's components lands in the first chunk, and a component left out (the overlays) still leaves
+        // its class behind.
+        moduleSideEffects: (id: string) =>
+          !/@ionic[\\/]core[\\/]components[\\/](ion|p)-[^\\/]+\.js$/.test(id),
       },
     },
   },

@@ -6,6 +6,7 @@
 
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
@@ -17,6 +18,8 @@ import { chromiumPath } from '../e2e/chromium';
 import { median, report, type Benchmark } from './harness';
 
 const RUNS = 5;
+/** Set to a folder, the bench writes a Chromium CPU profile of the first cold and warm open there. */
+const PROFILE_DIR = process.env.BENCH_CPU_PROFILE;
 const LINK = { latency: 20, downloadThroughput: (10e6 / 8) * 1, uploadThroughput: (10e6 / 8) * 1 };
 
 function ensureBuilt(): void {
@@ -35,7 +38,12 @@ async function slowPhone(page: Page): Promise<CDPSession> {
 }
 
 /** Opens /login and answers the time until the e-mail field shows and the script and style bytes sent. */
-async function openLogin(page: Page, cdp: CDPSession, url: string): Promise<{ ms: number; bytes: number }> {
+async function openLogin(
+  page: Page,
+  cdp: CDPSession,
+  url: string,
+  profileName?: string,
+): Promise<{ ms: number; bytes: number }> {
   let bytes = 0;
   const kinds = new Map<string, string>();
   const onResponse = (event: { requestId: string; type: string }) => kinds.set(event.requestId, event.type);
@@ -45,10 +53,19 @@ async function openLogin(page: Page, cdp: CDPSession, url: string): Promise<{ ms
   };
   cdp.on('Network.responseReceived', onResponse);
   cdp.on('Network.loadingFinished', onDone);
+  if (PROFILE_DIR && profileName) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
   const start = performance.now();
   await page.goto(`${url}/login`, { waitUntil: 'commit' });
   await page.getByLabel('Email').waitFor({ state: 'visible', timeout: 60_000 });
   const ms = performance.now() - start;
+  if (PROFILE_DIR && profileName) {
+    const { profile } = await cdp.send('Profiler.stop');
+    fs.mkdirSync(PROFILE_DIR, { recursive: true });
+    fs.writeFileSync(path.join(PROFILE_DIR, `${profileName}.cpuprofile`), JSON.stringify(profile));
+  }
   await page.waitForLoadState('networkidle');
   cdp.off('Network.responseReceived', onResponse);
   cdp.off('Network.loadingFinished', onDone);
@@ -68,14 +85,14 @@ async function loginBench(): Promise<void> {
       const context = await browser.newContext();
       const page = await context.newPage();
       const cdp = await slowPhone(page);
-      const first = await openLogin(page, cdp, url);
+      const first = await openLogin(page, cdp, url, run === 0 ? 'login-cold' : undefined);
       cold.push(first.ms);
       bytes = first.bytes;
       // The service worker has installed and holds the app: the next open is from it.
       await page.evaluate(async () => {
         await navigator.serviceWorker.ready;
       });
-      warm.push((await openLogin(page, cdp, url)).ms);
+      warm.push((await openLogin(page, cdp, url, run === 0 ? 'login-warm' : undefined)).ms);
       await context.close();
     }
     report(
@@ -91,13 +108,20 @@ async function loginBench(): Promise<void> {
   }
 }
 
+/** A port nobody listens on now: fixed ports collide with the same bench run by others on the machine. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+    server.on('error', reject);
+  });
+}
+
 /** Starts a server process, waits for its health answer, lets it settle, and answers its resident memory. */
-async function idleRss(
-  command: string,
-  args: string[],
-  port: number,
-  env: NodeJS.ProcessEnv,
-): Promise<number> {
+async function idleRss(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<number> {
+  const port = await freePort();
   const child = spawn(command, args, {
     env: { ...process.env, ...env, PORT: String(port) },
     stdio: 'ignore',
@@ -108,7 +132,8 @@ async function idleRss(
         const response = await fetch(`http://127.0.0.1:${port}/api/health`);
         if (response.ok) break;
       } catch {
-        if (tries > 200) throw new Error(`${command} ${args.join(' ')} did not start`);
+        if (tries > 200 || child.exitCode !== null)
+          throw new Error(`${command} ${args.join(' ')} did not start`);
       }
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
@@ -131,9 +156,9 @@ await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });`;
   const bareFile = path.resolve('dist-server', 'bare-fastify.mjs');
   fs.writeFileSync(bareFile, bare);
   try {
-    const bareMb = await idleRss(process.execPath, [bareFile], 18391, env);
-    const compiledMb = await idleRss(process.execPath, ['dist-server/main.js', 'serve'], 18392, env);
-    const tsxMb = await idleRss(process.execPath, ['--import', 'tsx', 'server/main.ts', 'serve'], 18393, env);
+    const bareMb = await idleRss(process.execPath, [bareFile], env);
+    const compiledMb = await idleRss(process.execPath, ['dist-server/main.js', 'serve'], env);
+    const tsxMb = await idleRss(process.execPath, ['--import', 'tsx', 'server/main.ts', 'serve'], env);
     report(
       `server idle RSS: compiled ${compiledMb.toFixed(0)} MB, under tsx ${tsxMb.toFixed(0)} MB, bare Fastify ${bareMb.toFixed(0)} MB (compiled / bare ${(compiledMb / bareMb).toFixed(2)})`,
     );

@@ -7,8 +7,12 @@ test('signed out, a guarded route leads to the login screen and the menu stays c
     await expect(page).toHaveURL(/\/login$/);
   }
   await expect(page).toHaveTitle('Lumerow Survey');
-  const menu = page.locator('ion-menu');
-  expect(await menu.evaluate((element: HTMLIonMenuElement) => element.disabled)).toBe(true);
+  // No menu to open: none is drawn before the first sign-in, and one left from a sign-in is disabled.
+  const menus = page.locator('ion-menu');
+  expect(await menus.evaluateAll((all: HTMLIonMenuElement[]) => all.every((menu) => menu.disabled))).toBe(
+    true,
+  );
+  await expect(page.locator('ion-menu-button:visible')).toHaveCount(0);
 });
 
 test('about, privacy and terms open without signing in, with the logged-out footer', async ({ page }) => {

@@ -6,7 +6,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonNav,
   IonPage,
   IonSpinner,
   IonText,
@@ -15,7 +14,7 @@ import {
   useIonViewWillEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
-import { IonChip, IonItemDivider, IonItemGroup } from '../ui/ionic';
+import { IonChip, IonItemDivider, IonItemGroup, IonNav } from '../ui/ionic';
 import {
   add,
   alert,

@@ -6,7 +6,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonModal,
   IonPage,
   IonTitle,
   IonToolbar,
@@ -19,26 +18,35 @@ import 'swiper/css';
 import 'swiper/css/free-mode';
 import 'swiper/css/thumbs';
 import 'swiper/css/zoom';
+import type { ModalScreenProps } from '../platform/modals/ModalScreen';
 import { AppHeader } from '../shell/AppHeader';
 import { useServices } from '../shell/ServicesContext';
 import { useWatch } from '../shell/useWatch';
 import { farmMapImages } from './farmStatistics';
 import './FarmMapsPage.css';
 
+declare module '../platform/modals/Modals' {
+  interface ModalScreens {
+    farmMapViewer: { props: FarmMapViewerProps; result: never };
+  }
+}
+
+export interface FarmMapViewerProps {
+  urls: string[];
+  /** The map shown first. */
+  index: number;
+}
+
 const zoom = { minRatio: 1, maxRatio: 5 };
 
 export function FarmMapsPage() {
-  const { stores } = useServices();
+  const { stores, platform } = useServices();
   const farm = useWatch(stores.farms.active);
   const farmDocuments = useMemo(() => farmMapImages(farm), [farm]);
-  const [index, setIndex] = useState(0);
-  const [isImageViewerOpen, setImageViewerOpen] = useState(false);
   const [thumbs, setThumbs] = useState<SwiperInstance | null>(null);
 
-  const openViewer = (at: number) => {
-    setIndex(at);
-    setImageViewerOpen(true);
-  };
+  const openViewer = (at: number) =>
+    void platform.modals.open('farmMapViewer', { urls: farmDocuments, index: at });
 
   return (
     <IonPage>
@@ -60,7 +68,6 @@ export function FarmMapsPage() {
               loop
               zoom={zoom}
               thumbs={{ swiper: thumbs && !thumbs.destroyed ? thumbs : null }}
-              onSlideChange={(swiper) => setIndex(swiper.realIndex)}
             >
               {farmDocuments.map((url, at) => (
                 <SwiperSlide key={`${at}:${url}`}>
@@ -96,43 +103,43 @@ export function FarmMapsPage() {
             </Swiper>
           </div>
         )}
-        <IonModal
-          className="lumerow-map-viewer-modal"
-          isOpen={isImageViewerOpen}
-          onDidDismiss={() => setImageViewerOpen(false)}
-        >
-          <IonHeader>
-            <IonToolbar>
-              <IonTitle>Map Preview</IonTitle>
-              <IonButtons slot="end">
-                <IonButton onClick={() => setImageViewerOpen(false)}>Close</IonButton>
-              </IonButtons>
-            </IonToolbar>
-          </IonHeader>
-          <IonContent className="lumerow-map-viewer">
-            {isImageViewerOpen && (
-              <Swiper
-                className="lumerow-maps-viewer"
-                modules={[Zoom]}
-                spaceBetween={10}
-                zoom={zoom}
-                initialSlide={index}
-                observer
-                observeParents
-                onSlideChange={(swiper) => setIndex(swiper.activeIndex)}
-              >
-                {farmDocuments.map((url, at) => (
-                  <SwiperSlide key={`${at}:${url}`}>
-                    <div className="swiper-zoom-container">
-                      <img src={url} alt={`Farm map ${at + 1} of ${farmDocuments.length}`} />
-                    </div>
-                  </SwiperSlide>
-                ))}
-              </Swiper>
-            )}
-          </IonContent>
-        </IonModal>
       </IonContent>
     </IonPage>
+  );
+}
+
+/** The farm's maps full screen, to zoom into; opened from a map of the carousel. */
+export function FarmMapViewerScreen(screen: ModalScreenProps<'farmMapViewer'>) {
+  const { urls, index } = screen.props;
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Map Preview</IonTitle>
+          <IonButtons slot="end">
+            <IonButton onClick={() => screen.close()}>Close</IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="lumerow-map-viewer">
+        <Swiper
+          className="lumerow-maps-viewer"
+          modules={[Zoom]}
+          spaceBetween={10}
+          zoom={zoom}
+          initialSlide={index}
+          observer
+          observeParents
+        >
+          {urls.map((url, at) => (
+            <SwiperSlide key={`${at}:${url}`}>
+              <div className="swiper-zoom-container">
+                <img src={url} alt={`Farm map ${at + 1} of ${urls.length}`} />
+              </div>
+            </SwiperSlide>
+          ))}
+        </Swiper>
+      </IonContent>
+    </>
   );
 }

@@ -1,7 +1,8 @@
-import { IonButtons, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonHeader, IonIcon, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
 import { location } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { contextLine } from './contextLine';
+import { MenuButton } from './lazyScreens';
 import { NetworkStatusIcon } from './NetworkStatusIcon';
 import { useServices } from './ServicesContext';
 import { useWatch } from './useWatch';
@@ -42,7 +43,9 @@ export function AppHeader({
       <IonToolbar>
         {showMenu && (
           <IonButtons slot="start">
-            <IonMenuButton aria-label="Open menu" />
+            <Suspense fallback={null}>
+              <MenuButton />
+            </Suspense>
           </IonButtons>
         )}
         <IonTitle>

@@ -1,6 +1,6 @@
 import { IonApp, IonRouterOutlet, IonSpinner } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { Suspense, useEffect, type ReactNode } from 'react';
+import { Suspense, useEffect, useState, type ReactNode } from 'react';
 
 /** What Ionic hands a listener of the phone's back key. */
 interface BackButtonDetail {
@@ -11,14 +11,14 @@ import { LoginPage } from '../identity/LoginPage';
 import { RequireSignedIn } from '../identity/SignedInGuard';
 import { NavigationHost } from '../platform/navigation/NavigationHost';
 import type { RouterNavigation } from '../platform/navigation/RouterNavigation';
+import { prefetchUiOverlays } from '../platform/ui/UiEffectsHost';
 import { AppUpdateBar } from './AppUpdateBar';
 import type { Services } from './services';
 import { ServicesProvider, useServices } from './ServicesContext';
 import { DialogNames } from './DialogNames';
 import { ScreenFocus } from './ScreenFocus';
-import { SideMenu } from './SideMenu';
 import { useWatch } from './useWatch';
-import { AboutPage, DashboardPage, PrivacyPage, TermsPage } from './StaticPages';
+import { AboutPage, DashboardPage } from './StaticPages';
 import {
   BlockEditRoute,
   BlockListPage,
@@ -27,11 +27,14 @@ import {
   FarmInformationPage,
   FarmMapsPage,
   GpsScoutPage,
+  PrivacyPage,
   RowGridScoutPage,
   SettingsPage,
+  SideMenu,
   SyncPage,
   TaskEditorPage,
   TaskListPage,
+  TermsPage,
   TrellisIndexPage,
   prefetchScreens,
 } from './lazyScreens';
@@ -88,13 +91,30 @@ function ScreenLoading() {
   );
 }
 
-/** Fetches the signed-in screens once somebody is signed in, so they open later without a connection. */
+/** Fetches the signed-in screens and the dialogs once somebody is signed in, so they open later without a connection. */
 function PrefetchScreens() {
   const state = useWatch(useServices().guard.state);
   useEffect(() => {
-    if (state === 'signedIn') void prefetchScreens();
+    if (state !== 'signedIn') return;
+    void prefetchScreens();
+    void prefetchUiOverlays();
   }, [state]);
   return null;
+}
+
+/**
+ * The side menu, from the first sign-in on: the login screen goes without it. Once there it stays (it
+ * disables itself when signed out), so a sign-out never removes it in the middle of its closing slide.
+ */
+function SignedInMenu() {
+  const { user } = useWatch(useServices().shell.state);
+  const [wanted, setWanted] = useState(false);
+  if (user && !wanted) setWanted(true);
+  return wanted ? (
+    <Suspense fallback={null}>
+      <SideMenu />
+    </Suspense>
+  ) : null;
 }
 
 function Guarded({ children }: { children: ReactNode }) {
@@ -124,7 +144,7 @@ export function AppShell({ services, navigation, children }: AppShellProps) {
           <ScreenFocus />
           <DialogNames />
           <PrefetchScreens />
-          <SideMenu />
+          <SignedInMenu />
           <IonRouterOutlet id="main">
             <Routes>
               <Route
@@ -241,8 +261,22 @@ export function AppShell({ services, navigation, children }: AppShellProps) {
               />
               <Route path="/login" element={<LoginPage />} />
               <Route path="/about" element={<AboutPage />} />
-              <Route path="/privacy" element={<PrivacyPage />} />
-              <Route path="/terms" element={<TermsPage />} />
+              <Route
+                path="/privacy"
+                element={
+                  <Suspense fallback={<ScreenLoading />}>
+                    <PrivacyPage />
+                  </Suspense>
+                }
+              />
+              <Route
+                path="/terms"
+                element={
+                  <Suspense fallback={<ScreenLoading />}>
+                    <TermsPage />
+                  </Suspense>
+                }
+              />
             </Routes>
           </IonRouterOutlet>
           {children}

@@ -6,7 +6,6 @@ import {
   IonLabel,
   IonList,
   IonListHeader,
-  IonMenu,
   IonNote,
   IonTitle,
   IonToolbar,
@@ -16,6 +15,7 @@ import { alertCircleOutline } from 'ionicons/icons';
 import { useCallback, useRef } from 'react';
 import { useLocation } from 'react-router-dom';
 import { messageOf } from '#core/log';
+import { IonMenu } from '../ui/ionic';
 import { menuIcons } from './icons';
 import { trapMenuFocus } from './menuFocus';
 import { appPages, type MenuEntry } from './menu';

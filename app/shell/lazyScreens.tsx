@@ -1,9 +1,10 @@
 import { lazy, type ComponentType } from 'react';
 
 /**
- * The screens behind sign-in, each in its own chunk so the login screen loads only what it shows. The
- * loaders are kept so that `prefetchScreens` can fetch every chunk once signed in: the service worker then
- * has them all, and a screen opens offline although it was never opened online.
+ * The screens the login screen does not show (mostly those behind sign-in), each in its own chunk so that
+ * the login screen loads only what it shows. The loaders are kept so that `prefetchScreens` can fetch
+ * every chunk once signed in: the service worker then has them all, and a screen opens offline although
+ * it was never opened online.
  */
 const loaders: Array<() => Promise<unknown>> = [];
 
@@ -38,6 +39,12 @@ export const TaskListPage = screen(() => import('../tasks/TaskListPage'), 'TaskL
 export const TaskEditorPage = screen(() => import('../tasks/TaskScreen'), 'TaskEditorPage');
 export const SettingsPage = screen(() => import('./SettingsPage'), 'SettingsPage');
 export const SyncPage = screen(() => import('../sync/SyncPage'), 'SyncPage');
+// The legal texts open from the login screen's links, rarely.
+export const PrivacyPage = screen(() => import('./LegalPages'), 'PrivacyPage');
+export const TermsPage = screen(() => import('./LegalPages'), 'TermsPage');
+// Only signed-in users have a menu to open.
+export const SideMenu = screen(() => import('./SideMenu'), 'SideMenu');
+export const MenuButton = screen(() => import('./MenuButton'), 'MenuButton');
 
 /** Fetches every screen's chunk in the background; a failure (offline, say) is retried on the next call. */
 export function prefetchScreens(): Promise<void> {
@@ -61,6 +68,7 @@ export const FullscreenImageScreen = screen(
   () => import('../media/FullscreenImage'),
   'FullscreenImageScreen',
 );
+export const FarmMapViewerScreen = screen(() => import('../blocks/FarmMapsPage'), 'FarmMapViewerScreen');
 export const SampleScreen = screen(() => import('../media/SampleScreen'), 'SampleScreen');
 export const VoiceNotesScreen = screen(() => import('../media/VoiceNoteControl'), 'VoiceNotesScreen');
 export const TaskEditorModalScreen = screen(() => import('../tasks/TaskScreen'), 'TaskEditorModalScreen');

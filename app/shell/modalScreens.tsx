@@ -1,6 +1,7 @@
 import type { ModalScreenRegistry } from '../platform/modals/ModalScreen';
 import {
   BlockEditorModalScreen,
+  FarmMapViewerScreen,
   FullscreenImageScreen,
   GalleryScreen,
   SampleScreen,
@@ -16,6 +17,7 @@ export const modalScreens: ModalScreenRegistry = {
   scoutingInfo: ScoutingInfoScreen,
   gallery: GalleryScreen,
   fullscreenImage: FullscreenImageScreen,
+  farmMapViewer: FarmMapViewerScreen,
   sample: SampleScreen,
   voiceNotes: VoiceNotesScreen,
   taskEditor: TaskEditorModalScreen,

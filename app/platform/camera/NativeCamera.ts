@@ -1,21 +1,17 @@
-import {
-  Camera as CameraPlugin,
-  CameraDirection as PluginDirection,
-  CameraResultType,
-  CameraSource,
-} from '@capacitor/camera';
+import type { CameraDirection as PluginDirection } from '@capacitor/camera';
 import type { Camera, CameraDirection, Photo, PhotoOptions } from './Camera';
-
-const directions: Record<CameraDirection, PluginDirection> = {
-  rear: PluginDirection.Rear,
-  front: PluginDirection.Front,
-};
 
 export class NativeCamera implements Camera {
   async takePhoto(options: PhotoOptions): Promise<Photo> {
-    const photo = await CameraPlugin.getPhoto({
-      resultType: CameraResultType.Base64,
-      source: CameraSource.Camera,
+    // The plugin (and its browser fallback) loads with the first photo, not with the login screen.
+    const plugin = await import('@capacitor/camera');
+    const directions: Record<CameraDirection, PluginDirection> = {
+      rear: plugin.CameraDirection.Rear,
+      front: plugin.CameraDirection.Front,
+    };
+    const photo = await plugin.Camera.getPhoto({
+      resultType: plugin.CameraResultType.Base64,
+      source: plugin.CameraSource.Camera,
       quality: options.quality,
       direction: directions[options.direction],
     });

@@ -2,7 +2,7 @@ import { IonApp } from '@ionic/react';
 import { call, close, copy as copyIcon } from 'ionicons/icons';
 import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { MemoryRouter, useNavigate } from 'react-router-dom';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ModalScreenRegistry } from '../modals/ModalScreen';
 import { UiEffectsBridge } from './UiEffectsBridge';
 import { UiEffectsHost } from './UiEffectsHost';
@@ -210,5 +210,80 @@ describe('UiEffectsHost', () => {
     mountHost(bridge);
     await waitFor(() => expect(shown).toHaveLength(1));
     expect((presented('ion-toast')[0] as HTMLIonToastElement).duration).toBe(1500);
+  });
+});
+
+describe("UiEffectsHost before the overlays' code has arrived", () => {
+  /** A fresh host whose overlay code arrives only when `arrive` is called. */
+  async function slowHost() {
+    let arrive: () => void = () => undefined;
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    vi.resetModules();
+    vi.doMock('./UiOverlays', async () => {
+      await arrived;
+      return vi.importActual('./UiOverlays');
+    });
+    const { UiEffectsHost: Host } = await import('./UiEffectsHost');
+    return { Host, arrive };
+  }
+
+  afterEach(async () => {
+    await act(() =>
+      Promise.all(presented('ion-toast, ion-alert, ion-modal').map((overlay) => overlay.dismiss())),
+    );
+    cleanup();
+    vi.doUnmock('./UiOverlays');
+  });
+
+  it('shows and answers what was asked meanwhile, in order, once the code is there', async () => {
+    const { Host, arrive } = await slowHost();
+    const bridge = new UiEffectsBridge();
+    render(
+      <IonApp>
+        <Host bridge={bridge} screens={{}} />
+      </IonApp>,
+    );
+    const shown = answersOf(bridge.show('Login failed'));
+    const confirmed = answersOf(bridge.confirm({ header: 'Sign out?', confirmText: 'Sign out' }));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(document.querySelector('ion-toast, ion-alert')).toBeNull();
+
+    act(() => arrive());
+    await waitFor(() => expect(shown).toHaveLength(1));
+    expect([...document.querySelectorAll('ion-toast, ion-alert')].map((overlay) => overlay.tagName)).toEqual([
+      'ION-TOAST',
+      'ION-ALERT',
+    ]);
+    (await findButton('ion-alert', 'Sign out')).click();
+    await waitFor(() => expect(confirmed).toEqual([true]));
+  });
+
+  it('answers a modal screen as dismissed when its route is left before it could be drawn', async () => {
+    const { Host, arrive } = await slowHost();
+    const bridge = new UiEffectsBridge();
+    let go: (path: string) => void = () => undefined;
+    function Navigator() {
+      const navigate = useNavigate();
+      go = (path) => void navigate(path);
+      return null;
+    }
+    render(
+      <IonApp>
+        <MemoryRouter initialEntries={['/scout/map']}>
+          <Navigator />
+          <Host bridge={bridge} screens={{ rowPicker: RowPicker } as ModalScreenRegistry} />
+        </MemoryRouter>
+      </IonApp>,
+    );
+    const left = answersOf(bridge.open('rowPicker', { rows: [7] }));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    act(() => go('/block-list'));
+    await waitFor(() => expect(left).toEqual([undefined]));
+
+    act(() => arrive());
+    const kept = answersOf(bridge.open('rowPicker', { rows: [8] }));
+    (await findButton('ion-modal', 'Row 8')).click();
+    await waitFor(() => expect(kept).toEqual([8]));
+    expect(document.body.textContent).not.toContain('Row 7');
   });
 });

@@ -34,6 +34,15 @@ import {
   defineCustomElement as defineItemGroup,
 } from '@ionic/core/components/ion-item-group.js';
 import {
+  IonMenuButton as IonMenuButtonElement,
+  defineCustomElement as defineMenuButton,
+} from '@ionic/core/components/ion-menu-button.js';
+import {
+  IonMenu as IonMenuElement,
+  defineCustomElement as defineMenu,
+} from '@ionic/core/components/ion-menu.js';
+import { IonNav as IonNavElement, defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import {
   IonProgressBar as IonProgressBarElement,
   defineCustomElement as defineProgressBar,
 } from '@ionic/core/components/ion-progress-bar.js';
@@ -66,8 +75,10 @@ import {
   IonTextarea as IonTextareaElement,
   defineCustomElement as defineTextarea,
 } from '@ionic/core/components/ion-textarea.js';
+import { generateId } from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
-import React from 'react';
+import React, { forwardRef, useMemo, useState, type ReactNode, type ReactPortal } from 'react';
+import { createPortal } from 'react-dom';
 
 /** The wrapper `@ionic/react` makes for a tag: its props, its `on…` events, the element defined on first use. */
 function component<C>(
@@ -112,6 +123,17 @@ export const IonItemGroup = component<typeof IonicReact.IonItemGroup>(
   'ion-item-group',
   IonItemGroupElement,
   defineItemGroup,
+);
+export const IonMenu = component<typeof IonicReact.IonMenu>('ion-menu', IonMenuElement, defineMenu, {
+  onIonWillOpen: 'ionWillOpen',
+  onIonWillClose: 'ionWillClose',
+  onIonDidOpen: 'ionDidOpen',
+  onIonDidClose: 'ionDidClose',
+});
+export const IonMenuButton = component<typeof IonicReact.IonMenuButton>(
+  'ion-menu-button',
+  IonMenuButtonElement,
+  defineMenuButton,
 );
 export const IonProgressBar = component<typeof IonicReact.IonProgressBar>(
   'ion-progress-bar',
@@ -165,4 +187,57 @@ export const IonTextarea = component<typeof IonicReact.IonTextarea>(
   IonTextareaElement,
   defineTextarea,
   { onIonChange: 'ionChange', onIonInput: 'ionInput', ...focusEvents },
+);
+
+const IonNavBase = component<React.ComponentType<Record<string, unknown>>>(
+  'ion-nav',
+  IonNavElement,
+  defineNav,
+  {
+    onIonNavWillLoad: 'ionNavWillLoad',
+    onIonNavWillChange: 'ionNavWillChange',
+    onIonNavDidChange: 'ionNavDidChange',
+  },
+);
+
+/**
+ * A stack of pages, as `@ionic/react` makes it: the nav asks its delegate to draw each page it pushes, and
+ * the page is drawn through a portal, inside the app's React tree (its contexts) yet in the nav's element.
+ */
+export const IonNav = forwardRef<HTMLIonNavElement, React.ComponentProps<typeof IonicReact.IonNav>>(
+  function IonNav({ children: _children, ...props }, ref) {
+    const [views, setViews] = useState<ReactPortal[]>([]);
+    const delegate = useMemo(() => {
+      const portals = new WeakMap<HTMLElement, ReactPortal>();
+      const prefix = `react-delegate-${generateId()}`;
+      let next = 0;
+      return {
+        attachViewToDom: (
+          parent: HTMLElement,
+          page: (props: unknown) => ReactNode,
+          props: unknown,
+          cssClasses?: string[],
+        ) => {
+          const div = document.createElement('div');
+          if (cssClasses) div.classList.add(...cssClasses);
+          parent.appendChild(div);
+          const portal = createPortal(page(props), div, `${prefix}-${next++}`);
+          portals.set(div, portal);
+          setViews((current) => [...current, portal]);
+          return Promise.resolve(div);
+        },
+        removeViewFromDom: (_container: HTMLElement, div: HTMLElement) => {
+          const portal = portals.get(div);
+          if (portal) setViews((current) => current.filter((view) => view !== portal));
+          div.remove();
+          return Promise.resolve();
+        },
+      };
+    }, []);
+    return (
+      <IonNavBase delegate={delegate} ref={ref} {...props}>
+        {views}
+      </IonNavBase>
+    );
+  },
 );
