@@ -99,8 +99,9 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,mp3,wav,woff2}'],
-        // The screenshots are for install sheets only.
-        globIgnores: ['screenshots/**'],
+        // The screenshots are for install sheets only; the worker's own script is kept with the worker.
+        globIgnores: ['screenshots/**', 'sw-routes.js'],
+        importScripts: ['sw-routes.js'],
         navigateFallback: '/index.html',
         // API and file routes are the server's own; the app shell is what must open offline.
         navigateFallbackDenylist: [/^\/api\//, /^\/files\//],

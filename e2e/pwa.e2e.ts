@@ -63,6 +63,31 @@ test('the manifest and its icons make the app installable', async ({ server, req
   }
 });
 
+test('API requests go straight to the network, past the service worker', async ({ page, server }) => {
+  await page.goto(`${server.url}/login`);
+  await waitForServiceWorker(page);
+  await page.evaluate(async () => {
+    performance.clearResourceTimings();
+    await (await fetch('/api/health')).text();
+    await (await fetch('/icon.svg')).text();
+  });
+  // How the worker's routes took each request: "network" is the browser's own way, past the worker; the
+  // app's files still come from the worker's cache.
+  const routes = () =>
+    page.evaluate(() =>
+      Object.fromEntries(
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => [
+            new URL(entry.name).pathname,
+            (entry as PerformanceResourceTiming & { workerMatchedSourceType?: string })
+              .workerMatchedSourceType,
+          ]),
+      ),
+    );
+  await expect.poll(routes).toMatchObject({ '/api/health': 'network', '/icon.svg': '' });
+});
+
 test('a new build deployed under a running app is offered, and does not reload while changes are pending', async ({
   page,
 }) => {
