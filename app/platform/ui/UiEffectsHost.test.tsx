@@ -32,6 +32,25 @@ function mountHost(bridge = new UiEffectsBridge()): UiEffectsBridge {
 type Overlay = HTMLElement & { presented?: boolean; dismiss(): Promise<boolean> };
 
 /** The overlays of a kind that have finished presenting (Ionic ignores taps before that). */
+/** Mounts `Host` on the route /scout/map and answers a way to move to another route. */
+function mountOnRoute(Host: typeof UiEffectsHost, bridge: UiEffectsBridge): (path: string) => void {
+  let navigateTo: (path: string) => void = () => undefined;
+  function Navigator() {
+    const navigate = useNavigate();
+    navigateTo = (path) => void navigate(path);
+    return null;
+  }
+  render(
+    <IonApp>
+      <MemoryRouter initialEntries={['/scout/map']}>
+        <Navigator />
+        <Host bridge={bridge} screens={{ rowPicker: RowPicker } as ModalScreenRegistry} />
+      </MemoryRouter>
+    </IonApp>,
+  );
+  return (path) => navigateTo(path);
+}
+
 function presented(selector: string): Overlay[] {
   return [...document.querySelectorAll<Overlay>(selector)].filter((overlay) => overlay.presented);
 }
@@ -176,20 +195,7 @@ describe('UiEffectsHost', () => {
 
   it('closes a modal screen as dismissed when the route it was opened on is left', async () => {
     const bridge = new UiEffectsBridge();
-    let go: (path: string) => void = () => undefined;
-    function Navigator() {
-      const navigate = useNavigate();
-      go = (path) => void navigate(path);
-      return null;
-    }
-    render(
-      <IonApp>
-        <MemoryRouter initialEntries={['/scout/map']}>
-          <Navigator />
-          <UiEffectsHost bridge={bridge} screens={{ rowPicker: RowPicker } as ModalScreenRegistry} />
-        </MemoryRouter>
-      </IonApp>,
-    );
+    const go = mountOnRoute(UiEffectsHost, bridge);
     const answer = answersOf(bridge.open('rowPicker', { rows: [5] }));
     await findButton('ion-modal', 'Row 5');
     act(() => go('/block-list'));
@@ -261,20 +267,7 @@ describe("UiEffectsHost before the overlays' code has arrived", () => {
   it('answers a modal screen as dismissed when its route is left before it could be drawn', async () => {
     const { Host, arrive } = await slowHost();
     const bridge = new UiEffectsBridge();
-    let go: (path: string) => void = () => undefined;
-    function Navigator() {
-      const navigate = useNavigate();
-      go = (path) => void navigate(path);
-      return null;
-    }
-    render(
-      <IonApp>
-        <MemoryRouter initialEntries={['/scout/map']}>
-          <Navigator />
-          <Host bridge={bridge} screens={{ rowPicker: RowPicker } as ModalScreenRegistry} />
-        </MemoryRouter>
-      </IonApp>,
-    );
+    const go = mountOnRoute(Host, bridge);
     const left = answersOf(bridge.open('rowPicker', { rows: [7] }));
     await new Promise((resolve) => setTimeout(resolve, 20));
     act(() => go('/block-list'));
