@@ -207,8 +207,8 @@ async function openGrid(page: Page, cdp: CDPSession, name: string): Promise<Open
   // "Done" is tapped where it stands, as a finger would: the locator's role query and its checks (a few
   // hundred ms of the page's time at 4× CPU) run before the clock starts, not in the time measured.
   const done = choice.getByRole('button', { name: 'Done' });
-  await done.waitFor();
-  while (!(await done.isEnabled())) await page.waitForTimeout(20);
+  // A trial click waits until the button could be tapped (shown, still, enabled) without tapping it.
+  await done.click({ trial: true });
   const box = (await done.boundingBox())!;
   await page.evaluate(() => {
     const w = window as unknown as { longTasks: number[] };

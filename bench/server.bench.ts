@@ -226,8 +226,14 @@ function parsedDoc(row: [string, string, ...unknown[]]): { id: string; data: unk
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
 
-/** A plain HTTP client with kept-alive connections: the figures are the server's, not a client library's. */
-function post(setup: Setup, route: string, body: unknown, token = setup.token): Promise<unknown> {
+/** Posts `body` as JSON over kept-alive connections; `answer` reads the response. */
+function send<T>(
+  setup: Setup,
+  route: string,
+  body: unknown,
+  token: string,
+  answer: (response: http.IncomingMessage) => Promise<T>,
+): Promise<T> {
   const payload = JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const request = http.request(
@@ -241,7 +247,22 @@ function post(setup: Setup, route: string, body: unknown, token = setup.token): 
           authorization: `Bearer ${token}`,
         },
       },
-      (response) => {
+      (response) => void answer(response).then(resolve, reject),
+    );
+    request.on('error', reject);
+    request.end(payload);
+  });
+}
+
+/** A plain HTTP client with kept-alive connections: the figures are the server's, not a client library's. */
+function post(setup: Setup, route: string, body: unknown, token = setup.token): Promise<unknown> {
+  return send(
+    setup,
+    route,
+    body,
+    token,
+    (response) =>
+      new Promise((resolve, reject) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('end', () => {
@@ -250,11 +271,8 @@ function post(setup: Setup, route: string, body: unknown, token = setup.token): 
           else resolve(parsed);
         });
         response.on('error', reject);
-      },
-    );
-    request.on('error', reject);
-    request.end(payload);
-  });
+      }),
+  );
 }
 
 // The API's client runs in a thread of its own, as a real client runs elsewhere: it sends the request,
@@ -538,29 +556,19 @@ async function outsider(setup: Setup): Promise<void> {
 
 /** Sends a request and counts the answer's bytes without keeping them: the server's memory, not a client's. */
 function drain(setup: Setup, route: string, body: unknown): Promise<number> {
-  const payload = JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      `${setup.url}${route}`,
-      {
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(payload),
-          authorization: `Bearer ${setup.token}`,
-        },
-      },
-      (response) => {
+  return send(
+    setup,
+    route,
+    body,
+    setup.token,
+    (response) =>
+      new Promise((resolve, reject) => {
         let bytes = 0;
         response.on('data', (chunk: Buffer) => (bytes += chunk.length));
         response.on('end', () => (response.statusCode === 200 ? resolve(bytes) : reject(new Error(route))));
         response.on('error', reject);
-      },
-    );
-    request.on('error', reject);
-    request.end(payload);
-  });
+      }),
+  );
 }
 
 // A collection on demand, so that memory before and after is what is held, not garbage not yet collected.

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { chromiumPath } from './chromium';
 import { currentPage, DEMO_IDS, expect, signIn, test } from './fixtures';
 import {
@@ -30,13 +30,13 @@ const photo = {
   ),
 };
 
-/** Presses the element with the mouse for `ms`. */
-async function hold(page: Page, target: ReturnType<Page['getByRole']>, ms: number) {
+/** Presses the element with the mouse until `shown` is visible (what the long press opens). */
+async function hold(page: Page, target: Locator, shown: Locator) {
   const box = await target.boundingBox();
   if (!box) throw new Error('not on screen');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(ms);
+  await expect(shown).toBeVisible();
   await page.mouse.up();
 }
 
@@ -68,8 +68,11 @@ test('a vine on the row grid gets voice notes, a photo and a sample, and the ser
   const cell = scout.locator('.grid-vine').first();
   const vineLabel = (await cell.getAttribute('aria-label')) ?? '';
   const [, vineNo, rowNo] = /^V\d+, vine (\d+) of row (\d+)/.exec(vineLabel) ?? [];
-  await hold(page, scout.getByRole('button', { name: vineLabel, exact: true }), 800);
-  await expect(scout.getByText('Plant options')).toBeVisible();
+  await hold(
+    page,
+    scout.getByRole('button', { name: vineLabel, exact: true }),
+    scout.getByText('Plant options'),
+  );
 
   // A desktop browser records while the button is held.
   await expect(scout.getByText('Hold to Record', { exact: true })).toBeVisible();
@@ -77,23 +80,21 @@ test('a vine on the row grid gets voice notes, a photo and a sample, and the ser
   // The durations the previews show: the hold itself stretches on a loaded machine (the screenshot
   // taken while recording), so the list is checked against what was recorded, not against the waits.
   const durations: string[] = [];
-  // Two holds two seconds apart, so that their durations tell the notes apart.
-  for (const ms of [3300, 1300]) {
+  // Each hold ends once the recording's own counter has reached its length (3 s, then 1 s): however
+  // slowly the machine answers, neither note can grow as long as the other.
+  for (const seconds of [3, 1]) {
     const record = scout.getByRole('button', { name: 'Hold to record' });
     const box = await record.boundingBox();
     if (!box) throw new Error('no record button');
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    const pressed = Date.now();
     await page.mouse.down();
-    await expect(scout.getByText(/^Recording 00:0[1-9]$/)).toBeVisible();
-    if (ms > 2000) await page.screenshot({ path: test.info().outputPath('media-recording.png') });
-    // Counted from the press: however long the counter took to be seen, the hold stays as long.
-    await page.waitForTimeout(Math.max(0, ms - (Date.now() - pressed)));
+    await expect(scout.getByText(new RegExp(`^Recording 00:0[${seconds}-9]$`))).toBeVisible();
+    if (seconds > 1) await page.screenshot({ path: test.info().outputPath('media-recording.png') });
     await page.mouse.up();
     await expect(scout.getByText('Preview Ready')).toBeVisible();
     const shown = (await scout.getByLabel(/^Duration /).getAttribute('aria-label')) ?? '';
     durations.push(shown.replace('Duration ', ''));
-    if (ms > 2000) await page.screenshot({ path: test.info().outputPath('media-preview.png') });
+    if (seconds > 1) await page.screenshot({ path: test.info().outputPath('media-preview.png') });
     await scout.getByRole('button', { name: 'Save voice note' }).click();
     await expect(page.locator('ion-toast').getByText('Voice note saved').last()).toBeAttached();
     await expect(scout.getByText('Press and hold to record')).toBeVisible();
