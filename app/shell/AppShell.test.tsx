@@ -8,9 +8,14 @@ import { createServices } from './services';
 
 const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
 
-async function openAt(path: string) {
+async function openAt(path: string, { signedIn = false } = {}) {
   window.history.replaceState(null, '', path);
-  const services = await createServices(createMemoryPlatform(), { logger: new RecordingLogger() });
+  const platform = createMemoryPlatform();
+  if (signedIn) {
+    await platform.auth.addUser({ email: 'ann@farm.test', password: 'pw' });
+    await platform.auth.signInWithEmailAndPassword('ann@farm.test', 'pw');
+  }
+  const services = await createServices(platform, { logger: new RecordingLogger() });
   const navigation = new RouterNavigation(() => window.location.pathname);
   render(<AppShell services={services} navigation={navigation} />);
   await settle();
@@ -50,6 +55,19 @@ describe('AppShell', () => {
     act(() => navigation.navigate('/login'));
     await settle();
     expect(document.querySelector('ion-router-outlet')?.textContent).toContain('Welcome back');
+  });
+
+  it('gives a user signed in already the side menu over the first login screen, and anew over the outlet', async () => {
+    const { navigation } = await openAt('/login', { signedIn: true });
+    await waitFor(() => expect(document.querySelector('ion-menu')).toBeTruthy());
+    expect(document.getElementById('main')?.textContent).toContain('Welcome back');
+    act(() => navigation.navigate('/about'));
+    await settle();
+    expect(document.querySelectorAll('ion-menu')).toHaveLength(1);
+    const outlet = document.getElementById('main');
+    expect(outlet?.tagName).toBe('ION-ROUTER-OUTLET');
+    // The menu took the outlet as the content it slides over.
+    await waitFor(() => expect(outlet?.classList.contains('menu-content')).toBe(true));
   });
 
   it('opens any other screen in the router outlet', async () => {

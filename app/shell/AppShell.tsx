@@ -159,9 +159,10 @@ function FirstLoginScreen() {
       clearTimeout(timer);
     };
   }, []);
-  // No box of its own: the page is laid out in the app as it is in the outlet.
+  // No box of its own: the page is laid out in the app as it is in the outlet. The side menu of a user who is
+  // signed in already covers it, as it covers the outlet.
   return (
-    <div ref={holder} style={{ display: 'contents' }}>
+    <div id="main" ref={holder} style={{ display: 'contents' }}>
       <LoginPage />
     </div>
   );
@@ -170,10 +171,17 @@ function FirstLoginScreen() {
 /** The screens: the first login screen on its own, else the side menu and the outlet with every route. */
 function Screens() {
   const firstLogin = useFirstLoginScreen();
-  if (firstLogin) return <FirstLoginScreen />;
+  if (firstLogin)
+    return (
+      <>
+        <SignedInMenu key="first-login" />
+        <FirstLoginScreen />
+      </>
+    );
   return (
     <>
-      <SignedInMenu />
+      {/* Made anew with the outlet: the menu finds the element it covers (#main) only as it is attached. */}
+      <SignedInMenu key="outlet" />
       <IonRouterOutlet id="main">
         <Routes>
           <Route
