@@ -73,10 +73,12 @@ function encode(data: DocData): string {
   return JSON.stringify(toStored(data));
 }
 
+const TIMESTAMP_TAG = '"$timestamp"';
+
 function parse(json: string): DocData {
   const wire = JSON.parse(json) as WireMap;
   // Without a timestamp the wire form is the document itself; field names never start with "$".
-  return json.includes('"$timestamp"') ? fromStored(wire) : wire;
+  return json.includes(TIMESTAMP_TAG) ? fromStored(wire) : wire;
 }
 
 function toEntry(doc: CachedDoc): Entry {
@@ -128,6 +130,101 @@ export interface Bucket {
   p: string;
   n: number;
   docs: Map<string, Entry>;
+}
+
+/**
+ * A bucket as IndexedDB keeps it: its documents' texts joined into one JSON array (`t`), so that a read
+ * copies one string out of the database and parses it once, instead of cloning hundreds of small records
+ * and parsing each. The text of `ids[i]` ends at `ends[i]` and starts one past the end before it (past
+ * the "[" for the first). Bases are few, and kept apart.
+ */
+export interface StoredBucket {
+  c: string;
+  p: string;
+  n: number;
+  ids: string[];
+  t: string;
+  ends: number[];
+  b?: Map<string, string | null>;
+}
+
+export function packBucket(bucket: Bucket): StoredBucket {
+  const ids: string[] = [];
+  const ends: number[] = [];
+  const texts: string[] = [];
+  let bases: Map<string, string | null> | undefined;
+  let end = 0;
+  for (const [id, entry] of bucket.docs) {
+    ids.push(id);
+    texts.push(entry.d);
+    end += 1 + entry.d.length;
+    ends.push(end);
+    if (entry.b !== undefined) (bases ??= new Map()).set(id, entry.b);
+  }
+  const stored: StoredBucket = {
+    c: bucket.c,
+    p: bucket.p,
+    n: bucket.n,
+    ids,
+    t: `[${texts.join(',')}]`,
+    ends,
+  };
+  if (bases) stored.b = bases;
+  return stored;
+}
+
+export function unpackBucket(stored: StoredBucket): Bucket {
+  const { ids, t, ends, b } = stored;
+  const docs = new Map<string, Entry>();
+  let start = 1;
+  for (let i = 0; i < ids.length; i++) {
+    const entry: Entry = { d: t.slice(start, ends[i]) };
+    const base = b?.get(ids[i]);
+    if (base !== undefined) entry.b = base;
+    docs.set(ids[i], entry);
+    start = ends[i] + 1;
+  }
+  return { c: stored.c, p: stored.p, n: stored.n, docs };
+}
+
+/**
+ * Adds the documents of a stored bucket whose text holds every one of `texts` to `out`, but those named in
+ * `except`. When none is left out the bucket's text is parsed at once.
+ */
+export function collectCandidates(
+  stored: StoredBucket,
+  texts: readonly string[],
+  except: ReadonlySet<string> | undefined,
+  out: CachedDoc[],
+): void {
+  const { c: collection, ids, t, ends, b } = stored;
+  const taken: number[] = [];
+  let start = 1;
+  for (let i = 0; i < ids.length; i++) {
+    const end = ends[i];
+    if (!except?.has(ids[i]) && (texts.length === 0 || holdsAll(t.slice(start, end), texts))) taken.push(i);
+    start = end + 1;
+  }
+  if (taken.length === 0) return;
+  const all = taken.length === ids.length ? (JSON.parse(t) as WireMap[]) : undefined;
+  const timestamps = t.includes(TIMESTAMP_TAG);
+  for (const i of taken) {
+    const text = all && !timestamps ? undefined : t.slice(i === 0 ? 1 : ends[i - 1] + 1, ends[i]);
+    const wire = all ? all[i] : (JSON.parse(text!) as WireMap);
+    const doc: CachedDoc = {
+      collection,
+      id: ids[i],
+      data: text?.includes(TIMESTAMP_TAG) ? fromStored(wire) : wire,
+    };
+    const base = b?.get(ids[i]);
+    if (base !== undefined) doc.base = base === null ? null : parse(base);
+    out.push(doc);
+  }
+}
+
+function holdsAll(text: string, texts: readonly string[]): boolean {
+  for (const required of texts) if (!text.includes(required)) return false;
+  return true;
 }
 
 /** One slot of a collection's directory: the partition of each cached id whose hash is `n`. */
