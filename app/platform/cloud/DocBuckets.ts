@@ -9,7 +9,7 @@
 // the collection's slots (2 × 32 records read and as many written), however many documents there are.
 // Copies equal to the cached ones write nothing.
 
-import type { Query } from '#protocol/query';
+import type { Filter, Query } from '#protocol/query';
 import type { DocData } from '#protocol/values';
 import type { WireMap } from '#protocol/wire';
 import { fromStored, toStored } from './storedForm';
@@ -96,10 +96,12 @@ export function fromEntry(collection: string, id: string, entry: Entry): CachedD
 /**
  * Texts that the JSON of every document passing the query's `==` filters on plain values must contain, so
  * that most documents are left out before they are parsed. Only a pre-filter: the query still runs after.
+ * `implied`: a filter every document read passes already (that of the partition read).
  */
-export function requiredTexts(query: Query): string[] {
+export function requiredTexts(query: Query, implied?: Filter): string[] {
   const texts: string[] = [];
   for (const filter of query.filters) {
+    if (filter === implied) continue;
     const value = filter.value;
     if (filter.op !== '==' || (value !== null && typeof value === 'object')) continue;
     if (typeof value === 'number' && !Number.isInteger(value)) continue;

@@ -201,17 +201,25 @@ export class LocalCache {
       ? query.filters.find((filter) => filter.op === '==' && filter.field === field)
       : undefined;
     const partition = byPartition && partitionValue(byPartition.value);
-    const range =
-      partition != null
-        ? IDBKeyRange.bound(
-            [query.collection, partition, 0],
-            [query.collection, partition, BUCKETS_PER_PARTITION],
-          )
-        : IDBKeyRange.bound([query.collection], [query.collection, []]);
-    const buckets = await this.db.getAll('buckets', range);
-    const texts = requiredTexts(query);
+    let buckets: (StoredBucket | undefined)[];
+    if (partition != null) {
+      // A partition's buckets are known by key: parallel gets in one transaction come back sooner than a
+      // getAll of the same records, which Chromium is slow to hand over when they are large.
+      const tx = this.db.transaction('buckets');
+      buckets = await Promise.all(
+        Array.from({ length: BUCKETS_PER_PARTITION }, (_, n) =>
+          tx.store.get([query.collection, partition, n]),
+        ),
+      );
+    } else {
+      buckets = await this.db.getAll(
+        'buckets',
+        IDBKeyRange.bound([query.collection], [query.collection, []]),
+      );
+    }
+    const texts = requiredTexts(query, partition != null ? byPartition : undefined);
     const docs: CachedDoc[] = [];
-    for (const bucket of buckets) collectCandidates(bucket, texts, except, docs);
+    for (const bucket of buckets) if (bucket) collectCandidates(bucket, texts, except, docs);
     return docs;
   }
 
