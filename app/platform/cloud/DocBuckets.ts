@@ -9,6 +9,7 @@
 // the collection's slots (2 × 32 records read and as many written), however many documents there are.
 // Copies equal to the cached ones write nothing.
 
+import { compareText } from '#protocol/compare';
 import type { Filter, Query } from '#protocol/query';
 import type { DocData } from '#protocol/values';
 import type { WireMap } from '#protocol/wire';
@@ -147,22 +148,28 @@ export interface StoredBucket {
   ids: string[];
   t: string;
   ends: number[];
+  /** Which of the documents hold a timestamp, and so need more than their wire form. */
+  ts?: number[];
   b?: Map<string, string | null>;
 }
 
 export function packBucket(bucket: Bucket): StoredBucket {
-  const ids: string[] = [];
+  // In id order, which a query's result is sorted by: the documents of a block come out in a few sorted
+  // runs, which the sort merges in far fewer comparisons than it would need for ids in any order.
+  const ids = [...bucket.docs.keys()].sort(compareText);
   const ends: number[] = [];
   const texts: string[] = [];
+  const stamped: number[] = [];
   let bases: Map<string, string | null> | undefined;
   let end = 0;
-  for (const [id, entry] of bucket.docs) {
-    ids.push(id);
+  ids.forEach((id, i) => {
+    const entry = bucket.docs.get(id)!;
     texts.push(entry.d);
     end += 1 + entry.d.length;
     ends.push(end);
+    if (entry.d.includes(TIMESTAMP_TAG)) stamped.push(i);
     if (entry.b !== undefined) (bases ??= new Map()).set(id, entry.b);
-  }
+  });
   const stored: StoredBucket = {
     c: bucket.c,
     p: bucket.p,
@@ -171,6 +178,7 @@ export function packBucket(bucket: Bucket): StoredBucket {
     t: `[${texts.join(',')}]`,
     ends,
   };
+  if (stamped.length > 0) stored.ts = stamped;
   if (bases) stored.b = bases;
   return stored;
 }
@@ -190,7 +198,7 @@ export function unpackBucket(stored: StoredBucket): Bucket {
 }
 
 /**
- * Adds the documents of a stored bucket whose text holds every one of `texts` to `out`, but those named in
+ * Adds the documents of a stored bucket that may hold every one of `texts` to `out`, but those named in
  * `except`. When none is left out the bucket's text is parsed at once.
  */
 export function collectCandidates(
@@ -200,24 +208,28 @@ export function collectCandidates(
   out: CachedDoc[],
 ): void {
   const { c: collection, ids, t, ends, b } = stored;
+  // A text's occurrences in the whole bucket are counted in one call, where looking in each document
+  // costs a call per document. None: no document holds it. As many as there are documents: nearly all
+  // do, and all are taken, the query's own evaluation leaving out the rest.
+  const sought: string[] = [];
+  for (const text of texts) {
+    const count = t.split(text).length - 1;
+    if (count === 0) return;
+    if (count < ids.length) sought.push(text);
+  }
   const taken: number[] = [];
   let start = 1;
   for (let i = 0; i < ids.length; i++) {
     const end = ends[i];
-    if (!except?.has(ids[i]) && (texts.length === 0 || holdsAll(t.slice(start, end), texts))) taken.push(i);
+    if (!except?.has(ids[i]) && (sought.length === 0 || holdsAll(t.slice(start, end), sought))) taken.push(i);
     start = end + 1;
   }
   if (taken.length === 0) return;
   const all = taken.length === ids.length ? (JSON.parse(t) as WireMap[]) : undefined;
-  const timestamps = t.includes(TIMESTAMP_TAG);
+  const stamped = new Set(stored.ts);
   for (const i of taken) {
-    const text = all && !timestamps ? undefined : t.slice(i === 0 ? 1 : ends[i - 1] + 1, ends[i]);
-    const wire = all ? all[i] : (JSON.parse(text!) as WireMap);
-    const doc: CachedDoc = {
-      collection,
-      id: ids[i],
-      data: text?.includes(TIMESTAMP_TAG) ? fromStored(wire) : wire,
-    };
+    const wire = all ? all[i] : (JSON.parse(t.slice(i === 0 ? 1 : ends[i - 1] + 1, ends[i])) as WireMap);
+    const doc: CachedDoc = { collection, id: ids[i], data: stamped.has(i) ? fromStored(wire) : wire };
     const base = b?.get(ids[i]);
     if (base !== undefined) doc.base = base === null ? null : parse(base);
     out.push(doc);

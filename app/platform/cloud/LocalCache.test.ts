@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { openDB } from 'idb';
+import { matchesQuery } from '#protocol/evaluate';
 import { query, where } from '#protocol/query';
 import { encodeMap } from '#protocol/codec';
 import { Timestamp, type DocData } from '#protocol/values';
@@ -103,45 +104,33 @@ describe('the document cache stores many new documents in a few records', () => 
 });
 
 // A bucket is parsed whole when every document in it may match, and document by document when some are
-// left out: both ways give the same documents, timestamps decoded.
+// left out. Either way every document the query matches comes back (others may too: the query runs after),
+// those named in `except` do not, and timestamps are decoded.
 describe('the document cache reads the candidates of a query out of its buckets', () => {
   const planted = new Timestamp(1736150400, 5);
   const docs = Array.from({ length: 120 }, (_, n) => plant(n, n % 3 === 0 ? { plantedAt: planted } : {}));
-  const ids = (keep: (n: number) => boolean) =>
-    docs
-      .filter((_, n) => keep(n))
-      .map((doc) => doc.id)
-      .sort();
 
   it.each([
-    ['all of a block', query('plants', where('blockId', '==', 'b1')), undefined, ids(() => true)],
-    [
-      'all but two',
-      query('plants', where('blockId', '==', 'b1')),
-      ['p0', 'p7'],
-      ids((n) => n !== 0 && n !== 7),
-    ],
-    [
-      'the infected',
-      query('plants', where('condition.infected', '==', true)),
-      undefined,
-      ids((n) => n % 2 === 0),
-    ],
-    [
-      'of row 3, but p2',
-      query('plants', where('rowNo', '==', 3)),
-      ['p2'],
-      ids((n) => n % 10 === 2 && n !== 2),
-    ],
-  ] as const)('%s', async (_label, q, except, expected) => {
+    ['all of a block', query('plants', where('blockId', '==', 'b1')), []],
+    ['all but two', query('plants', where('blockId', '==', 'b1')), ['p0', 'p7']],
+    ['the infected', query('plants', where('condition.infected', '==', true)), []],
+    ['of row 3, but p2', query('plants', where('rowNo', '==', 3)), ['p2']],
+    ['of a row no plant is in', query('plants', where('rowNo', '==', 11)), []],
+  ] as const)('%s', async (_label, q, except) => {
     const cache = await LocalCache.open(freshDbName());
     await cache.writeDocs({ put: docs, remove: [] });
-    const found = await cache.candidates(q, except && new Set(except));
-    expect(found.map((doc) => doc.id).sort()).toEqual(expected);
+    const found = await cache.candidates(q, new Set(except));
+    const matching = docs.filter((doc) => matchesQuery(doc.data, q) && !except.some((id) => id === doc.id));
+    expect(
+      found
+        .filter((doc) => matchesQuery(doc.data, q))
+        .map((doc) => doc.id)
+        .sort(),
+    ).toEqual(matching.map((doc) => doc.id).sort());
+    expect(found.filter((doc) => except.some((id) => id === doc.id))).toEqual([]);
     for (const doc of found) expect(doc.data).toEqual(docs[Number(doc.id.slice(1))].data);
-    expect(found.filter((doc) => doc.data.plantedAt instanceof Timestamp).length).toBe(
-      expected.filter((id) => Number(id.slice(1)) % 3 === 0).length,
-    );
+    for (const doc of found)
+      expect(doc.data.plantedAt instanceof Timestamp).toBe(Number(doc.id.slice(1)) % 3 === 0);
     cache.close();
   });
 });
