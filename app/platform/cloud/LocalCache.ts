@@ -122,20 +122,16 @@ async function migrateLocations(
   await Promise.all([...slots.values()].map((slot) => directory.put(slot)));
 }
 
-/** Versions 2 and 3 kept each bucket's documents as a map of entries, as `Bucket` holds them in memory. */
-interface Version3Schema extends DBSchema {
-  buckets: { key: [string, string, number]; value: Bucket };
-}
-
-/** Rewrites the buckets of versions 2 and 3 as one text each. */
+/** Rewrites the buckets of versions 2 and 3, which kept the documents as a map of entries, as `Bucket` does. */
 async function packBuckets(
   tx: IDBPTransaction<CacheSchema, StoreNames<CacheSchema>[], 'versionchange'>,
 ): Promise<void> {
-  const store = (tx as unknown as IDBPTransaction<Version3Schema, ['buckets'], 'versionchange'>).objectStore(
-    'buckets',
-  );
-  const buckets = await store.getAll();
-  await Promise.all(buckets.map((bucket) => tx.objectStore('buckets').put(packBucket(bucket))));
+  // One at a time: a large cache is not held in memory whole.
+  let cursor = await tx.objectStore('buckets').openCursor();
+  while (cursor) {
+    await cursor.update(packBucket(cursor.value as unknown as Bucket));
+    cursor = await cursor.continue();
+  }
 }
 
 export class LocalCache {
