@@ -8,6 +8,10 @@
 // each changed slot once, so storing a block's 6,000 new plants costs at most the partition's buckets and
 // the collection's slots (2 × 32 records read and as many written), however many documents there are.
 // Copies equal to the cached ones write nothing.
+//
+// A bucket is stored as one JSON text of its documents (`StoredBucket`): reading a block is then a few
+// dozen strings copied out of the database and as many parses, the parse being most of the time a read
+// takes. In memory, while a transaction changes it, it is a map of each document's text (`Bucket`).
 
 import { compareText } from '#protocol/compare';
 import type { Filter, Query } from '#protocol/query';
