@@ -208,4 +208,18 @@ describe.each([2, 3])('the document cache upgrades from the layout of version %i
     ).toEqual(['p1']);
     cache.close();
   });
+  it('waits for a tab of the older version to let go of the cache, tells why, and then upgrades', async () => {
+    const name = freshDbName();
+    await oldCache(name);
+    const olderTab = await openDB(name, version);
+    const blocked = vi.fn();
+    let opened: LocalCache | undefined;
+    const opening = LocalCache.open(name, blocked).then((cache) => (opened = cache));
+    await vi.waitFor(() => expect(blocked).toHaveBeenCalledOnce());
+    expect(opened).toBeUndefined();
+    olderTab.close();
+    const cache = await opening;
+    expect((await cache.loadOutbox()).map((batch) => batch.writeId)).toEqual(['w1']);
+    cache.close();
+  });
 });

@@ -137,8 +137,13 @@ async function packBuckets(
 export class LocalCache {
   private constructor(private readonly db: IDBPDatabase<CacheSchema>) {}
 
-  static async open(name: string): Promise<LocalCache> {
+  /**
+   * `onBlocked` is told when the cache's layout must change but a tab still running an older version holds
+   * it open: the open waits until that tab closes or reloads, and goes on by itself then.
+   */
+  static async open(name: string, onBlocked?: () => void): Promise<LocalCache> {
     const db = await openDB<CacheSchema>(name, 4, {
+      blocked: onBlocked && (() => onBlocked()),
       upgrade(database, oldVersion, _newVersion, tx) {
         // Version 1 was never released; its layout is not carried over.
         if (oldVersion === 1)
