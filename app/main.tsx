@@ -1,7 +1,8 @@
+// First, so that the platform starts before the rest of the app's code is evaluated.
+import { appPlatform } from './shell/bootPlatform';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { UiEffectsHost } from './platform/ui/UiEffectsHost';
-import { createAppPlatform } from './shell/appPlatform';
 import { AppShell } from './shell/AppShell';
 import { modalScreens } from './shell/modalScreens';
 import { createServices } from './shell/services';
@@ -23,7 +24,7 @@ if (!rootElement) throw new Error('The page has no #root element');
 const root = createRoot(rootElement);
 
 async function start(): Promise<void> {
-  const { platform, cloud } = await createAppPlatform();
+  const { platform, cloud } = await appPlatform;
   const services = await createServices(platform, {
     sync: {
       get: () => cloud.syncState.get(),
