@@ -1,12 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  useIonViewWillLeave,
-} from '@ionic/react';
+import { IonContent, IonFooter, IonPage, IonSpinner, useIonViewWillLeave } from '@ionic/react';
 import {
   arrowDownCircleOutline,
   arrowUpCircleOutline,
@@ -20,6 +12,7 @@ import decBayFile from '../assets/audio/Inc-m.wav';
 import incBayFile from '../assets/audio/Inc-l.wav';
 import { ValueCell } from '#core/watchable';
 import { AppHeader } from '../shell/AppHeader';
+import { InlineIcon } from '../ui/InlineIcon';
 import { useServices } from '../shell/ServicesContext';
 import { useWatch } from '../shell/useWatch';
 import { swallowClickAfterRelease } from './ghostClick';
@@ -34,6 +27,8 @@ import './RowGridScoutPage.css';
 
 const noChanges = new ValueCell(0);
 
+// Plain buttons: five Ionic buttons with their icons are a good part of what drawing this screen costs, and
+// the screen is drawn every time a block is opened for scouting.
 function FooterButton({
   label,
   icon,
@@ -46,12 +41,10 @@ function FooterButton({
   onClick: () => void;
 }) {
   return (
-    <IonButton fill="clear" className="scout-footer-button" disabled={!enabled} onClick={onClick}>
-      <div className="scout-footer-inner">
-        <IonIcon icon={icon} aria-hidden="true" />
-        <span>{label}</span>
-      </div>
-    </IonButton>
+    <button type="button" className="scout-footer-button" disabled={!enabled} onClick={onClick}>
+      <InlineIcon icon={icon} />
+      <span>{label}</span>
+    </button>
   );
 }
 
