@@ -26,6 +26,9 @@ import { CellRedraws } from './VineCell';
 import './RowGridScoutPage.css';
 
 const noChanges = new ValueCell(0);
+// One element for every drawing of the screen: the header watches what it shows itself, so the screen's own
+// redraws (the grid laid out, a move, saving) pass it by.
+const header = <AppHeader header="Scout" />;
 
 // Plain buttons: five Ionic buttons with their icons are a good part of what drawing this screen costs, and
 // the screen is drawn every time a block is opened for scouting.
@@ -105,7 +108,7 @@ export function RowGridScoutPage() {
 
   return (
     <IonPage>
-      <AppHeader header="Scout" />
+      {header}
       <IonContent scrollY={selected} className="scout-content">
         {state.isLoading && (
           <div className="scout-loading">
