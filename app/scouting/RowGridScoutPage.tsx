@@ -112,7 +112,7 @@ export function RowGridScoutPage() {
       <IonContent scrollY={selected} className="scout-content">
         {state.isLoading && (
           <div className="scout-loading">
-            <IonSpinner aria-label="Loading the block" />
+            <div className="scout-loading-ring" role="progressbar" aria-label="Loading the block" />
           </div>
         )}
         {!state.isLoading && selected && (
