@@ -7,6 +7,10 @@
 // (the client sends no Accept-Encoding; a compressed answer is reported on its own line). The direct side
 // runs the engine's own statements: the query with the caller's read scope in its SQL, the rows parsed;
 // the commit's same reads and upserts in one transaction.
+//
+// Beside the commit, the same request to a route of the bench's own that only parses the body and hands it
+// to the direct side: no sign-in, rules or codec. What that costs over the direct side is the share of the
+// ratio that shipping the body and parsing it take, which no work in the server's commit can remove.
 
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -22,7 +26,8 @@ import WebSocket from 'ws';
 import { encodeMap } from '#protocol/codec';
 import type { Query } from '#protocol/query';
 import type { DocData } from '#protocol/values';
-import type { LiveServerMessage, WireQuery } from '#protocol/wire';
+import type { CommitRequest, LiveServerMessage, WireQuery } from '#protocol/wire';
+import type { WireMap } from '#protocol/wireSchemas';
 import { buildServer } from '../server/app';
 import { EngineDocumentStore } from '../server/documents/EngineDocumentStore';
 import { refsOf, REF_FIELDS, type DocRefs } from '../server/documents/engine';
@@ -127,13 +132,26 @@ async function setUp(name: string, databaseUrl?: string): Promise<Setup> {
     ]);
     await store.commit(writes);
   }
+  let direct: Setup['direct'] | undefined;
+  // The commit's body parsed and written as the direct side writes it (set writes only).
+  app.post('/bench/commit-directly', async (request) => {
+    const { batches } = request.body as CommitRequest;
+    for (const batch of batches) {
+      await direct!.commit(
+        batch.writes.map((write) => {
+          const { collection, id, data } = write as { collection: string; id: string; data: WireMap };
+          return { collection, id, json: JSON.stringify(data), refs: refsOf(data) };
+        }),
+      );
+    }
+    return { results: batches.map((batch) => ({ writeId: batch.writeId, ok: true })) };
+  });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   const token = (await auth.signIn('bench@example.com', 'bench password', '127.0.0.1')).idToken;
   // The access rule the API puts into the query's SQL, worked out once: its lists are bound parameters.
   const ctx = await loadAccessContext(engine, { uid, email: 'bench@example.com' });
   const scope = await app.lumerow.documents.scopeFor(ctx, 'plants');
 
-  let direct: Setup['direct'];
   if (engine instanceof SqliteEngine) {
     const db = engine.database;
     const mark = db.prepare(
@@ -389,6 +407,19 @@ async function queryAndCommit(setup: Setup): Promise<void> {
     round += 1;
     return Array.from({ length: COMMIT_SIZE }, (_, n) => plant('commits', round * COMMIT_SIZE + n));
   };
+  const request = () => ({
+    batches: [
+      {
+        writeId: crypto.randomUUID(),
+        writes: fresh().map((data) => ({
+          kind: 'set',
+          collection: 'plants',
+          id: data.id,
+          data: encodeMap(data),
+        })),
+      },
+    ],
+  });
   await compare(
     `${setup.name}: commit ${COMMIT_SIZE} plants`,
     () =>
@@ -400,21 +431,9 @@ async function queryAndCommit(setup: Setup): Promise<void> {
           refs: refsOf(data),
         })),
       ),
-    () =>
-      client.post('/api/documents/commit', {
-        batches: [
-          {
-            writeId: crypto.randomUUID(),
-            writes: fresh().map((data) => ({
-              kind: 'set',
-              collection: 'plants',
-              id: data.id,
-              data: encodeMap(data),
-            })),
-          },
-        ],
-      }),
+    () => client.post('/api/documents/commit', request()),
     1.5,
+    [['HTTP, body parsed and written directly', () => client.post('/bench/commit-directly', request())]],
   );
   await client.close();
 }

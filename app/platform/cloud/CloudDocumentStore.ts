@@ -268,9 +268,14 @@ export class CloudDocumentStore extends BatchWriter implements DocumentStore {
       }
     }
     // Documents read from IndexedDB are fresh objects; only pending ones, held in memory, need copies.
-    const docs = new Map<string, DocData>();
     await this.writeBacks;
-    for (const doc of await this.cache.candidates(query)) docs.set(doc.id, doc.data);
+    const candidates = await this.cache.candidates(query);
+    if (!this.view.pending.hasIn(query.collection)) {
+      // The cache holds each document once: with nothing pending, it is the view as it is.
+      return { docs: runQuery(candidates, query).map(({ id, data }) => ({ id, data })), fromCache: true };
+    }
+    const docs = new Map<string, DocData>();
+    for (const doc of candidates) docs.set(doc.id, doc.data);
     const pendingIds = new Set(this.view.pending.idsIn(query.collection));
     this.view.overlayPending(query.collection, docs);
     const matched = runQuery(

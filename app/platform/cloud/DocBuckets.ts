@@ -8,8 +8,13 @@
 // each changed slot once, so storing a block's 6,000 new plants costs at most the partition's buckets and
 // the collection's slots (2 × 32 records read and as many written), however many documents there are.
 // Copies equal to the cached ones write nothing.
+//
+// A bucket is stored as one JSON text of its documents (`StoredBucket`): reading a block is then a few
+// dozen strings copied out of the database and as many parses, the parse being most of the time a read
+// takes. In memory, while a transaction changes it, it is a map of each document's text (`Bucket`).
 
-import type { Query } from '#protocol/query';
+import { compareText } from '#protocol/compare';
+import type { Filter, Query } from '#protocol/query';
 import type { DocData } from '#protocol/values';
 import type { WireMap } from '#protocol/wire';
 import { fromStored, toStored } from './storedForm';
@@ -73,10 +78,12 @@ function encode(data: DocData): string {
   return JSON.stringify(toStored(data));
 }
 
+const TIMESTAMP_TAG = '"$timestamp"';
+
 function parse(json: string): DocData {
   const wire = JSON.parse(json) as WireMap;
   // Without a timestamp the wire form is the document itself; field names never start with "$".
-  return json.includes('"$timestamp"') ? fromStored(wire) : wire;
+  return json.includes(TIMESTAMP_TAG) ? fromStored(wire) : wire;
 }
 
 function toEntry(doc: CachedDoc): Entry {
@@ -94,10 +101,12 @@ export function fromEntry(collection: string, id: string, entry: Entry): CachedD
 /**
  * Texts that the JSON of every document passing the query's `==` filters on plain values must contain, so
  * that most documents are left out before they are parsed. Only a pre-filter: the query still runs after.
+ * `implied`: a filter every document read passes already (that of the partition read).
  */
-export function requiredTexts(query: Query): string[] {
+export function requiredTexts(query: Query, implied?: Filter): string[] {
   const texts: string[] = [];
   for (const filter of query.filters) {
+    if (filter === implied) continue;
     const value = filter.value;
     if (filter.op !== '==' || (value !== null && typeof value === 'object')) continue;
     if (typeof value === 'number' && !Number.isInteger(value)) continue;
@@ -128,6 +137,112 @@ export interface Bucket {
   p: string;
   n: number;
   docs: Map<string, Entry>;
+}
+
+/**
+ * A bucket as IndexedDB keeps it: its documents' texts joined into one JSON array (`t`), so that a read
+ * copies one string out of the database and parses it once, instead of cloning hundreds of small records
+ * and parsing each. The text of `ids[i]` ends at `ends[i]` and starts one past the end before it (past
+ * the "[" for the first). Bases are few, and kept apart.
+ */
+export interface StoredBucket {
+  c: string;
+  p: string;
+  n: number;
+  ids: string[];
+  t: string;
+  ends: number[];
+  /** Which of the documents hold a timestamp, and so need more than their wire form. */
+  ts?: number[];
+  b?: Map<string, string | null>;
+}
+
+export function packBucket(bucket: Bucket): StoredBucket {
+  // In id order, which a query's result is sorted by: the documents of a block come out in a few sorted
+  // runs, which the sort merges in far fewer comparisons than it would need for ids in any order.
+  const ids = [...bucket.docs.keys()].sort(compareText);
+  const ends: number[] = [];
+  const texts: string[] = [];
+  const stamped: number[] = [];
+  let bases: Map<string, string | null> | undefined;
+  let end = 0;
+  ids.forEach((id, i) => {
+    const entry = bucket.docs.get(id)!;
+    texts.push(entry.d);
+    end += 1 + entry.d.length;
+    ends.push(end);
+    if (entry.d.includes(TIMESTAMP_TAG)) stamped.push(i);
+    if (entry.b !== undefined) (bases ??= new Map()).set(id, entry.b);
+  });
+  const stored: StoredBucket = {
+    c: bucket.c,
+    p: bucket.p,
+    n: bucket.n,
+    ids,
+    t: `[${texts.join(',')}]`,
+    ends,
+  };
+  if (stamped.length > 0) stored.ts = stamped;
+  if (bases) stored.b = bases;
+  return stored;
+}
+
+export function unpackBucket(stored: StoredBucket): Bucket {
+  const { ids, t, ends, b } = stored;
+  const docs = new Map<string, Entry>();
+  let start = 1;
+  for (let i = 0; i < ids.length; i++) {
+    const entry: Entry = { d: t.slice(start, ends[i]) };
+    const base = b?.get(ids[i]);
+    if (base !== undefined) entry.b = base;
+    docs.set(ids[i], entry);
+    start = ends[i] + 1;
+  }
+  return { c: stored.c, p: stored.p, n: stored.n, docs };
+}
+
+/**
+ * Adds the documents of a stored bucket that may hold every one of `texts` to `out`, but those named in
+ * `except`. When none is left out the bucket's text is parsed at once.
+ */
+export function collectCandidates(
+  stored: StoredBucket,
+  texts: readonly string[],
+  except: ReadonlySet<string> | undefined,
+  out: CachedDoc[],
+): void {
+  const { c: collection, ids, t, ends, b } = stored;
+  // A text's occurrences in the whole bucket are counted in one call, where looking in each document
+  // costs a call per document. None: no document holds it. As many as there are documents: nearly all
+  // do, and all are taken, the query's own evaluation leaving out the rest.
+  const sought: string[] = [];
+  for (const text of texts) {
+    const count = t.split(text).length - 1;
+    if (count === 0) return;
+    if (count < ids.length) sought.push(text);
+  }
+  const taken: number[] = [];
+  let start = 1;
+  for (let i = 0; i < ids.length; i++) {
+    const end = ends[i];
+    if (!except?.has(ids[i]) && (sought.length === 0 || holdsAll(t.slice(start, end), sought))) taken.push(i);
+    start = end + 1;
+  }
+  if (taken.length === 0) return;
+  const all = taken.length === ids.length ? (JSON.parse(t) as WireMap[]) : undefined;
+  const stamped = new Set(stored.ts);
+  for (const i of taken) {
+    const wire = all ? all[i] : (JSON.parse(t.slice(i === 0 ? 1 : ends[i - 1] + 1, ends[i])) as WireMap);
+    const doc: CachedDoc = { collection, id: ids[i], data: stamped.has(i) ? fromStored(wire) : wire };
+    const base = b?.get(ids[i]);
+    if (base !== undefined) doc.base = base === null ? null : parse(base);
+    out.push(doc);
+  }
+}
+
+function holdsAll(text: string, texts: readonly string[]): boolean {
+  for (const required of texts) if (!text.includes(required)) return false;
+  return true;
 }
 
 /** One slot of a collection's directory: the partition of each cached id whose hash is `n`. */

@@ -1,8 +1,10 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { openDB } from 'idb';
+import { matchesQuery } from '#protocol/evaluate';
 import { query, where } from '#protocol/query';
-import type { DocData } from '#protocol/values';
+import { encodeMap } from '#protocol/codec';
+import { Timestamp, type DocData } from '#protocol/values';
 import { bucketOf } from './DocBuckets';
 import { LocalCache, type CachedDoc } from './LocalCache';
 import { freshDbName } from './testing/openTestClient';
@@ -101,32 +103,74 @@ describe('the document cache stores many new documents in a few records', () => 
   });
 });
 
-// Version 2 kept one `located` record per document. An upgrade keeps the outbox, the uploads and the
-// settings, and the cached documents too: offline they are all a scout has.
-describe('the document cache upgrades from the layout of version 2', () => {
-  async function version2(name: string): Promise<void> {
-    const db = await openDB(name, 2, {
+// A bucket is parsed whole when every document in it may match, and document by document when some are
+// left out. Either way every document the query matches comes back (others may too: the query runs after),
+// those named in `except` do not, and timestamps are decoded.
+describe('the document cache reads the candidates of a query out of its buckets', () => {
+  const planted = new Timestamp(1736150400, 5);
+  const docs = Array.from({ length: 120 }, (_, n) => plant(n, n % 3 === 0 ? { plantedAt: planted } : {}));
+
+  it.each([
+    ['all of a block', query('plants', where('blockId', '==', 'b1')), []],
+    ['all but two', query('plants', where('blockId', '==', 'b1')), ['p0', 'p7']],
+    ['the infected', query('plants', where('condition.infected', '==', true)), []],
+    ['of row 3, but p2', query('plants', where('rowNo', '==', 3)), ['p2']],
+    ['of a row no plant is in', query('plants', where('rowNo', '==', 11)), []],
+  ] as const)('%s', async (_label, q, except) => {
+    const cache = await LocalCache.open(freshDbName());
+    await cache.writeDocs({ put: docs, remove: [] });
+    const found = await cache.candidates(q, new Set(except));
+    const matching = docs.filter((doc) => matchesQuery(doc.data, q) && !except.some((id) => id === doc.id));
+    expect(
+      found
+        .filter((doc) => matchesQuery(doc.data, q))
+        .map((doc) => doc.id)
+        .sort(),
+    ).toEqual(matching.map((doc) => doc.id).sort());
+    expect(found.filter((doc) => except.some((id) => id === doc.id))).toEqual([]);
+    for (const doc of found) expect(doc.data).toEqual(docs[Number(doc.id.slice(1))].data);
+    for (const doc of found)
+      expect(doc.data.plantedAt instanceof Timestamp).toBe(Number(doc.id.slice(1)) % 3 === 0);
+    cache.close();
+  });
+});
+
+// Version 2 kept one `located` record per document; versions 2 and 3 kept each bucket's documents as a map
+// of entries. An upgrade keeps the outbox, the uploads and the settings, and the cached documents too:
+// offline they are all a scout has.
+describe.each([2, 3])('the document cache upgrades from the layout of version %i', (version) => {
+  const planted = new Timestamp(1736150400, 5);
+  const docs = [plant(1), plant(2), plant(3, { plantedAt: planted })];
+
+  async function oldCache(name: string): Promise<void> {
+    const db = await openDB(name, version, {
       upgrade(database) {
         database.createObjectStore('buckets', { keyPath: ['c', 'p', 'n'] });
-        database.createObjectStore('located');
+        if (version === 2) database.createObjectStore('located');
+        else database.createObjectStore('directory', { keyPath: ['c', 'n'] });
         database.createObjectStore('outbox', { keyPath: 'seq', autoIncrement: true });
         database.createObjectStore('uploads', { keyPath: 'token' });
         database.createObjectStore('files', { keyPath: 'path' });
         database.createObjectStore('meta');
       },
     });
-    // Written as version 2 wrote them: the same buckets, and a location for each document.
-    const cache = { c: 'plants', p: 's:b1' };
-    const entry = (n: number) => ({ d: JSON.stringify(plant(n).data) });
-    const docs = [1, 2, 3].map((n) => plant(n));
-    const buckets = new Map<number, { c: string; p: string; n: number; docs: Map<string, { d: string }> }>();
+    // Written as those versions wrote them: p1 with a pending write over its base, p3 with a timestamp.
+    const entry = (doc: CachedDoc) => ({
+      d: JSON.stringify(encodeMap(doc.data)),
+      ...(doc.id === 'p1' ? { b: JSON.stringify({ blockId: 'b1', rowNo: 2 }) } : {}),
+    });
+    const buckets = new Map<number, { c: string; p: string; n: number; docs: Map<string, object> }>();
+    const slots = new Map<number, { c: string; n: number; at: Map<string, string> }>();
     for (const doc of docs) {
       const n = bucketOf(doc.id);
-      if (!buckets.has(n)) buckets.set(n, { ...cache, n, docs: new Map() });
-      buckets.get(n)!.docs.set(doc.id, entry(Number(doc.id.slice(1))));
+      if (!buckets.has(n)) buckets.set(n, { c: 'plants', p: 's:b1', n, docs: new Map() });
+      buckets.get(n)!.docs.set(doc.id, entry(doc));
+      if (!slots.has(n)) slots.set(n, { c: 'plants', n, at: new Map() });
+      slots.get(n)!.at.set(doc.id, 's:b1');
     }
     for (const bucket of buckets.values()) await db.put('buckets', bucket);
-    for (const doc of docs) await db.put('located', 's:b1', ['plants', doc.id]);
+    if (version === 2) for (const doc of docs) await db.put('located', 's:b1', ['plants', doc.id]);
+    else for (const slot of slots.values()) await db.put('directory', slot);
     await db.add('outbox', {
       batch: {
         writeId: 'w1',
@@ -141,28 +185,41 @@ describe('the document cache upgrades from the layout of version 2', () => {
 
   it('keeps the outbox, uploads and settings, and finds every cached document where it was', async () => {
     const name = freshDbName();
-    await version2(name);
+    await oldCache(name);
     const cache = await LocalCache.open(name);
     expect((await cache.loadOutbox()).map((batch) => [batch.writeId, batch.uid, batch.writes[0].id])).toEqual(
       [['w1', 'u1', 'p1']],
     );
     expect(await cache.uploadTokens()).toEqual(['t1']);
     expect(await cache.getMeta('cacheOwner')).toBe('u1');
-    expect(
-      (
-        await cache.getDocs([
-          ['plants', 'p1'],
-          ['plants', 'p3'],
-        ])
-      ).map((doc) => doc?.data.vineNo),
-    ).toEqual([1, 3]);
+    const [p1, p3] = await cache.getDocs([
+      ['plants', 'p1'],
+      ['plants', 'p3'],
+    ]);
+    expect([p1?.data.vineNo, p1?.base, p3?.data.vineNo]).toEqual([1, { blockId: 'b1', rowNo: 2 }, 3]);
     const inBlock = await cache.candidates(query('plants', where('blockId', '==', 'b1')));
     expect(inBlock.map((doc) => doc.id).sort()).toEqual(['p1', 'p2', 'p3']);
+    expect(inBlock.find((doc) => doc.id === 'p3')?.data).toEqual(docs[2].data);
+    expect(inBlock.find((doc) => doc.id === 'p3')?.data.plantedAt).toBeInstanceOf(Timestamp);
     // The carried-over locations are live: a document that moves leaves its old partition.
     await cache.writeDocs({ put: [plant(2, { blockId: 'b2' })], remove: [['plants', 'p3']] });
     expect(
       (await cache.candidates(query('plants', where('blockId', '==', 'b1')))).map((doc) => doc.id),
     ).toEqual(['p1']);
+    cache.close();
+  });
+  it('waits for a tab of the older version to let go of the cache, tells why, and then upgrades', async () => {
+    const name = freshDbName();
+    await oldCache(name);
+    const olderTab = await openDB(name, version);
+    const blocked = vi.fn();
+    let opened: LocalCache | undefined;
+    const opening = LocalCache.open(name, blocked).then((cache) => (opened = cache));
+    await vi.waitFor(() => expect(blocked).toHaveBeenCalledOnce());
+    expect(opened).toBeUndefined();
+    olderTab.close();
+    const cache = await opening;
+    expect((await cache.loadOutbox()).map((batch) => batch.writeId)).toEqual(['w1']);
     cache.close();
   });
 });

@@ -10,19 +10,22 @@ import type { WriteBatch } from '#protocol/writes';
 import {
   bucketOf,
   BUCKETS_PER_PARTITION,
+  collectCandidates,
   docKey,
   DocReader,
   DocWriter,
-  fromEntry,
+  packBucket,
   PARTITION_FIELD,
   partitionValue,
   requiredTexts,
+  unpackBucket,
   type Bucket,
   type CachedDoc,
   type DocChanges,
   type DocKey,
   type DocStores,
   type Slot,
+  type StoredBucket,
 } from './DocBuckets';
 
 export { docKey, type CachedDoc, type DocChanges, type DocKey } from './DocBuckets';
@@ -58,7 +61,7 @@ interface StoredBatch {
 }
 
 interface CacheSchema extends DBSchema {
-  buckets: { key: [string, string, number]; value: Bucket };
+  buckets: { key: [string, string, number]; value: StoredBucket };
   /** Which partition each cached document is in. */
   directory: { key: [string, number]; value: Slot };
   outbox: { key: number; value: StoredBatch };
@@ -82,9 +85,12 @@ function storesOf(
   const buckets = () => tx.objectStore('buckets');
   const directory = () => tx.objectStore('directory');
   return {
-    bucket: (key) => buckets().get(key),
+    bucket: async (key) => {
+      const stored = await buckets().get(key);
+      return stored && unpackBucket(stored);
+    },
     slot: (key) => directory().get(key),
-    putBucket: (bucket) => buckets().put!(bucket),
+    putBucket: (bucket) => buckets().put!(packBucket(bucket)),
     deleteBucket: (key) => buckets().delete!(key),
     putSlot: (slot) => directory().put!(slot),
     deleteSlot: (key) => directory().delete!(key),
@@ -116,16 +122,33 @@ async function migrateLocations(
   await Promise.all([...slots.values()].map((slot) => directory.put(slot)));
 }
 
+/** Rewrites the buckets of versions 2 and 3, which kept the documents as a map of entries, as `Bucket` does. */
+async function packBuckets(
+  tx: IDBPTransaction<CacheSchema, StoreNames<CacheSchema>[], 'versionchange'>,
+): Promise<void> {
+  // One at a time: a large cache is not held in memory whole.
+  let cursor = await tx.objectStore('buckets').openCursor();
+  while (cursor) {
+    await cursor.update(packBucket(cursor.value as unknown as Bucket));
+    cursor = await cursor.continue();
+  }
+}
+
 export class LocalCache {
   private constructor(private readonly db: IDBPDatabase<CacheSchema>) {}
 
-  static async open(name: string): Promise<LocalCache> {
-    const db = await openDB<CacheSchema>(name, 3, {
+  /**
+   * `onBlocked` is told when the cache's layout must change but a tab still running an older version holds
+   * it open: the open waits until that tab closes or reloads, and goes on by itself then.
+   */
+  static async open(name: string, onBlocked?: () => void): Promise<LocalCache> {
+    const db = await openDB<CacheSchema>(name, 4, {
+      blocked: onBlocked && (() => onBlocked()),
       upgrade(database, oldVersion, _newVersion, tx) {
         // Version 1 was never released; its layout is not carried over.
         if (oldVersion === 1)
           for (const store of [...database.objectStoreNames]) database.deleteObjectStore(store);
-        if (oldVersion !== 2) {
+        if (oldVersion < 2) {
           database.createObjectStore('buckets', { keyPath: ['c', 'p', 'n'] });
           // Keys from IndexedDB itself, so that two tabs of the app never take the same one.
           database.createObjectStore('outbox', { keyPath: 'seq', autoIncrement: true });
@@ -133,14 +156,15 @@ export class LocalCache {
           database.createObjectStore('files', { keyPath: 'path' });
           database.createObjectStore('meta');
         }
-        database.createObjectStore('directory', { keyPath: ['c', 'n'] });
+        if (oldVersion < 3) database.createObjectStore('directory', { keyPath: ['c', 'n'] });
+        // Offline, the cached blocks are all a scout has: they are carried over, not dropped. A failed
+        // request aborts the upgrade, and the old version stays as it was. The outbox is left as it is.
         if (oldVersion === 2) {
-          // Offline, the cached blocks are all a scout has: they are moved over, not dropped.
-          // A failed request aborts the upgrade, and the old version stays as it was.
           void migrateLocations(tx).then(() =>
             (database as unknown as IDBPDatabase<Version2Schema>).deleteObjectStore('located'),
           );
         }
+        if (oldVersion === 2 || oldVersion === 3) void packBuckets(tx);
       },
     });
     return new LocalCache(db);
@@ -178,22 +202,25 @@ export class LocalCache {
       ? query.filters.find((filter) => filter.op === '==' && filter.field === field)
       : undefined;
     const partition = byPartition && partitionValue(byPartition.value);
-    const range =
-      partition != null
-        ? IDBKeyRange.bound(
-            [query.collection, partition, 0],
-            [query.collection, partition, BUCKETS_PER_PARTITION],
-          )
-        : IDBKeyRange.bound([query.collection], [query.collection, []]);
-    const buckets = await this.db.getAll('buckets', range);
-    const texts = requiredTexts(query);
-    const docs: CachedDoc[] = [];
-    for (const bucket of buckets) {
-      for (const [id, entry] of bucket.docs) {
-        if (except?.has(id)) continue;
-        if (texts.every((text) => entry.d.includes(text))) docs.push(fromEntry(query.collection, id, entry));
-      }
+    let buckets: (StoredBucket | undefined)[];
+    if (partition != null) {
+      // A partition's buckets are known by key: parallel gets in one transaction come back sooner than a
+      // getAll of the same records, which Chromium is slow to hand over when they are large.
+      const tx = this.db.transaction('buckets');
+      buckets = await Promise.all(
+        Array.from({ length: BUCKETS_PER_PARTITION }, (_, n) =>
+          tx.store.get([query.collection, partition, n]),
+        ),
+      );
+    } else {
+      buckets = await this.db.getAll(
+        'buckets',
+        IDBKeyRange.bound([query.collection], [query.collection, []]),
+      );
     }
+    const texts = requiredTexts(query, partition != null ? byPartition : undefined);
+    const docs: CachedDoc[] = [];
+    for (const bucket of buckets) if (bucket) collectCandidates(bucket, texts, except, docs);
     return docs;
   }
 
@@ -215,9 +242,9 @@ export class LocalCache {
     const tx = this.docTx();
     let buckets = await tx.objectStore('buckets').openCursor();
     while (buckets) {
-      const bucket = buckets.value;
+      const bucket = unpackBucket(buckets.value);
       for (const id of [...bucket.docs.keys()]) if (!keep.has(docKey(bucket.c, id))) bucket.docs.delete(id);
-      if (bucket.docs.size > 0) await buckets.update(bucket);
+      if (bucket.docs.size > 0) await buckets.update(packBucket(bucket));
       else await buckets.delete();
       buckets = await buckets.continue();
     }

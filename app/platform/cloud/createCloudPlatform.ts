@@ -26,6 +26,8 @@ export interface CloudPlatformOptions {
   config?: PublicConfig;
   /** The IndexedDB database. */
   dbName?: string;
+  /** Told when a tab of an older version holds the database, so that the start waits for that tab. */
+  onCacheBlocked?: () => void;
   /** Sends HTTP requests; `fetch` when not given. */
   httpHandler?: HttpHandler;
   /** Opens the live socket; the browser's WebSocket when not given. */
@@ -74,7 +76,7 @@ export async function createCloudPlatform(options: CloudPlatformOptions = {}): P
   // With the system browser the page itself never leaves for the provider.
   let redirect = options.redirect;
   if (redirect === undefined) redirect = browser && !options.systemBrowser ? browserRedirect() : undefined;
-  const cache = await LocalCache.open(options.dbName ?? DEFAULT_DB_NAME);
+  const cache = await LocalCache.open(options.dbName ?? DEFAULT_DB_NAME, options.onCacheBlocked);
   const status = new SyncStatus();
   // Writes are kept in their wire form, as in the outbox: values such as timestamps survive the round trip.
   type StoredProblem = Omit<SyncProblem, 'writes'> & { writes?: WireWrite[] };
