@@ -2,7 +2,8 @@
 // 10 Mbit/s and 40 ms and the CPU slowed 4×, cold and from the service worker; then the server's idle
 // memory, compiled and under tsx, beside a bare Fastify server. Needs `npm run build` and
 // `npm run build:server` first (the benchmark runs them when their output is missing). Also lists what the
-// first chunk holds, largest first, from a build in memory.
+// first chunk holds, largest first, from a build in memory. BENCH_BASE_DIST compares with another build run
+// for run, BENCH_RUNS sets the number of opens, BENCH_LOGIN_ONLY skips the rest, BENCH_CPU_PROFILE profiles.
 
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -10,7 +11,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
-import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { build, type Plugin, type PluginOption, type Rolldown } from 'vite';
 import viteConfig from '../vite.config';
 import { buildServer } from '../server/app';
@@ -20,6 +21,13 @@ import { median, report, type Benchmark } from './harness';
 const RUNS = 5;
 /** Set to a folder, the bench writes a Chromium CPU profile of the first cold and warm open there. */
 const PROFILE_DIR = process.env.BENCH_CPU_PROFILE;
+/**
+ * Set to another build's folder (a `dist` of an earlier commit), the login bench opens that build and this
+ * one in turns, run for run, and reports both and their ratio: the machine is shared and noisy.
+ */
+const BASE_DIST = process.env.BENCH_BASE_DIST;
+/** How many cold and warm opens each build gets; 5 unless told. */
+const RUNS_WANTED = Number(process.env.BENCH_RUNS) || RUNS;
 const LINK = { latency: 20, downloadThroughput: (10e6 / 8) * 1, uploadThroughput: (10e6 / 8) * 1 };
 
 function ensureBuilt(): void {
@@ -58,6 +66,8 @@ async function openLogin(
     await cdp.send('Profiler.start');
   }
   const start = performance.now();
+  // Playwright looks for the field at growing intervals, at last 500 ms apart (and only when the page's main
+  // thread is free): a figure moves in steps, and a small gain shows only once it crosses one.
   await page.goto(`${url}/login`, { waitUntil: 'commit' });
   await page.getByLabel('Email').waitFor({ state: 'visible', timeout: 60_000 });
   const ms = performance.now() - start;
@@ -72,39 +82,92 @@ async function openLogin(
   return { ms, bytes };
 }
 
-async function loginBench(): Promise<void> {
+interface LoginRuns {
+  cold: number[];
+  warm: number[];
+  bytes: number;
+}
+
+/** One cold open of /login in a fresh browser context, then one from the service worker it installed. */
+async function loginRun(
+  browser: Browser,
+  url: string,
+  runs: LoginRuns,
+  profilePrefix?: string,
+): Promise<void> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const cdp = await slowPhone(page);
+  const first = await openLogin(
+    page,
+    cdp,
+    url,
+    profilePrefix === undefined ? undefined : `${profilePrefix}login-cold`,
+  );
+  runs.cold.push(first.ms);
+  runs.bytes = first.bytes;
+  // The service worker has installed and holds the app: the next open is from it.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  runs.warm.push(
+    (await openLogin(page, cdp, url, profilePrefix === undefined ? undefined : `${profilePrefix}login-warm`))
+      .ms,
+  );
+  await context.close();
+}
+
+async function serveApp(appDir: string): Promise<{ url: string; close(): Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumerow-bench-'));
-  const app = await buildServer({ port: 0, host: '127.0.0.1', dataDir, appDir: path.resolve('dist') });
+  const app = await buildServer({ port: 0, host: '127.0.0.1', dataDir, appDir });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    url,
+    close: async () => {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function loginReport(label: string, runs: LoginRuns): void {
+  report(
+    `${label}login screen, scripts and styles sent: ${(runs.bytes / 1024).toFixed(0)} KB compressed (target ≤ 200 KB)`,
+  );
+  report(
+    `${label}login form visible, 4× CPU, 10 Mbit/s, 40 ms: cold median ${median(runs.cold).toFixed(0)} ms (target ≤ 1000), from the service worker ${median(runs.warm).toFixed(0)} ms (target ≤ 600)`,
+  );
+}
+
+async function loginBench(): Promise<void> {
+  const current = await serveApp(path.resolve('dist'));
+  const base = BASE_DIST ? await serveApp(path.resolve(BASE_DIST)) : undefined;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   try {
-    const cold: number[] = [];
-    const warm: number[] = [];
-    let bytes = 0;
-    for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext();
-      const page = await context.newPage();
-      const cdp = await slowPhone(page);
-      const first = await openLogin(page, cdp, url, run === 0 ? 'login-cold' : undefined);
-      cold.push(first.ms);
-      bytes = first.bytes;
-      // The service worker has installed and holds the app: the next open is from it.
-      await page.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-      });
-      warm.push((await openLogin(page, cdp, url, run === 0 ? 'login-warm' : undefined)).ms);
-      await context.close();
+    const runs: LoginRuns = { cold: [], warm: [], bytes: 0 };
+    const baseRuns: LoginRuns = { cold: [], warm: [], bytes: 0 };
+    for (let run = 0; run < RUNS_WANTED; run++) {
+      // Which build goes first alternates, so that neither always meets the other's leftovers.
+      const order = run % 2 ? ([base, current] as const) : ([current, base] as const);
+      for (const served of order) {
+        if (!served) continue;
+        const profile = run === 0 ? (served === base ? 'base-' : '') : undefined;
+        await loginRun(browser, served.url, served === base ? baseRuns : runs, profile);
+      }
     }
-    report(
-      `login screen, scripts and styles sent: ${(bytes / 1024).toFixed(0)} KB compressed (target ≤ 200 KB)`,
-    );
-    report(
-      `login form visible, 4× CPU, 10 Mbit/s, 40 ms: cold median ${median(cold).toFixed(0)} ms (target ≤ 1000), from the service worker ${median(warm).toFixed(0)} ms (target ≤ 600)`,
-    );
+    loginReport('', runs);
+    if (base) {
+      loginReport('base build: ', baseRuns);
+      const ratio = (a: number[], b: number[]) => (median(a) / median(b)).toFixed(2);
+      const pairs = (a: number[], b: number[]) => a.map((value, i) => (value / b[i]).toFixed(2)).join(' ');
+      report(
+        `this build / base build: cold ${ratio(runs.cold, baseRuns.cold)} (run for run ${pairs(runs.cold, baseRuns.cold)}), from the service worker ${ratio(runs.warm, baseRuns.warm)} (run for run ${pairs(runs.warm, baseRuns.warm)})`,
+      );
+    }
   } finally {
     await browser.close();
-    await app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await current.close();
+    await base?.close();
   }
 }
 
@@ -228,9 +291,13 @@ async function firstChunkBench(): Promise<void> {
   for (const { group, bytes } of sizes.slice(0, 10)) report(`  ${(bytes / 1024).toFixed(1)} KB ${group}`);
 }
 
+/** Set, only the login bench runs (for profiling and comparing builds). */
+const LOGIN_ONLY = process.env.BENCH_LOGIN_ONLY;
+
 const bench: Benchmark = async () => {
   ensureBuilt();
   await loginBench();
+  if (LOGIN_ONLY) return;
   await firstChunkBench();
   await memoryBench();
 };

@@ -383,6 +383,15 @@ export function documentStoreConformance(
         expect((await store.get(col, 'counter')).data).toEqual({ n: 20 });
       });
 
+      it('applies a named write once however often it is made, and a write of another name again', async () => {
+        const count = (writeId: string) => store.merge(col, 'named', { n: increment(1) }, { writeId });
+        await count('count.a');
+        await count('count.a');
+        await count('count.b');
+        await count('count.a');
+        expect((await store.get(col, 'named')).data).toEqual({ n: 2 });
+      });
+
       it.each([
         ['a field name starting with $', () => store.set(col, 'x', { $a: 1 })],
         ['a number that is not finite', () => store.set(col, 'x', { a: Number.POSITIVE_INFINITY })],

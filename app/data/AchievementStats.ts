@@ -27,6 +27,14 @@ export interface ScoutingCreditDecision {
   release: () => void;
 }
 
+/**
+ * Names of the writes a later run may make again (the page went before their answer came, the journal or
+ * the open credit not yet closed): each names what it is for, so the server applies it once. The store's
+ * own write ids are letters and digits only, so these never meet them.
+ */
+const vineCountWrite = (plantId: string) => `vine-count.${plantId}`;
+const areaCreditWrite = (plantId: string) => `scouting-area.${plantId}`;
+
 export class AchievementStats {
   /**
    * Per user and block, the scouting area credit decided in this run of the app (null: it could not be
@@ -75,7 +83,8 @@ export class AchievementStats {
         for (const id of plantIds) this.plantsOfRun.add(id);
         const decision = this.decide(uid, blockId, plantIds);
         this.scoutingCreditDecisions.set(creditKey(uid, blockId), decision);
-        void this.settleCredit(uid, blockId, decision);
+        // The first of them opened the credit, so its name is the one an earlier write of it carried.
+        void this.settleCredit(uid, blockId, plantIds[0], decision);
       }
     });
     return this.resumed;
@@ -108,7 +117,7 @@ export class AchievementStats {
       credit: decided.then((credit) => credit === true),
       settle: async () => {
         await decided;
-        if (mine) await this.settleCredit(uid, blockId, mine);
+        if (mine) await this.settleCredit(uid, blockId, plantId, mine);
       },
       release: () => {
         released = true;
@@ -121,10 +130,15 @@ export class AchievementStats {
   }
 
   /** Writes an earned credit, then forgets it; one that could not be decided stays open for a later run. */
-  private async settleCredit(uid: string, blockId: string, decision: Promise<boolean | null>): Promise<void> {
+  private async settleCredit(
+    uid: string,
+    blockId: string,
+    plantId: string,
+    decision: Promise<boolean | null>,
+  ): Promise<void> {
     const credit = await decision;
     if (credit === null) return;
-    if (credit && !(await this.recordScoutingAreaCredit(uid, blockId))) return;
+    if (credit && !(await this.recordScoutingAreaCredit(uid, blockId, plantId))) return;
     this.pending.close(uid, blockId);
   }
 
@@ -184,10 +198,12 @@ export class AchievementStats {
     }
   }
 
+  /** Given the plant, its count is written once however often this is asked for it. */
   async recordPlantCreated(
     uid: string | null | undefined,
     blockId: string | null | undefined,
     areaCredit: boolean,
+    plantId?: string,
   ): Promise<void> {
     if (!uid || !blockId) {
       this.logger.warn('recordPlantCreated skipped: missing uid or blockId', { uid, blockId });
@@ -200,6 +216,7 @@ export class AchievementStats {
         statsKeys.vinesCaptured,
         statsKeys.scoutingAreaHa,
         areaCredit,
+        plantId === undefined ? undefined : vineCountWrite(plantId),
       );
     } catch (error) {
       this.logger.error('Failed to record plant created stats', { uid, blockId }, error);
@@ -211,13 +228,13 @@ export class AchievementStats {
    * the moment the plant is: the count needs no read and so is queued at once, while this waits for the
    * credit decision and the block's size.
    */
-  async recordScoutingAreaCredit(uid: string, blockId: string): Promise<boolean> {
+  async recordScoutingAreaCredit(uid: string, blockId: string, plantId: string): Promise<boolean> {
     try {
       const size = await this.getBlockSizeHa(blockId);
       if (size <= 0) return true;
       const update: WriteMap = {};
       setAtPath(update, statsKeys.scoutingAreaHa, increment(size));
-      await this.documents.merge(collections.users, uid, update);
+      await this.documents.merge(collections.users, uid, update, { writeId: areaCreditWrite(plantId) });
       return true;
     } catch (error) {
       this.logger.error('Failed to record plant created stats', { uid, blockId }, error);
@@ -239,6 +256,7 @@ export class AchievementStats {
     countKey: string,
     areaKey: string,
     areaCredit: boolean,
+    writeId?: string,
   ): Promise<void> {
     const update: WriteMap = {};
     setAtPath(update, countKey, increment(1));
@@ -246,6 +264,6 @@ export class AchievementStats {
       const size = await this.getBlockSizeHa(blockId);
       if (size > 0) setAtPath(update, areaKey, increment(size));
     }
-    await this.documents.merge(collections.users, uid, update);
+    await this.documents.merge(collections.users, uid, update, { writeId });
   }
 }

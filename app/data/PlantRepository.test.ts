@@ -234,6 +234,37 @@ describe('PlantRepository', () => {
       expect(documents.serverDoc('users', 'u1')).toMatchObject({ stats: { scouting: { vinesCaptured: 1 } } });
     });
 
+    it('counts and credits once when the page went after its statistics were queued, before their answer', async () => {
+      const { documents, storage, run } = await device();
+      const merge = documents.merge.bind(documents);
+      // The store took the writes (they wait in its outbox), and the page went before it answered.
+      documents.merge = (...args) => {
+        void merge(...args);
+        return new Promise(() => {});
+      };
+      const plant = newPlant({ blockId: 'b1', new: true, condition: { infected: true } });
+      const first = run();
+      first.remember(plant);
+      await first.create(plant);
+      await vi.waitFor(() =>
+        expect(documents.serverDoc('users', 'u1')).toEqual({
+          stats: { scouting: { vinesCaptured: 1, areaHa: 2 } },
+        }),
+      );
+      expect(await storage.get(unwrittenPlantsKey)).not.toBeNull();
+      expect(await storage.get(pendingCreditsKey)).not.toBeNull();
+
+      documents.merge = merge;
+      const next = run();
+      await next.finishUnwritten();
+      await next.create(newPlant({ blockId: 'b1', new: true }));
+      await vi.waitFor(async () => expect(await storage.get(pendingCreditsKey)).toBeNull());
+      await vi.waitFor(async () => expect(await storage.get(unwrittenPlantsKey)).toBeNull());
+      expect(documents.serverDoc('users', 'u1')).toEqual({
+        stats: { scouting: { vinesCaptured: 2, areaHa: 2 } },
+      });
+    });
+
     it('counts a new plant once when it changes again before its caller sees the create finish', async () => {
       const { documents, storage, run } = await device();
       const plants = run();

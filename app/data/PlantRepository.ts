@@ -78,7 +78,7 @@ export class PlantRepository {
           this.unwritten.wrote(entry.id, version, false);
         }
         if (!entry.counted) {
-          await this.stats.recordPlantCreated(uid, entry.blockId, false);
+          await this.stats.recordPlantCreated(uid, entry.blockId, false, entry.id);
           this.unwritten.counted(entry.id);
         }
       } catch (error) {
@@ -130,7 +130,7 @@ export class PlantRepository {
     this.unwritten?.wrote(id, version, true);
     // Statistics are written behind the caller's back; they log their own failures. The vine count is
     // queued right after the plant; until then the journal holds it, so a reload in between keeps it too.
-    void this.stats.recordPlantCreated(uid, plant.blockId, false).then(() => this.unwritten?.counted(id));
+    void this.stats.recordPlantCreated(uid, plant.blockId, false, id).then(() => this.unwritten?.counted(id));
     void decision?.settle();
     return id;
   }

@@ -1,14 +1,14 @@
 import { IonApp, IonRouterOutlet, IonSpinner } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { Suspense, useEffect, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 
 /** What Ionic hands a listener of the phone's back key. */
 interface BackButtonDetail {
   register(priority: number, handler: (processNextHandler: () => void) => void): void;
 }
-import { Route, Routes } from 'react-router-dom';
+import { Route, Routes, useLocation } from 'react-router-dom';
 import { LoginPage } from '../identity/LoginPage';
-import { RequireSignedIn } from '../identity/SignedInGuard';
+import { RequireSignedIn, loginPath } from '../identity/SignedInGuard';
 import { NavigationHost } from '../platform/navigation/NavigationHost';
 import type { RouterNavigation } from '../platform/navigation/RouterNavigation';
 import { prefetchUiOverlays } from '../platform/ui/UiEffectsHost';
@@ -126,6 +126,200 @@ function Guarded({ children }: { children: ReactNode }) {
   );
 }
 
+/**
+ * Whether the app opened on the login screen and has not left it yet. Then the login screen is drawn on its
+ * own, without the router outlet: the outlet mounts its first page from an effect, a second render, and
+ * shows it only once its own element and the page's transition are ready; the login screen is most often
+ * the first one a scout waits for on a slow phone. Once the app leaves it, the outlet takes over for good,
+ * with the next screen as its first page (also the login screen again after a sign-out).
+ */
+function useFirstLoginScreen(): boolean {
+  const { pathname } = useLocation();
+  const [first, setFirst] = useState(pathname === loginPath);
+  if (first && pathname !== loginPath) setFirst(false);
+  return first;
+}
+
+/**
+ * The login screen as the app's first screen, outside the outlet. Its page still tells that it has entered,
+ * as the outlet does once a page's transition is over, so that its title takes focus (`ScreenFocus`): after
+ * the screen is drawn, since the focus makes the browser lay the page out again.
+ */
+function FirstLoginScreen() {
+  const holder = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        holder.current?.firstElementChild?.dispatchEvent(new CustomEvent('ionViewDidEnter'));
+      });
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  // No box of its own: the page is laid out in the app as it is in the outlet. The side menu of a user who is
+  // signed in already covers it, as it covers the outlet.
+  return (
+    <div id="main" ref={holder} style={{ display: 'contents' }}>
+      <LoginPage />
+    </div>
+  );
+}
+
+/** The screens: the first login screen on its own, else the side menu and the outlet with every route. */
+function Screens() {
+  const firstLogin = useFirstLoginScreen();
+  if (firstLogin)
+    return (
+      <>
+        <SignedInMenu key="first-login" />
+        <FirstLoginScreen />
+      </>
+    );
+  return (
+    <>
+      {/* Made anew with the outlet: the menu finds the element it covers (#main) only as it is attached. */}
+      <SignedInMenu key="outlet" />
+      <IonRouterOutlet id="main">
+        <Routes>
+          <Route
+            path="/"
+            element={
+              <Guarded>
+                <DashboardPage />
+              </Guarded>
+            }
+          />
+          <Route
+            path="/settings"
+            element={
+              <Guarded>
+                <SettingsPage />
+              </Guarded>
+            }
+          />
+          <Route
+            path="/scout/map"
+            element={
+              <Guarded>
+                <RowGridScoutPage />
+              </Guarded>
+            }
+          />
+          <Route
+            path="/farm/info"
+            element={
+              <Guarded>
+                <FarmInformationRoute />
+              </Guarded>
+            }
+          />
+          <Route
+            path="/block/report"
+            element={
+              <Guarded>
+                <BlockReportPage />
+              </Guarded>
+            }
+          />
+          <Route
+            path="/farm/maps"
+            element={
+              <Guarded>
+                <FarmMapsPage />
+              </Guarded>
+            }
+          />
+          <Route
+            path="/tasks/list"
+            element={
+              <Guarded>
+                <TaskListPage />
+              </Guarded>
+            }
+          />
+          <Route
+            path="/tasks/createedit"
+            element={
+              <Guarded>
+                <TaskEditorPage />
+              </Guarded>
+            }
+          />
+          <Route
+            path="/block-list"
+            element={
+              <Guarded>
+                <BlockListPage />
+              </Guarded>
+            }
+          />
+          <Route
+            path="/block/:blockId/edit"
+            element={
+              <Guarded>
+                <BlockEditRoute />
+              </Guarded>
+            }
+          />
+          <Route
+            path="/scout/gps"
+            element={
+              <Guarded>
+                <GpsScoutPage />
+              </Guarded>
+            }
+          />
+          <Route
+            path="/index"
+            element={
+              <Guarded>
+                <TrellisIndexPage />
+              </Guarded>
+            }
+          />
+          <Route
+            path="/index/bush"
+            element={
+              <Guarded>
+                <BushIndexPage />
+              </Guarded>
+            }
+          />
+          <Route
+            path="/sync"
+            element={
+              <Guarded>
+                <SyncPage />
+              </Guarded>
+            }
+          />
+          <Route path="/login" element={<LoginPage />} />
+          <Route path="/about" element={<AboutPage />} />
+          <Route
+            path="/privacy"
+            element={
+              <Suspense fallback={<ScreenLoading />}>
+                <PrivacyPage />
+              </Suspense>
+            }
+          />
+          <Route
+            path="/terms"
+            element={
+              <Suspense fallback={<ScreenLoading />}>
+                <TermsPage />
+              </Suspense>
+            }
+          />
+        </Routes>
+      </IonRouterOutlet>
+    </>
+  );
+}
+
 export interface AppShellProps {
   services: Services;
   navigation: RouterNavigation;
@@ -144,141 +338,7 @@ export function AppShell({ services, navigation, children }: AppShellProps) {
           <ScreenFocus />
           <DialogNames />
           <PrefetchScreens />
-          <SignedInMenu />
-          <IonRouterOutlet id="main">
-            <Routes>
-              <Route
-                path="/"
-                element={
-                  <Guarded>
-                    <DashboardPage />
-                  </Guarded>
-                }
-              />
-              <Route
-                path="/settings"
-                element={
-                  <Guarded>
-                    <SettingsPage />
-                  </Guarded>
-                }
-              />
-              <Route
-                path="/scout/map"
-                element={
-                  <Guarded>
-                    <RowGridScoutPage />
-                  </Guarded>
-                }
-              />
-              <Route
-                path="/farm/info"
-                element={
-                  <Guarded>
-                    <FarmInformationRoute />
-                  </Guarded>
-                }
-              />
-              <Route
-                path="/block/report"
-                element={
-                  <Guarded>
-                    <BlockReportPage />
-                  </Guarded>
-                }
-              />
-              <Route
-                path="/farm/maps"
-                element={
-                  <Guarded>
-                    <FarmMapsPage />
-                  </Guarded>
-                }
-              />
-              <Route
-                path="/tasks/list"
-                element={
-                  <Guarded>
-                    <TaskListPage />
-                  </Guarded>
-                }
-              />
-              <Route
-                path="/tasks/createedit"
-                element={
-                  <Guarded>
-                    <TaskEditorPage />
-                  </Guarded>
-                }
-              />
-              <Route
-                path="/block-list"
-                element={
-                  <Guarded>
-                    <BlockListPage />
-                  </Guarded>
-                }
-              />
-              <Route
-                path="/block/:blockId/edit"
-                element={
-                  <Guarded>
-                    <BlockEditRoute />
-                  </Guarded>
-                }
-              />
-              <Route
-                path="/scout/gps"
-                element={
-                  <Guarded>
-                    <GpsScoutPage />
-                  </Guarded>
-                }
-              />
-              <Route
-                path="/index"
-                element={
-                  <Guarded>
-                    <TrellisIndexPage />
-                  </Guarded>
-                }
-              />
-              <Route
-                path="/index/bush"
-                element={
-                  <Guarded>
-                    <BushIndexPage />
-                  </Guarded>
-                }
-              />
-              <Route
-                path="/sync"
-                element={
-                  <Guarded>
-                    <SyncPage />
-                  </Guarded>
-                }
-              />
-              <Route path="/login" element={<LoginPage />} />
-              <Route path="/about" element={<AboutPage />} />
-              <Route
-                path="/privacy"
-                element={
-                  <Suspense fallback={<ScreenLoading />}>
-                    <PrivacyPage />
-                  </Suspense>
-                }
-              />
-              <Route
-                path="/terms"
-                element={
-                  <Suspense fallback={<ScreenLoading />}>
-                    <TermsPage />
-                  </Suspense>
-                }
-              />
-            </Routes>
-          </IonRouterOutlet>
+          <Screens />
           {children}
         </IonReactRouter>
       </IonApp>

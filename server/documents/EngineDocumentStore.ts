@@ -2,7 +2,13 @@
 // rules): used by the command line (seed, import) and held to the same conformance suite as every store.
 
 import crypto from 'node:crypto';
-import type { DocSnapshot, DocumentStore, QueryResult, Unsubscribe } from '#protocol/documentStore';
+import type {
+  DocSnapshot,
+  DocumentStore,
+  QueryResult,
+  Unsubscribe,
+  WriteOptions,
+} from '#protocol/documentStore';
 import { matchesQuery } from '#protocol/evaluate';
 import { newDocumentId } from '#protocol/ids';
 import type { Query } from '#protocol/query';
@@ -45,18 +51,18 @@ export class EngineDocumentStore implements DocumentStore {
     return this.commit([{ kind: 'set', collection, id, data }]);
   }
 
-  async merge(collection: string, id: string, data: WriteMap): Promise<void> {
-    return this.commit([{ kind: 'merge', collection, id, data }]);
+  async merge(collection: string, id: string, data: WriteMap, options?: WriteOptions): Promise<void> {
+    return this.commit([{ kind: 'merge', collection, id, data }], options);
   }
 
   async update(collection: string, id: string, fields: WriteMap): Promise<void> {
     return this.commit([{ kind: 'update', collection, id, fields }]);
   }
 
-  async commit(writes: Write[]): Promise<void> {
+  async commit(writes: Write[], options?: WriteOptions): Promise<void> {
     validateWrites(writes);
     if (writes.length === 0) return;
-    await this.engine.commit(SYSTEM_UID, { writeId: crypto.randomUUID(), writes });
+    await this.engine.commit(SYSTEM_UID, { writeId: options?.writeId ?? crypto.randomUUID(), writes });
   }
 
   watch(query: Query, onNext: (result: QueryResult) => void, onError: (error: Error) => void): Unsubscribe {

@@ -109,6 +109,25 @@ describe('cloud client offline', () => {
     });
   });
 
+  it('queues a named write made again by a later run once, and the server applies it once', async () => {
+    const dbName = freshDbName();
+    const count = { stats: { plants: increment(1) } };
+    const first = await client(dbName, { offline: true });
+    await first.store.merge('users', 'u1', count, { writeId: 'count.p1' });
+    first.platform.close();
+
+    const second = await client(dbName, { offline: true });
+    await second.store.merge('users', 'u1', count, { writeId: 'count.p1' });
+    expect(second.store.pendingWrites).toBe(1);
+    expect((await second.store.get('users', 'u1')).data).toEqual({ stats: { plants: 1 } });
+    second.setOnline(true);
+    await until(() => second.store.pendingWrites === 0, 'the outbox to empty');
+    // Once sent, the name still holds: the server answers it as applied before.
+    await second.store.merge('users', 'u1', count, { writeId: 'count.p1' });
+    expect(server.doc('users', 'u1')).toEqual({ stats: { plants: 1 } });
+    expect(server.applied).toHaveLength(1);
+  });
+
   it('sends the queue in order, in batches of the configured size', async () => {
     const { store, setOnline } = await client(freshDbName(), { batchesPerRequest: 3 });
     setOnline(false);

@@ -22,6 +22,7 @@ import type {
   QueryResult,
   ReadOptions,
   Unsubscribe,
+  WriteOptions,
 } from '#protocol/documentStore';
 import { isUnreachable, TransportError, type CloudTransport } from './CloudTransport';
 import type { LiveConnection } from './LiveConnection';
@@ -198,9 +199,9 @@ export class CloudDocumentStore extends BatchWriter implements DocumentStore {
     this.watches.close();
   }
 
-  async commit(writes: Write[]): Promise<void> {
+  async commit(writes: Write[], options?: WriteOptions): Promise<void> {
     validateWrites(writes);
-    await this.outbox.add(writes);
+    await this.outbox.add(writes, options?.writeId);
   }
 
   watch(query: Query, onNext: (result: QueryResult) => void, onError: (error: Error) => void): Unsubscribe {

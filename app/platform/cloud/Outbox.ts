@@ -113,18 +113,23 @@ export class Outbox {
 
   /**
    * Queues the writes as one batch, in call order, and applies them to the local view; resolves once the
-   * server took them, or they wait in IndexedDB for it.
+   * server took them, or they wait in IndexedDB for it. A batch given the name of one still queued is that
+   * batch, queued by an earlier run: nothing is added.
    */
-  async add(writes: Write[]): Promise<void> {
+  async add(writes: Write[], name?: string): Promise<void> {
     const { cache, view, status } = this.options;
     if (this.closed) throw new StoreError('failed-precondition', 'The document store is closed.');
+    const uid = this.options.currentUid();
+    if (name !== undefined && this.batches.some((queued) => queued.writeId === name && queued.uid === uid))
+      return;
     const batch: PendingBatch = {
       // Its key in the outbox, known once it is stored.
       seq: 0,
-      // Two ids' worth of randomness: write ids must never meet another client's.
-      writeId: newDocumentId() + newDocumentId(),
+      // Two ids' worth of randomness: write ids must never meet another client's. A caller's name is the
+      // caller's to keep apart from its others; the server tells writes apart per user.
+      writeId: name ?? newDocumentId() + newDocumentId(),
       writes: writes.map(copyWrite),
-      uid: this.options.currentUid(),
+      uid,
       stored: false,
     };
     const keys = uniqueKeys(batch.writes);
@@ -299,10 +304,11 @@ export class Outbox {
       const byId = new Map(results.map((result) => [result.writeId, result]));
       const sent: PendingBatch[] = [];
       const refused: { batch: PendingBatch; error: StoreError }[] = [];
+      const duplicates: PendingBatch[] = [];
       let stopped = false;
       for (const batch of chunk) {
         const result = byId.get(batch.writeId);
-        if (result?.ok) sent.push(batch);
+        if (result?.ok) (result.duplicate ? duplicates : sent).push(batch);
         else if (result && !TRANSIENT.has(result.code)) {
           refused.push({ batch, error: new StoreError(result.code as StoreErrorCode, result.message) });
         } else {
@@ -310,7 +316,7 @@ export class Outbox {
           break;
         }
       }
-      await this.settle(sent, refused);
+      await this.settle(sent, refused, duplicates);
       if (stopped) {
         this.deferWaiters();
         this.retry.schedule();
@@ -319,21 +325,31 @@ export class Outbox {
     }
   }
 
+  /**
+   * `duplicates` were applied before under their write id: this batch sent before with its answer lost, or,
+   * for a named write, the same write made by an earlier run and already taken into the copy known here. So
+   * their documents take the server's copy, as refused ones do; where it cannot be had, they count as sent.
+   */
   private async settle(
     sent: PendingBatch[],
     refused: { batch: PendingBatch; error: StoreError }[],
+    duplicates: PendingBatch[] = [],
   ): Promise<void> {
     const { view, cache, status } = this.options;
     // The refused documents go back to the server's copy: ask for it, or keep the last one known.
     const refusedKeys = new Map<string, DocKey>();
-    for (const { batch } of refused)
+    for (const batch of [...refused.map(({ batch }) => batch), ...duplicates])
       for (const key of uniqueKeys(batch.writes)) refusedKeys.set(docKey(...key), key);
     const serverCopies = await this.serverCopies([...refusedKeys.values()]);
+    const rebased = duplicates.filter((batch) =>
+      uniqueKeys(batch.writes).every((key) => serverCopies.get(docKey(...key)) !== undefined),
+    );
+    sent = [...sent, ...duplicates.filter((batch) => !rebased.includes(batch))];
 
-    const done = new Set<PendingBatch>([...sent, ...refused.map(({ batch }) => batch)]);
+    const done = new Set<PendingBatch>([...sent, ...rebased, ...refused.map(({ batch }) => batch)]);
     const { changes, records } = view.settle(
       this.batches.filter((queued) => done.has(queued)),
-      new Set(refused.map(({ batch }) => batch)),
+      new Set([...rebased, ...refused.map(({ batch }) => batch)]),
       serverCopies,
       Date.now() + this.echoMs,
     );
@@ -346,7 +362,7 @@ export class Outbox {
     );
     for (const [collection, list] of groupByCollection(changes)) this.options.changed(collection, list);
 
-    for (const batch of sent) this.waiters.get(batch.writeId)?.resolve();
+    for (const batch of [...sent, ...rebased]) this.waiters.get(batch.writeId)?.resolve();
     for (const { batch, error } of refused) {
       const waiter = this.waiters.get(batch.writeId);
       if (waiter) waiter.reject(error);

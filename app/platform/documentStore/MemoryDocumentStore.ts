@@ -23,6 +23,7 @@ import type {
   QueryResult,
   ReadOptions,
   Unsubscribe,
+  WriteOptions,
 } from '#protocol/documentStore';
 import { BatchWriter, copyWrite } from './BatchWriter';
 import { deliverChanged } from './resultDelivery';
@@ -65,6 +66,7 @@ export class MemoryDocumentStore extends BatchWriter implements DocumentStore {
   private readonly watchers = new Set<Watcher>();
   private online = true;
   private nextWriteError: Error | null = null;
+  private readonly namedWrites = new Set<string>();
   /** Queued writes that the server refused when they were sent. */
   readonly rejectedWrites: RejectedWrite[] = [];
 
@@ -184,13 +186,16 @@ export class MemoryDocumentStore extends BatchWriter implements DocumentStore {
     else docs.delete(id);
   }
 
-  async commit(writes: Write[]): Promise<void> {
+  async commit(writes: Write[], options?: WriteOptions): Promise<void> {
     validateWrites(writes);
     if (this.nextWriteError) {
       const error = this.nextWriteError;
       this.nextWriteError = null;
       throw error;
     }
+    // As the server does: one user here, so the name alone tells.
+    const name = options?.writeId;
+    if (name !== undefined && this.namedWrites.has(name)) return;
     if (this.online) {
       this.applyAll(this.server, writes, false);
       for (const { collection, id } of writes) this.remember(collection, id, this.serverData(collection, id));
@@ -200,6 +205,7 @@ export class MemoryDocumentStore extends BatchWriter implements DocumentStore {
       this.applyAll(this.cache, writes, true);
       this.outbox.push(writes.map(copyWrite));
     }
+    if (name !== undefined) this.namedWrites.add(name);
     this.notify(writes);
   }
 
