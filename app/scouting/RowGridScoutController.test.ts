@@ -114,7 +114,11 @@ describe('RowGridScoutController', () => {
     session.blockId = 'other';
     session.row = 2;
     session.gpsScouting = true;
+    // Each state told redraws the whole screen: opening tells the loaded grid once, nothing in between.
+    const told: unknown[] = [];
+    controller.state.subscribe(({ isLoading, hasMapRowData }) => told.push({ isLoading, hasMapRowData }));
     await controller.open();
+    expect(told).toEqual([{ isLoading: false, hasMapRowData: true }]);
     expect(controller.state.get().isLoading).toBe(false);
     expect([controller.grid?.currentRow, session.blockId, session.gpsScouting]).toEqual([0, 'b1', false]);
     expect(controller.footer()).toEqual({

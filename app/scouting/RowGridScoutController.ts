@@ -212,7 +212,6 @@ export class RowGridScoutController {
       await nextTask();
       const hasMapRowData = hasIndexedRows(rows);
       grid.setRows(rows, Boolean(survey));
-      this.patch({ hasMapRowData });
       if (!hasMapRowData) {
         session.gpsScouting = true;
         navigation.replace(scoutRoutes.gps);
@@ -225,6 +224,8 @@ export class RowGridScoutController {
       await nextTask();
       this.grid = grid;
       this.gridCell.set(grid);
+      // Told with the grid: the screen redraws whole for each new state.
+      this.patch({ hasMapRowData, isLoading: false });
     } catch (error) {
       this.loadFailed(error);
     } finally {
@@ -464,6 +465,11 @@ export class RowGridScoutController {
   }
 
   private patch(change: Partial<RowGridScoutState>): void {
-    this.cell.set({ ...this.cell.get(), ...change });
+    const current = this.cell.get();
+    // Every new state redraws the whole screen (header, footer, grid): one that changes nothing is skipped.
+    const changed = (Object.keys(change) as (keyof RowGridScoutState)[]).some(
+      (key) => !Object.is(current[key], change[key]),
+    );
+    if (changed) this.cell.set({ ...current, ...change });
   }
 }

@@ -1,12 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  useIonViewWillLeave,
-} from '@ionic/react';
+import { IonContent, IonFooter, IonPage, IonSpinner, useIonViewWillLeave } from '@ionic/react';
 import {
   arrowDownCircleOutline,
   arrowUpCircleOutline,
@@ -20,6 +12,7 @@ import decBayFile from '../assets/audio/Inc-m.wav';
 import incBayFile from '../assets/audio/Inc-l.wav';
 import { ValueCell } from '#core/watchable';
 import { AppHeader } from '../shell/AppHeader';
+import { InlineIcon } from '../ui/InlineIcon';
 import { useServices } from '../shell/ServicesContext';
 import { useWatch } from '../shell/useWatch';
 import { swallowClickAfterRelease } from './ghostClick';
@@ -33,7 +26,12 @@ import { CellRedraws } from './VineCell';
 import './RowGridScoutPage.css';
 
 const noChanges = new ValueCell(0);
+// One element for every drawing of the screen: the header watches what it shows itself, so the screen's own
+// redraws (the grid laid out, a move, saving) pass it by.
+const header = <AppHeader header="Scout" />;
 
+// Plain buttons: five Ionic buttons with their icons are a good part of what drawing this screen costs, and
+// the screen is drawn every time a block is opened for scouting.
 function FooterButton({
   label,
   icon,
@@ -46,12 +44,10 @@ function FooterButton({
   onClick: () => void;
 }) {
   return (
-    <IonButton fill="clear" className="scout-footer-button" disabled={!enabled} onClick={onClick}>
-      <div className="scout-footer-inner">
-        <IonIcon icon={icon} aria-hidden="true" />
-        <span>{label}</span>
-      </div>
-    </IonButton>
+    <button type="button" className="scout-footer-button" disabled={!enabled} onClick={onClick}>
+      <InlineIcon icon={icon} />
+      <span>{label}</span>
+    </button>
   );
 }
 
@@ -112,11 +108,11 @@ export function RowGridScoutPage() {
 
   return (
     <IonPage>
-      <AppHeader header="Scout" />
+      {header}
       <IonContent scrollY={selected} className="scout-content">
         {state.isLoading && (
           <div className="scout-loading">
-            <IonSpinner aria-label="Loading the block" />
+            <div className="scout-loading-ring" role="progressbar" aria-label="Loading the block" />
           </div>
         )}
         {!state.isLoading && selected && (
