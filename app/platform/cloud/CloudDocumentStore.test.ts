@@ -310,8 +310,9 @@ describe('cloud client offline', () => {
   });
 
   // A block's answer is stored a few buckets at a time: a mark stored between two of them must not be
-  // overwritten by the server's copy when a later part goes in.
-  it('keeps a mark stored while a large answer goes into the cache between two of its transactions', async () => {
+  // overwritten by the server's copy when a later part goes in, and a read of the cache meanwhile sees the
+  // answer whole.
+  it('keeps a mark stored between two transactions of a large answer, and a read then sees it whole', async () => {
     for (let n = 0; n < 1200; n++)
       server.seed('plants', `p${n}`, { blockId: 'b1', vineNo: n, condition: {} });
     const dbName = freshDbName();
@@ -323,6 +324,7 @@ describe('cloud client offline', () => {
     )!;
     const put = IDBObjectStore.prototype.put;
     let marking: Promise<void> | undefined;
+    let reading: Promise<QueryResult> | undefined;
     const puts = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
       this: IDBObjectStore,
       ...args: Parameters<IDBObjectStore['put']>
@@ -332,6 +334,7 @@ describe('cloud client offline', () => {
       if (!marking && record.c === 'plants' && record.t !== undefined) {
         network.setOnline(false);
         marking = store.update('plants', marked, { 'condition.mealybug': true });
+        reading = store.query(inBlock, { source: 'cache' });
       }
       return put.apply(this, args);
     });
@@ -339,7 +342,13 @@ describe('cloud client offline', () => {
       expect((await store.query(inBlock)).docs).toHaveLength(1200);
       await until(() => marking !== undefined, 'the answer to go into the cache');
       await marking;
-      expect((await store.query(inBlock, { source: 'cache' })).docs).toHaveLength(1200);
+      const read = await reading!;
+      expect(read.docs).toHaveLength(1200);
+      expect(read.docs.find((doc) => doc.id === 'p0')?.data).toEqual({
+        blockId: 'b1',
+        vineNo: 0,
+        condition: {},
+      });
     } finally {
       puts.mockRestore();
     }

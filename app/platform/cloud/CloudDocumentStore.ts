@@ -417,7 +417,8 @@ export class CloudDocumentStore extends BatchWriter implements DocumentStore {
         nextTask,
       );
     };
-    const deferred = typeof gone === 'function' || accepted.length > ENCODE_SLICE;
+    // Readers of the cache wait for a write-back stored in parts (`writeBacks`): they would see it half done.
+    const deferred = typeof gone === 'function' || accepted.length + dropped.length > ENCODE_SLICE;
     if (!deferred && this.slicedWriteBacks === 0) {
       this.persist(writeBack().finally(() => local.releaseUnsaved(unsaved)));
     } else {
