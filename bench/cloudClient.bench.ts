@@ -126,9 +126,44 @@ async function chromiumCacheBench(executablePath: string): Promise<void> {
         `cache query, this build against ${BASELINE_SRC}: ×${(median(builds[0].times) / median(builds[1].times)).toFixed(2)}`,
       );
     }
+    await writeBackBench(builds);
   } finally {
     await browser.close();
   }
+}
+
+const WRITE_BACK_PLANTS = 6000;
+const WRITE_BACK_ROUNDS = 7;
+
+/**
+ * A block's answer taken into an empty cache, 4× CPU slow-down as the row grid's benchmark has it: the
+ * longest task the page ran while the answer went in (the browser reports tasks of 50 ms and more; 0:
+ * none as long), round for round across the builds. A baseline tree needs this page's `runWriteBackBench`.
+ */
+const taskMs = (ms: number) => (ms === 0 ? 'under 50 ms' : `${ms.toFixed(0)} ms`);
+
+async function writeBackBench(builds: readonly { label: string; page: Page }[]): Promise<void> {
+  const results = builds.map(() => ({ longest: [] as number[], total: [] as number[] }));
+  for (const { page } of builds) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  }
+  for (let round = 0; round < WRITE_BACK_ROUNDS; round++) {
+    for (const [i, { page }] of builds.entries()) {
+      const { longestTaskMs, writeBackMs } = await page.evaluate(
+        (options) => window.runWriteBackBench!(options),
+        { plants: WRITE_BACK_PLANTS },
+      );
+      results[i].longest.push(longestTaskMs);
+      results[i].total.push(writeBackMs);
+    }
+  }
+  builds.forEach(({ label }, i) => {
+    const { longest, total } = results[i];
+    report(
+      `${label}write-back of a block's answer of ${WRITE_BACK_PLANTS} plants into an empty cache (Chromium, 4× CPU): longest task median ${taskMs(median(longest))}, max ${taskMs(Math.max(...longest))} (target ≤ 100); answer to cached median ${median(total).toFixed(0)} ms (${longest.length} runs)`,
+    );
+  });
 }
 
 const bench: Benchmark = async () => {

@@ -1,9 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StoreError } from '#protocol/errors';
 import { query, where } from '#protocol/query';
 import { increment, Timestamp } from '#protocol/values';
 import type { QueryResult } from '#protocol/documentStore';
 import type { CloudPlatform } from './createCloudPlatform';
+import { bucketOf, BUCKETS_PER_PARTITION } from './DocBuckets';
+import { LocalCache } from './LocalCache';
 import { documentStoreConformance } from '#protocol/documentStoreConformance';
 import { FakeWireServer } from './testing/FakeWireServer';
 import { freshDbName, NetworkSwitch, openTestClient } from './testing/openTestClient';
@@ -305,6 +307,63 @@ describe('cloud client offline', () => {
     stop();
     await store.flush();
     expect(server.doc('plants', 'p5')).toEqual({ blockId: 'b1', vineNo: 5, condition: { mealybug: true } });
+  });
+
+  // A block's answer is stored a few buckets at a time: a mark stored between two of them must not be
+  // overwritten by the server's copy when a later part goes in, and a read of the cache meanwhile sees the
+  // answer whole.
+  it('keeps a mark stored between two transactions of a large answer, and a read then sees it whole', async () => {
+    for (let n = 0; n < 1200; n++)
+      server.seed('plants', `p${n}`, { blockId: 'b1', vineNo: n, condition: {} });
+    const dbName = freshDbName();
+    const { store, network } = await client(dbName);
+    const inBlock = query('plants', where('blockId', '==', 'b1'));
+    // In the last directory slot, and so in the last part of the answer stored.
+    const marked = Array.from({ length: 1200 }, (_, n) => `p${n}`).find(
+      (id) => bucketOf(id) === BUCKETS_PER_PARTITION - 1,
+    )!;
+    const put = IDBObjectStore.prototype.put;
+    let marking: Promise<void> | undefined;
+    let reading: Promise<QueryResult> | undefined;
+    const puts = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+      this: IDBObjectStore,
+      ...args: Parameters<IDBObjectStore['put']>
+    ) {
+      const record = args[0] as { c?: string; t?: string };
+      // The first part of the answer is being stored: the scout marks a vine, offline by now.
+      if (!marking && record.c === 'plants' && record.t !== undefined) {
+        network.setOnline(false);
+        marking = store.update('plants', marked, { 'condition.mealybug': true });
+        reading = store.query(inBlock, { source: 'cache' });
+      }
+      return put.apply(this, args);
+    });
+    try {
+      expect((await store.query(inBlock)).docs).toHaveLength(1200);
+      await until(() => marking !== undefined, 'the answer to go into the cache');
+      await marking;
+      const read = await reading!;
+      expect(read.docs).toHaveLength(1200);
+      expect(read.docs.find((doc) => doc.id === 'p0')?.data).toEqual({
+        blockId: 'b1',
+        vineNo: 0,
+        condition: {},
+      });
+    } finally {
+      puts.mockRestore();
+    }
+    const cache = await LocalCache.open(dbName);
+    const [markedDoc, other] = await cache.getDocs([
+      ['plants', marked],
+      ['plants', 'p0'],
+    ]);
+    cache.close();
+    expect(markedDoc?.data).toEqual({
+      blockId: 'b1',
+      vineNo: Number(marked.slice(1)),
+      condition: { mealybug: true },
+    });
+    expect(other?.data).toEqual({ blockId: 'b1', vineNo: 0, condition: {} });
   });
 
   it('sends nothing again after a restart once the queue was emptied', async () => {

@@ -378,10 +378,11 @@ export class CloudDocumentStore extends BatchWriter implements DocumentStore {
           partitions.set(id, partitionOf(collection, stored ?? data));
         }
       }
-      await this.cache.writeDocs(() => {
+      // Asked when the transaction runs, as a local write stored meanwhile owns its record.
+      const changes = (docs: Iterable<ReceivedDoc>, droppedIds: Iterable<string>) => {
         const put: CachedDoc[] = [];
         const remove: DocKey[] = [];
-        for (const { id, data } of accepted) {
+        for (const { id, data } of docs) {
           const pending = local.pending.has(collection, id);
           if (!pending && !unchanged(id)) continue;
           const record = pending
@@ -390,11 +391,34 @@ export class CloudDocumentStore extends BatchWriter implements DocumentStore {
           if (record) put.push(record);
           else remove.push([collection, id]);
         }
-        for (const id of dropped) if (stillDropped(id)) remove.push([collection, id]);
+        for (const id of droppedIds) if (stillDropped(id)) remove.push([collection, id]);
         return { put, remove };
-      });
+      };
+      if (accepted.length + dropped.length <= ENCODE_SLICE) {
+        await this.cache.writeDocs(() => changes(accepted, dropped));
+        return;
+      }
+      // A block's answer is stored a few buckets at a time, with a task between, so that packing it is
+      // not one long task; which records each part writes is decided when its transaction runs.
+      const byId = new Map(accepted.map((doc) => [doc.id, doc]));
+      const droppedIds = new Set(dropped);
+      await this.cache.writeDocsInGroups(
+        [
+          ...accepted.map(({ id }): DocKey => [collection, id]),
+          ...dropped.map((id): DocKey => [collection, id]),
+        ],
+        (group) => {
+          const ids = group.map(([, id]) => id);
+          return changes(
+            ids.flatMap((id) => byId.get(id) ?? []),
+            ids.filter((id) => droppedIds.has(id)),
+          );
+        },
+        nextTask,
+      );
     };
-    const deferred = typeof gone === 'function' || accepted.length > ENCODE_SLICE;
+    // Readers of the cache wait for a write-back stored in parts (`writeBacks`): they would see it half done.
+    const deferred = typeof gone === 'function' || accepted.length + dropped.length > ENCODE_SLICE;
     if (!deferred && this.slicedWriteBacks === 0) {
       this.persist(writeBack().finally(() => local.releaseUnsaved(unsaved)));
     } else {

@@ -364,14 +364,23 @@ export class DocWriter extends DocReader {
 
   async save(): Promise<void> {
     const { stores } = this;
-    await Promise.all([
-      ...[...this.changedBuckets].map((bucket) =>
-        bucket.docs.size > 0 ? stores.putBucket(bucket) : stores.deleteBucket([bucket.c, bucket.p, bucket.n]),
-      ),
-      ...[...this.changedSlots].map((slot) =>
-        slot.at.size > 0 ? stores.putSlot(slot) : stores.deleteSlot([slot.c, slot.n]),
-      ),
-    ]);
+    const requests: Promise<unknown>[] = [];
+    try {
+      for (const bucket of this.changedBuckets)
+        requests.push(
+          bucket.docs.size > 0
+            ? stores.putBucket(bucket)
+            : stores.deleteBucket([bucket.c, bucket.p, bucket.n]),
+        );
+      for (const slot of this.changedSlots)
+        requests.push(slot.at.size > 0 ? stores.putSlot(slot) : stores.deleteSlot([slot.c, slot.n]));
+    } catch (error) {
+      // A record refused at once (one that cannot be cloned): the transaction is aborted, and the requests
+      // already made fail with it.
+      void Promise.allSettled(requests);
+      throw error;
+    }
+    await Promise.all(requests);
   }
 }
 

@@ -223,3 +223,118 @@ describe.each([2, 3])('the document cache upgrades from the layout of version %i
     cache.close();
   });
 });
+
+// A block's answer goes in a few slots at a time: each record is still written by one transaction, the
+// documents read back as one write would have left them, and a transaction that fails leaves its buckets
+// and slots as they were while the earlier ones stay.
+describe('the document cache stores a large write in several transactions', () => {
+  const before = Array.from({ length: 6000 }, (_, n) => plant(n));
+  // Half of a row moves to another block, and a few plants go.
+  const moved = Array.from({ length: 6000 }, (_, n) =>
+    n % 20 === 0 ? plant(n, { blockId: 'b2' }) : plant(n),
+  );
+  const removed = Array.from({ length: 6000 }, (_, n) => n).filter((n) => n % 97 === 1);
+  const answer = moved.filter((_, n) => !removed.includes(n));
+  const keysOf = (docs: readonly CachedDoc[]) =>
+    docs.map((doc): [string, string] => [doc.collection, doc.id]);
+  const changesFor = (keys: readonly (readonly [string, string])[]) => {
+    const ids = new Set(keys.map(([, id]) => id));
+    return {
+      put: answer.filter((doc) => ids.has(doc.id)),
+      remove: removed.filter((n) => ids.has(`p${n}`)).map((n): [string, string] => ['plants', `p${n}`]),
+    };
+  };
+  const allKeys = keysOf(moved);
+
+  async function contents(cache: LocalCache) {
+    const inBlock = async (blockId: string) =>
+      (await cache.candidates(query('plants', where('blockId', '==', blockId))))
+        .map((doc) => `${doc.id}:${JSON.stringify(doc.data)}`)
+        .sort();
+    const located = await cache.getDocs(allKeys);
+    return {
+      b1: await inBlock('b1'),
+      b2: await inBlock('b2'),
+      located: located.map((doc) => doc?.data ?? null),
+    };
+  }
+
+  it.each([
+    ['into an empty cache', [] as CachedDoc[]],
+    ['over a cached block, moving and removing some', before],
+  ])('%s: as one write would, each record written once', async (_label, cached) => {
+    const whole = await LocalCache.open(freshDbName());
+    const grouped = await LocalCache.open(freshDbName());
+    for (const cache of [whole, grouped]) await cache.writeDocs({ put: cached, remove: [] });
+    await whole.writeDocs(changesFor(allKeys));
+
+    const transactions = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    const puts = vi.spyOn(IDBObjectStore.prototype, 'put');
+    try {
+      let pauses = 0;
+      await grouped.writeDocsInGroups(allKeys, changesFor, async () => void pauses++);
+      expect(transactions.mock.calls.length).toBeGreaterThan(1);
+      expect(pauses).toBe(transactions.mock.calls.length - 1);
+      const written = puts.mock.calls.map(([value]) => {
+        const record = value as { c: string; p?: string; n: number };
+        return `${record.c}/${record.p ?? 'directory'}/${record.n}`;
+      });
+      expect(new Set(written).size).toBe(written.length);
+    } finally {
+      transactions.mockRestore();
+      puts.mockRestore();
+    }
+    expect(await contents(grouped)).toEqual(await contents(whole));
+    whole.close();
+    grouped.close();
+  });
+
+  it.each([
+    ['one of its records cannot be stored', 'put'],
+    ['its changes cannot be worked out', 'changes'],
+  ] as const)('stops at a transaction where %s, the earlier ones kept whole', async (_label, failure) => {
+    const cache = await LocalCache.open(freshDbName());
+    await cache.writeDocs({ put: before, remove: [] });
+    const groups: Set<string>[] = [];
+    const put = IDBObjectStore.prototype.put;
+    let puts = 0;
+    const spy = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+      this: IDBObjectStore,
+      ...args: Parameters<IDBObjectStore['put']>
+    ) {
+      // The second record of the second transaction: its first one was already put.
+      if (failure === 'put' && groups.length === 2 && ++puts === 2)
+        throw new DOMException('The quota is used up.', 'QuotaExceededError');
+      return put.apply(this, args);
+    });
+    try {
+      await expect(
+        cache.writeDocsInGroups(
+          allKeys,
+          (keys) => {
+            groups.push(new Set(keys.map(([, id]) => id)));
+            if (failure === 'changes' && groups.length === 2) throw new Error('No changes.');
+            return changesFor(keys);
+          },
+          async () => undefined,
+        ),
+      ).rejects.toThrow();
+    } finally {
+      spy.mockRestore();
+    }
+    expect(groups).toHaveLength(2);
+    const expected = new Map<string, DocData>();
+    for (const doc of answer) if (groups[0].has(doc.id)) expected.set(doc.id, doc.data);
+    for (const doc of before) if (!groups[0].has(doc.id)) expected.set(doc.id, doc.data);
+    const inBlocks = new Map<string, DocData>();
+    for (const blockId of ['b1', 'b2'])
+      for (const doc of await cache.candidates(query('plants', where('blockId', '==', blockId)))) {
+        expect(inBlocks.has(doc.id)).toBe(false);
+        inBlocks.set(doc.id, doc.data);
+      }
+    expect(inBlocks).toEqual(expected);
+    const located = await cache.getDocs(allKeys);
+    expect(new Map(located.flatMap((doc) => (doc ? [[doc.id, doc.data] as const] : [])))).toEqual(expected);
+    cache.close();
+  });
+});

@@ -70,6 +70,12 @@ interface CacheSchema extends DBSchema {
   meta: { key: string; value: unknown };
 }
 
+/**
+ * Directory slots (and so buckets of each partition) per transaction of `writeDocsInGroups`: a block's
+ * answer fills all of them, and goes in as eight transactions.
+ */
+const SLOTS_PER_WRITE = 4;
+
 /** Calls `compute` once the transaction has started, that is after its first request has come back. */
 async function running<T>(tx: DocTx, compute: () => T): Promise<T> {
   await tx.objectStore('outbox').count();
@@ -230,11 +236,51 @@ export class LocalCache {
    */
   async writeDocs(changes: DocChanges | (() => DocChanges)): Promise<void> {
     const tx = this.docTx();
-    const writer = new DocWriter(storesOf(tx));
-    const { put, remove } = typeof changes === 'function' ? await running(tx, changes) : changes;
-    await writer.change(put, remove);
-    await writer.save();
+    try {
+      const writer = new DocWriter(storesOf(tx));
+      const { put, remove } = typeof changes === 'function' ? await running(tx, changes) : changes;
+      await writer.change(put, remove);
+      await writer.save();
+    } catch (error) {
+      // Nothing of a failed write is kept: a bucket stored without its directory slot, or the other way
+      // round, would lose a document or show it twice.
+      tx.done.catch(() => undefined);
+      try {
+        tx.abort();
+      } catch {
+        // Already over.
+      }
+      throw error;
+    }
     await tx.done;
+  }
+
+  /**
+   * The same for many documents, in several transactions of a few directory slots each, `pause` between
+   * them: packing and putting a block's every bucket in one transaction is one long task of the page. A
+   * document's slot and its buckets share its hash, so each record is written by one transaction only, and
+   * a bucket never disagrees with the directory. `changes` is asked once each transaction runs, for the
+   * documents of its slots (of `keys`): a local write stored between two transactions is seen by the later
+   * ones. Transactions run in order; after a failed one the rest are not run.
+   */
+  async writeDocsInGroups(
+    keys: readonly DocKey[],
+    changes: (keys: readonly DocKey[]) => DocChanges,
+    pause: () => Promise<void>,
+  ): Promise<void> {
+    const bySlot = new Map<number, Map<string, DocKey>>();
+    for (const key of keys) {
+      const n = bucketOf(key[1]);
+      let slot = bySlot.get(n);
+      if (!slot) bySlot.set(n, (slot = new Map<string, DocKey>()));
+      slot.set(docKey(...key), key);
+    }
+    const slots = [...bySlot.keys()].sort((x, y) => x - y);
+    for (let at = 0; at < slots.length; at += SLOTS_PER_WRITE) {
+      if (at > 0) await pause();
+      const group = slots.slice(at, at + SLOTS_PER_WRITE).flatMap((n) => [...bySlot.get(n)!.values()]);
+      await this.writeDocs(() => changes(group));
+    }
   }
 
   /** Removes every cached document; pending writes and their documents stay. */

@@ -1,6 +1,8 @@
 // Bundled into a page in Chromium by the cloud client benchmark: fills the real IndexedDB cache with
-// plants of several blocks, then times cache queries for one block.
+// plants of several blocks, then times cache queries for one block; and takes a block's answer from a
+// server into an empty cache, with the longest task the page ran while it went in.
 
+import { encodeDoc } from '#protocol/codec';
 import { query, where } from '#protocol/query';
 import type { DocData } from '#protocol/values';
 import { createCloudPlatform } from '../createCloudPlatform';
@@ -69,10 +71,54 @@ export async function runCacheQueryBench(options: {
   return { queries: times, writes };
 }
 
+/**
+ * Answers a block's query of `plants` from a stand-in server, then waits until the answer is in the cache.
+ * Long tasks (50 ms and more, as the browser reports them) are those that began after the answer was
+ * handed over: the write-back's alone, the answer's decoding being done by then.
+ */
+export async function runWriteBackBench(options: {
+  plants: number;
+}): Promise<{ longestTaskMs: number; writeBackMs: number }> {
+  const docs = Array.from({ length: options.plants }, (_, n) =>
+    encodeDoc({ id: `b0-p${n}`, data: plant('b0', n) }),
+  );
+  const answer = JSON.stringify({ docs });
+  const platform = await createCloudPlatform({
+    baseUrl: window.location.origin,
+    dbName: `bench-${Date.now()}-${Math.random()}`,
+    config: { version: 'bench', mapUrl: '', oidc: null },
+    httpHandler: async (request) => {
+      if (request.url.endsWith('/api/documents/query')) return { status: 200, body: answer };
+      throw new NetworkError('offline');
+    },
+    redirect: null,
+  });
+  const tasks: PerformanceEntry[] = [];
+  const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
+  observer.observe({ type: 'longtask' });
+  const store = platform.documentStore;
+  const result = await store.query(query('plants', where('blockId', '==', 'b0')));
+  if (result.docs.length !== options.plants)
+    throw new Error(`Expected ${options.plants}, got ${result.docs.length}`);
+  const start = performance.now();
+  // A read from the cache waits for the write-backs in flight; one document is read in no time.
+  await store.get('plants', 'b0-p0', { source: 'cache' });
+  const writeBackMs = performance.now() - start;
+  for (const entry of observer.takeRecords()) tasks.push(entry);
+  observer.disconnect();
+  platform.close();
+  const during = tasks.filter((task) => task.startTime >= start);
+  return { longestTaskMs: Math.max(0, ...during.map((task) => task.duration)), writeBackMs };
+}
+
 declare global {
   interface Window {
     runCacheQueryBench?: typeof runCacheQueryBench;
+    runWriteBackBench?: typeof runWriteBackBench;
   }
 }
 
-if (typeof window !== 'undefined') window.runCacheQueryBench = runCacheQueryBench;
+if (typeof window !== 'undefined') {
+  window.runCacheQueryBench = runCacheQueryBench;
+  window.runWriteBackBench = runWriteBackBench;
+}
