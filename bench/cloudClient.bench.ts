@@ -135,13 +135,14 @@ async function chromiumCacheBench(executablePath: string): Promise<void> {
 const WRITE_BACK_PLANTS = 6000;
 const WRITE_BACK_ROUNDS = 7;
 
-/**
- * A block's answer taken into an empty cache, 4× CPU slow-down as the row grid's benchmark has it: the
- * longest task the page ran while the answer went in (the browser reports tasks of 50 ms and more; 0:
- * none as long), round for round across the builds. A baseline tree needs this page's `runWriteBackBench`.
- */
+/** The browser reports tasks of 50 ms and more only; 0 is none as long. */
 const taskMs = (ms: number) => (ms === 0 ? 'under 50 ms' : `${ms.toFixed(0)} ms`);
 
+/**
+ * A block's answer taken into an empty cache, 4× CPU slow-down as the row grid's benchmark has it: the
+ * longest task the page ran while the answer went in, round for round across the builds. A baseline tree
+ * needs this page's `runWriteBackBench`.
+ */
 async function writeBackBench(builds: readonly { label: string; page: Page }[]): Promise<void> {
   const results = builds.map(() => ({ longest: [] as number[], total: [] as number[] }));
   for (const { page } of builds) {

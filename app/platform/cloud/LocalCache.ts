@@ -149,7 +149,7 @@ export class LocalCache {
    */
   static async open(name: string, onBlocked?: () => void): Promise<LocalCache> {
     const db = await openDB<CacheSchema>(name, 4, {
-      blocked: onBlocked && (() => onBlocked()),
+      blocked: onBlocked,
       upgrade(database, oldVersion, _newVersion, tx) {
         // Version 1 was never released; its layout is not carried over.
         if (oldVersion === 1)

@@ -333,23 +333,25 @@ export class Outbox {
   private async settle(
     sent: PendingBatch[],
     refused: { batch: PendingBatch; error: StoreError }[],
-    duplicates: PendingBatch[] = [],
+    duplicates: PendingBatch[],
   ): Promise<void> {
     const { view, cache, status } = this.options;
+    const refusedBatches = refused.map(({ batch }) => batch);
     // The refused documents go back to the server's copy: ask for it, or keep the last one known.
     const refusedKeys = new Map<string, DocKey>();
-    for (const batch of [...refused.map(({ batch }) => batch), ...duplicates])
+    for (const batch of [...refusedBatches, ...duplicates])
       for (const key of uniqueKeys(batch.writes)) refusedKeys.set(docKey(...key), key);
     const serverCopies = await this.serverCopies([...refusedKeys.values()]);
-    const rebased = duplicates.filter((batch) =>
-      uniqueKeys(batch.writes).every((key) => serverCopies.get(docKey(...key)) !== undefined),
-    );
-    sent = [...sent, ...duplicates.filter((batch) => !rebased.includes(batch))];
+    const copied = (batch: PendingBatch) =>
+      uniqueKeys(batch.writes).every((key) => serverCopies.get(docKey(...key)) !== undefined);
+    const rebased = duplicates.filter(copied);
+    const applied = [...sent, ...duplicates.filter((batch) => !copied(batch))];
+    const rolledBack = new Set([...rebased, ...refusedBatches]);
 
-    const done = new Set<PendingBatch>([...sent, ...rebased, ...refused.map(({ batch }) => batch)]);
+    const done = new Set<PendingBatch>([...applied, ...rolledBack]);
     const { changes, records } = view.settle(
       this.batches.filter((queued) => done.has(queued)),
-      new Set([...rebased, ...refused.map(({ batch }) => batch)]),
+      rolledBack,
       serverCopies,
       Date.now() + this.echoMs,
     );
@@ -362,7 +364,7 @@ export class Outbox {
     );
     for (const [collection, list] of groupByCollection(changes)) this.options.changed(collection, list);
 
-    for (const batch of [...sent, ...rebased]) this.waiters.get(batch.writeId)?.resolve();
+    for (const batch of [...applied, ...rebased]) this.waiters.get(batch.writeId)?.resolve();
     for (const { batch, error } of refused) {
       const waiter = this.waiters.get(batch.writeId);
       if (waiter) waiter.reject(error);
