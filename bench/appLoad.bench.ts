@@ -1,9 +1,10 @@
 // The app over a rural link on a mid-range phone: the login screen in Chromium with the network held to
-// 10 Mbit/s and 40 ms and the CPU slowed 4×, cold and from the service worker; then the server's idle
+// 10 Mbit/s and 40 ms and the CPU slowed 4×, cold and twice from the service worker; then the server's idle
 // memory, compiled and under tsx, beside a bare Fastify server. Needs `npm run build` and
 // `npm run build:server` first (the benchmark runs them when their output is missing). Also lists what the
 // first chunk holds, largest first, from a build in memory. BENCH_BASE_DIST compares with another build run
-// for run, BENCH_RUNS sets the number of opens, BENCH_LOGIN_ONLY skips the rest, BENCH_CPU_PROFILE profiles.
+// for run, BENCH_RUNS sets the number of opens (7 unless told), BENCH_LOGIN_ONLY skips the rest,
+// BENCH_CPU_PROFILE profiles.
 
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -18,7 +19,7 @@ import { buildServer } from '../server/app';
 import { chromiumPath } from '../e2e/chromium';
 import { median, report, type Benchmark } from './harness';
 
-const RUNS = 5;
+const RUNS = 7;
 /** Set to a folder, the bench writes a Chromium CPU profile of the first cold and warm open there. */
 const PROFILE_DIR = process.env.BENCH_CPU_PROFILE;
 /**
@@ -26,7 +27,7 @@ const PROFILE_DIR = process.env.BENCH_CPU_PROFILE;
  * one in turns, run for run, and reports both and their ratio: the machine is shared and noisy.
  */
 const BASE_DIST = process.env.BENCH_BASE_DIST;
-/** How many cold and warm opens each build gets; 5 unless told. */
+/** How many cold and warm opens each build gets. */
 const RUNS_WANTED = Number(process.env.BENCH_RUNS) || RUNS;
 const LINK = { latency: 20, downloadThroughput: (10e6 / 8) * 1, uploadThroughput: (10e6 / 8) * 1 };
 
@@ -35,6 +36,29 @@ function ensureBuilt(): void {
   if (!fs.existsSync('dist-server/main.js'))
     execFileSync('npm', ['run', 'build:server'], { stdio: 'ignore' });
 }
+
+/**
+ * Run in the page before its own scripts: after each frame has been drawn (in the task after it, when its
+ * layout is done and nothing is forced), looks whether the e-mail field is laid out and visible, and notes
+ * the time of the first frame that had it.
+ */
+const FIELD_WATCH = `(() => {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    const field = document.querySelector('input[name="email"]');
+    const box = field && field.checkVisibility({ visibilityProperty: true, opacityProperty: true }) && field.getBoundingClientRect();
+    if (box && box.width > 0 && box.height > 0) window.fieldShownAt = performance.now();
+    else requestAnimationFrame(afterFrame);
+  };
+  const afterFrame = () => channel.port2.postMessage(null);
+  requestAnimationFrame(afterFrame);
+})();`;
+
+/** Answers the wall-clock time at which FIELD_WATCH saw the field drawn, once it has. */
+const FIELD_SHOWN = `new Promise((resolve) => {
+  const check = () => window.fieldShownAt === undefined ? setTimeout(check, 100) : resolve(performance.timeOrigin + window.fieldShownAt);
+  check();
+})`;
 
 async function slowPhone(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
@@ -65,17 +89,27 @@ async function openLogin(
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.start');
   }
-  const start = performance.now();
-  // Playwright looks for the field at growing intervals, at last 500 ms apart (and only when the page's main
-  // thread is free): a figure moves in steps, and a small gain shows only once it crosses one.
+  const start = performance.timeOrigin + performance.now();
   await page.goto(`${url}/login`, { waitUntil: 'commit' });
-  await page.getByLabel('Email').waitFor({ state: 'visible', timeout: 60_000 });
-  const ms = performance.now() - start;
+  // Waited for through DevTools, not with Playwright's locators: those inject Playwright's own script into
+  // the page (some 40 ms of its main thread at this CPU rate) while the page is being timed, and look at
+  // growing intervals, up to 500 ms apart. The page's watch (FIELD_WATCH) notes when the field was drawn;
+  // both clocks count from the same wall clock.
+  const answer = await cdp.send('Runtime.evaluate', {
+    expression: FIELD_SHOWN,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  const shownAt = answer.result.value as number | undefined;
+  if (typeof shownAt !== 'number') throw new Error('The page did not see its e-mail field drawn');
+  const ms = shownAt - start;
   if (PROFILE_DIR && profileName) {
     const { profile } = await cdp.send('Profiler.stop');
     fs.mkdirSync(PROFILE_DIR, { recursive: true });
     fs.writeFileSync(path.join(PROFILE_DIR, `${profileName}.cpuprofile`), JSON.stringify(profile));
   }
+  if (!(await page.getByLabel('Email').isVisible()))
+    throw new Error('The field seen is not the e-mail field');
   await page.waitForLoadState('networkidle');
   cdp.off('Network.responseReceived', onResponse);
   cdp.off('Network.loadingFinished', onDone);
@@ -84,7 +118,10 @@ async function openLogin(
 
 interface LoginRuns {
   cold: number[];
+  /** The first open from the service worker: Chromium makes its code cache of the scripts then. */
   warm: number[];
+  /** The next one, with that code cache: how the installed app opens from then on. */
+  later: number[];
   bytes: number;
 }
 
@@ -96,6 +133,7 @@ async function loginRun(
   profilePrefix?: string,
 ): Promise<void> {
   const context = await browser.newContext();
+  await context.addInitScript({ content: FIELD_WATCH });
   const page = await context.newPage();
   const cdp = await slowPhone(page);
   const first = await openLogin(
@@ -110,10 +148,10 @@ async function loginRun(
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
-  runs.warm.push(
-    (await openLogin(page, cdp, url, profilePrefix === undefined ? undefined : `${profilePrefix}login-warm`))
-      .ms,
-  );
+  const fromWorker = async (name: string) =>
+    (await openLogin(page, cdp, url, profilePrefix === undefined ? undefined : `${profilePrefix}${name}`)).ms;
+  runs.warm.push(await fromWorker('login-warm'));
+  runs.later.push(await fromWorker('login-later'));
   await context.close();
 }
 
@@ -135,7 +173,7 @@ function loginReport(label: string, runs: LoginRuns): void {
     `${label}login screen, scripts and styles sent: ${(runs.bytes / 1024).toFixed(0)} KB compressed (target ≤ 200 KB)`,
   );
   report(
-    `${label}login form visible, 4× CPU, 10 Mbit/s, 40 ms: cold median ${median(runs.cold).toFixed(0)} ms (target ≤ 1000), from the service worker ${median(runs.warm).toFixed(0)} ms (target ≤ 600)`,
+    `${label}login form visible, 4× CPU, 10 Mbit/s, 40 ms: cold median ${median(runs.cold).toFixed(0)} ms (target ≤ 1000), from the service worker ${median(runs.warm).toFixed(0)} ms the first time (Chromium makes its code cache then) and ${median(runs.later).toFixed(0)} ms after (target ≤ 600)`,
   );
 }
 
@@ -144,8 +182,8 @@ async function loginBench(): Promise<void> {
   const base = BASE_DIST ? await serveApp(path.resolve(BASE_DIST)) : undefined;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   try {
-    const runs: LoginRuns = { cold: [], warm: [], bytes: 0 };
-    const baseRuns: LoginRuns = { cold: [], warm: [], bytes: 0 };
+    const runs: LoginRuns = { cold: [], warm: [], later: [], bytes: 0 };
+    const baseRuns: LoginRuns = { cold: [], warm: [], later: [], bytes: 0 };
     for (let run = 0; run < RUNS_WANTED; run++) {
       // Which build goes first alternates, so that neither always meets the other's leftovers.
       const order = run % 2 ? ([base, current] as const) : ([current, base] as const);
@@ -161,7 +199,7 @@ async function loginBench(): Promise<void> {
       const ratio = (a: number[], b: number[]) => (median(a) / median(b)).toFixed(2);
       const pairs = (a: number[], b: number[]) => a.map((value, i) => (value / b[i]).toFixed(2)).join(' ');
       report(
-        `this build / base build: cold ${ratio(runs.cold, baseRuns.cold)} (run for run ${pairs(runs.cold, baseRuns.cold)}), from the service worker ${ratio(runs.warm, baseRuns.warm)} (run for run ${pairs(runs.warm, baseRuns.warm)})`,
+        `this build / base build: cold ${ratio(runs.cold, baseRuns.cold)} (run for run ${pairs(runs.cold, baseRuns.cold)}), from the service worker ${ratio(runs.warm, baseRuns.warm)} (run for run ${pairs(runs.warm, baseRuns.warm)}), after ${ratio(runs.later, baseRuns.later)} (run for run ${pairs(runs.later, baseRuns.later)})`,
       );
     }
   } finally {
