@@ -1,11 +1,10 @@
 // The app over a rural link on a mid-range phone: the login screen in Chromium with the network held to
-// 10 Mbit/s and 40 ms and the CPU slowed 4×, cold and twice from the service worker; then the server's idle
-// memory, compiled and under tsx, beside a bare Fastify server. Needs `npm run build` and
-// `npm run build:server` first (the benchmark runs them when their output is missing). Also lists what the
-// first chunk holds, largest first, from a build in memory. BENCH_BASE_DIST compares with another build run
-// for run, BENCH_RUNS sets the number of opens (7 unless told), BENCH_LOGIN_ONLY skips the rest,
-// BENCH_CPU_PROFILE profiles.
-
+// 10 Mbit/s and 40 ms and the CPU slowed 4×, cold and from the service worker (in a new tab, as when the
+// app is reopened, and again in the same tab); then the server's idle memory, compiled and under tsx,
+// beside a bare Fastify server. Needs `npm run build` and `npm run build:server` first (the benchmark runs
+// them when their output is missing). Also lists what the first chunk holds, largest first, from a build
+// in memory. BENCH_BASE_DIST compares with another build run for run, BENCH_RUNS sets the number of runs
+// (7 unless told), BENCH_LOGIN_ONLY skips the rest, BENCH_CPU_PROFILE profiles.
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -20,14 +19,14 @@ import { chromiumPath } from '../e2e/chromium';
 import { median, report, type Benchmark } from './harness';
 
 const RUNS = 7;
-/** Set to a folder, the bench writes a Chromium CPU profile of the first cold and warm open there. */
+/** Set to a folder, the bench writes a Chromium CPU profile of the first run's opens there. */
 const PROFILE_DIR = process.env.BENCH_CPU_PROFILE;
 /**
  * Set to another build's folder (a `dist` of an earlier commit), the login bench opens that build and this
  * one in turns, run for run, and reports both and their ratio: the machine is shared and noisy.
  */
 const BASE_DIST = process.env.BENCH_BASE_DIST;
-/** How many cold and warm opens each build gets. */
+/** How many runs (a cold open and two from the service worker) each build gets. */
 const RUNS_WANTED = Number(process.env.BENCH_RUNS) || RUNS;
 const LINK = { latency: 20, downloadThroughput: (10e6 / 8) * 1, uploadThroughput: (10e6 / 8) * 1 };
 
@@ -118,14 +117,17 @@ async function openLogin(
 
 interface LoginRuns {
   cold: number[];
-  /** The first open from the service worker: Chromium makes its code cache of the scripts then. */
+  /** Opened again in the same tab, from the service worker: the tab's process still holds the compiled code. */
   warm: number[];
-  /** The next one, with that code cache: how the installed app opens from then on. */
-  later: number[];
+  /** Opened anew from the service worker: a new tab, the worker started again, as when the app is reopened. */
+  anew: number[];
   bytes: number;
 }
 
-/** One cold open of /login in a fresh browser context, then one from the service worker it installed. */
+/**
+ * One cold open of /login in a fresh browser context; then, from the service worker it installed, one in
+ * the same tab and one in a new tab with the worker stopped before (how a scout reopens the app).
+ */
 async function loginRun(
   browser: Browser,
   url: string,
@@ -134,24 +136,23 @@ async function loginRun(
 ): Promise<void> {
   const context = await browser.newContext();
   await context.addInitScript({ content: FIELD_WATCH });
-  const page = await context.newPage();
-  const cdp = await slowPhone(page);
-  const first = await openLogin(
-    page,
-    cdp,
-    url,
-    profilePrefix === undefined ? undefined : `${profilePrefix}login-cold`,
-  );
+  const profile = (name: string) => (profilePrefix === undefined ? undefined : `${profilePrefix}${name}`);
+  let page = await context.newPage();
+  let cdp = await slowPhone(page);
+  const first = await openLogin(page, cdp, url, profile('login-cold'));
   runs.cold.push(first.ms);
   runs.bytes = first.bytes;
-  // The service worker has installed and holds the app: the next open is from it.
+  // The service worker has installed and holds the app: the next opens are from it.
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
-  const fromWorker = async (name: string) =>
-    (await openLogin(page, cdp, url, profilePrefix === undefined ? undefined : `${profilePrefix}${name}`)).ms;
-  runs.warm.push(await fromWorker('login-warm'));
-  runs.later.push(await fromWorker('login-later'));
+  runs.warm.push((await openLogin(page, cdp, url, profile('login-warm'))).ms);
+  await cdp.send('ServiceWorker.enable');
+  await cdp.send('ServiceWorker.stopAllWorkers');
+  await page.close();
+  page = await context.newPage();
+  cdp = await slowPhone(page);
+  runs.anew.push((await openLogin(page, cdp, url, profile('login-anew'))).ms);
   await context.close();
 }
 
@@ -173,7 +174,7 @@ function loginReport(label: string, runs: LoginRuns): void {
     `${label}login screen, scripts and styles sent: ${(runs.bytes / 1024).toFixed(0)} KB compressed (target ≤ 200 KB)`,
   );
   report(
-    `${label}login form visible, 4× CPU, 10 Mbit/s, 40 ms: cold median ${median(runs.cold).toFixed(0)} ms (target ≤ 1000), from the service worker ${median(runs.warm).toFixed(0)} ms the first time (Chromium makes its code cache then) and ${median(runs.later).toFixed(0)} ms after (target ≤ 600)`,
+    `${label}login form visible, 4× CPU, 10 Mbit/s, 40 ms: cold median ${median(runs.cold).toFixed(0)} ms (target ≤ 1000), from the service worker ${median(runs.anew).toFixed(0)} ms in a new tab (target ≤ 600) and ${median(runs.warm).toFixed(0)} ms again in the same tab`,
   );
 }
 
@@ -182,8 +183,8 @@ async function loginBench(): Promise<void> {
   const base = BASE_DIST ? await serveApp(path.resolve(BASE_DIST)) : undefined;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   try {
-    const runs: LoginRuns = { cold: [], warm: [], later: [], bytes: 0 };
-    const baseRuns: LoginRuns = { cold: [], warm: [], later: [], bytes: 0 };
+    const runs: LoginRuns = { cold: [], warm: [], anew: [], bytes: 0 };
+    const baseRuns: LoginRuns = { cold: [], warm: [], anew: [], bytes: 0 };
     for (let run = 0; run < RUNS_WANTED; run++) {
       // Which build goes first alternates, so that neither always meets the other's leftovers.
       const order = run % 2 ? ([base, current] as const) : ([current, base] as const);
@@ -199,7 +200,7 @@ async function loginBench(): Promise<void> {
       const ratio = (a: number[], b: number[]) => (median(a) / median(b)).toFixed(2);
       const pairs = (a: number[], b: number[]) => a.map((value, i) => (value / b[i]).toFixed(2)).join(' ');
       report(
-        `this build / base build: cold ${ratio(runs.cold, baseRuns.cold)} (run for run ${pairs(runs.cold, baseRuns.cold)}), from the service worker ${ratio(runs.warm, baseRuns.warm)} (run for run ${pairs(runs.warm, baseRuns.warm)}), after ${ratio(runs.later, baseRuns.later)} (run for run ${pairs(runs.later, baseRuns.later)})`,
+        `this build / base build: cold ${ratio(runs.cold, baseRuns.cold)} (run for run ${pairs(runs.cold, baseRuns.cold)}), from the service worker in a new tab ${ratio(runs.anew, baseRuns.anew)} (run for run ${pairs(runs.anew, baseRuns.anew)}), in the same tab ${ratio(runs.warm, baseRuns.warm)} (run for run ${pairs(runs.warm, baseRuns.warm)})`,
       );
     }
   } finally {
