@@ -71,6 +71,17 @@ describe('biometric sign-in on the login screen', () => {
     }
   });
 
+  it('entering the screen with nothing new to show leaves its state as it was', async () => {
+    const { flow } = await setup({ native: false });
+    const told: unknown[] = [];
+    flow.state.subscribe((state) => told.push(state));
+    const before = flow.state.get();
+    await flow.enter();
+    await flow.enter();
+    expect(told).toEqual([]);
+    expect(flow.state.get()).toBe(before);
+  });
+
   it('shows its label and icon and offers the remembered e-mail', async () => {
     const { flow, platform } = await setup();
     await rememberPassword(platform, ' pass word ');

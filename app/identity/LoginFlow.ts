@@ -112,6 +112,9 @@ export class LoginFlow {
   }
 
   private patch(fields: Partial<LoginState>): void {
-    this.cell.set({ ...this.cell.get(), ...fields });
+    const current = this.cell.get();
+    // The screen draws itself again for every new state: entering it mostly finds what it had.
+    const changed = (Object.keys(fields) as (keyof LoginState)[]).some((key) => fields[key] !== current[key]);
+    if (changed) this.cell.set({ ...current, ...fields });
   }
 }
