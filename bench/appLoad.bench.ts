@@ -117,7 +117,10 @@ async function openLogin(
 
 interface LoginRuns {
   cold: number[];
-  /** Opened again in the same tab, from the service worker: the tab's process still holds the compiled code. */
+  /**
+   * Opened again in the same tab, from the service worker. Chromium makes its code cache of the first chunk
+   * then (seen read back only by that tab's process, never by a new tab's).
+   */
   warm: number[];
   /** Opened anew from the service worker: a new tab, the worker started again, as when the app is reopened. */
   anew: number[];
