@@ -176,8 +176,11 @@ function loginReport(label: string, runs: LoginRuns): void {
   report(
     `${label}login screen, scripts and styles sent: ${(runs.bytes / 1024).toFixed(0)} KB compressed (target ≤ 200 KB)`,
   );
+  // The spread beside each median: on a shared machine single opens scatter widely.
+  const figure = (times: number[]) =>
+    `${median(times).toFixed(0)} ms (runs ${Math.min(...times).toFixed(0)}–${Math.max(...times).toFixed(0)})`;
   report(
-    `${label}login form visible, 4× CPU, 10 Mbit/s, 40 ms: cold median ${median(runs.cold).toFixed(0)} ms (target ≤ 1000), from the service worker ${median(runs.anew).toFixed(0)} ms in a new tab (target ≤ 600) and ${median(runs.warm).toFixed(0)} ms again in the same tab`,
+    `${label}login form visible, 4× CPU, 10 Mbit/s, 40 ms, medians of ${runs.cold.length} runs: cold ${figure(runs.cold)} (target ≤ 1000), from the service worker in a new tab ${figure(runs.anew)} (target ≤ 600), again in the same tab ${figure(runs.warm)}`,
   );
 }
 
