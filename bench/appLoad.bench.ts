@@ -5,6 +5,7 @@
 // them when their output is missing). Also lists what the first chunk holds, largest first, from a build
 // in memory. BENCH_BASE_DIST compares with another build run for run, BENCH_RUNS sets the number of runs
 // (7 unless told), BENCH_LOGIN_ONLY skips the rest, BENCH_CPU_PROFILE profiles.
+
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -53,9 +54,14 @@ const FIELD_WATCH = `(() => {
   requestAnimationFrame(afterFrame);
 })();`;
 
-/** Answers the wall-clock time at which FIELD_WATCH saw the field drawn, once it has. */
+/** Answers the wall-clock time at which FIELD_WATCH saw the field drawn, once it has; nothing after a minute. */
 const FIELD_SHOWN = `new Promise((resolve) => {
-  const check = () => window.fieldShownAt === undefined ? setTimeout(check, 100) : resolve(performance.timeOrigin + window.fieldShownAt);
+  const until = performance.now() + 60000;
+  const check = () => {
+    if (window.fieldShownAt !== undefined) resolve(performance.timeOrigin + window.fieldShownAt);
+    else if (performance.now() > until) resolve(undefined);
+    else setTimeout(check, 100);
+  };
   check();
 })`;
 
@@ -100,7 +106,7 @@ async function openLogin(
     returnByValue: true,
   });
   const shownAt = answer.result.value as number | undefined;
-  if (typeof shownAt !== 'number') throw new Error('The page did not see its e-mail field drawn');
+  if (typeof shownAt !== 'number') throw new Error('The page did not draw its e-mail field within a minute');
   const ms = shownAt - start;
   if (PROFILE_DIR && profileName) {
     const { profile } = await cdp.send('Profiler.stop');
