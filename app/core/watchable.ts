@@ -49,6 +49,16 @@ export class ValueCell<T> implements Watchable<T> {
   }
 }
 
+/**
+ * Sets the fields of `change` into the cell's record, as a new record, unless each already holds its value:
+ * a screen drawn from the cell draws itself again for every record it is told.
+ */
+export function patchCell<T extends object>(cell: ValueCell<T>, change: Partial<T>): void {
+  const current = cell.get();
+  const changed = (Object.keys(change) as (keyof T)[]).some((key) => !Object.is(current[key], change[key]));
+  if (changed) cell.set({ ...current, ...change });
+}
+
 /** Tells `listener` the value now and after every change. */
 export function observe<T>(watchable: Watchable<T>, listener: (value: T) => void): Unsubscribe {
   const unsubscribe = watchable.subscribe(listener);

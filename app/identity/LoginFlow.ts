@@ -1,4 +1,4 @@
-import { ValueCell, type Watchable } from '#core/watchable';
+import { patchCell, ValueCell, type Watchable } from '#core/watchable';
 import type { StoredCredentials } from '../platform/biometric/BiometricCredentials';
 import type { Toaster } from '../platform/toaster/Toaster';
 import type { AuthService } from './AuthService';
@@ -112,9 +112,7 @@ export class LoginFlow {
   }
 
   private patch(fields: Partial<LoginState>): void {
-    const current = this.cell.get();
-    // The screen draws itself again for every new state: entering it mostly finds what it had.
-    const changed = (Object.keys(fields) as (keyof LoginState)[]).some((key) => fields[key] !== current[key]);
-    if (changed) this.cell.set({ ...current, ...fields });
+    // Entering the screen mostly finds what it had: nothing is told then.
+    patchCell(this.cell, fields);
   }
 }

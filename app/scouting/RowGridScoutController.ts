@@ -7,7 +7,7 @@ import type { RowRepository } from '../data/RowRepository';
 import { hasIndexedRows, validRows } from '../data/rowRules';
 import type { Block, Condition, Plant, Row, ScoutSettings } from '../model/records';
 import type { AppStores } from '../model/stores';
-import { ValueCell, type Unsubscribe, type Watchable } from '#core/watchable';
+import { patchCell, ValueCell, type Unsubscribe, type Watchable } from '#core/watchable';
 import type { AppState } from '../platform/appState/AppState';
 import type { AuthProvider } from '../platform/auth/AuthProvider';
 import type { Dialogs } from '../platform/dialogs/Dialogs';
@@ -465,11 +465,7 @@ export class RowGridScoutController {
   }
 
   private patch(change: Partial<RowGridScoutState>): void {
-    const current = this.cell.get();
     // Every new state redraws the whole screen (header, footer, grid): one that changes nothing is skipped.
-    const changed = (Object.keys(change) as (keyof RowGridScoutState)[]).some(
-      (key) => !Object.is(current[key], change[key]),
-    );
-    if (changed) this.cell.set({ ...current, ...change });
+    patchCell(this.cell, change);
   }
 }
