@@ -342,10 +342,12 @@ export class Outbox {
     for (const batch of [...refusedBatches, ...duplicates])
       for (const key of uniqueKeys(batch.writes)) refusedKeys.set(docKey(...key), key);
     const serverCopies = await this.serverCopies([...refusedKeys.values()]);
-    const copied = (batch: PendingBatch) =>
-      uniqueKeys(batch.writes).every((key) => serverCopies.get(docKey(...key)) !== undefined);
-    const rebased = duplicates.filter(copied);
-    const applied = [...sent, ...duplicates.filter((batch) => !copied(batch))];
+    const rebased: PendingBatch[] = [];
+    const applied = [...sent];
+    for (const batch of duplicates) {
+      const copied = uniqueKeys(batch.writes).every((key) => serverCopies.get(docKey(...key)) !== undefined);
+      (copied ? rebased : applied).push(batch);
+    }
     const rolledBack = new Set([...rebased, ...refusedBatches]);
 
     const done = new Set<PendingBatch>([...applied, ...rolledBack]);
