@@ -132,6 +132,9 @@ async function setUp(name: string, databaseUrl?: string): Promise<Setup> {
     ]);
     await store.commit(writes);
   }
+  // A running server's autovacuum analyses the table within a minute of such a load; without statistics
+  // PostgreSQL plans a block's first plant as a scan and sort of all the block's rows.
+  if (engine instanceof PostgresEngine) await engine.connectionPool.query('ANALYZE documents');
   let direct: Setup['direct'] | undefined;
   // The commit's body parsed and written as the direct side writes it (set writes only).
   app.post('/bench/commit-directly', async (request) => {
