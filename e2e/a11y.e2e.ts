@@ -39,8 +39,33 @@ async function open(page: Page, path: string, theme: Theme): Promise<void> {
   await expect(page.locator('.ion-page.ion-page-invisible')).toHaveCount(0);
 }
 
+/**
+ * Waits until no transition or animation that ends is running, in the page or inside a component.
+ * Colours are judged as they end up: a theme switch fades the segment buttons' labels from the old text
+ * colour to the new one (some 150 ms, inside the buttons' shadow roots, where the document's own list
+ * of animations does not look). Halfway, dark grey on the dark background fails the contrast check,
+ * though no one ever reads it that way. Spinners turn for ever and are not waited for.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i++)
+      for (const element of roots[i].querySelectorAll('*'))
+        if (element.shadowRoot) roots.push(element.shadowRoot);
+    return roots.every((root) =>
+      root
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity,
+        ),
+    );
+  });
+}
+
 /** Critical and serious findings; `behind` names what an overlay covers, left out of the scan. */
 async function serious(page: Page, behind?: string): Promise<string[]> {
+  await settled(page);
   const builder = new AxeBuilder({ page });
   if (behind) builder.exclude(behind);
   const { violations } = await builder.analyze();
