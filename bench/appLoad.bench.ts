@@ -125,7 +125,7 @@ interface LoginRuns {
   cold: number[];
   /**
    * Opened again in the same tab, from the service worker. Chromium makes its code cache of the first chunk
-   * then (seen read back only by that tab's process, never by a new tab's).
+   * at the first open from the worker; a reload reads it back, a tab's first open never does.
    */
   warm: number[];
   /** Opened anew from the service worker: a new tab, the worker started again, as when the app is reopened. */
